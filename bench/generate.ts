@@ -1,0 +1,93 @@
+// Synthetic notes folders for the benchmarks: dated H2 sections, wikilinks, hashtags, task lists.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const WORDS =
+  'plan roadmap launch budget hiring review design research customer support metrics growth retention pricing onboarding infra database latency release sprint standup retro feedback interview contract vendor security audit migration cache search index graph wiki insight action practice project share team quarter goal risk decision'.split(
+    ' ',
+  );
+
+export type Generated = { dir: string; titles: string[]; ids: string[] };
+
+// Writes N notes into `dir` (created when missing); the same N and seed give the same folder.
+export function generateNotes(dir: string, n: number, seed = 1): Generated {
+  mkdirSync(dir, { recursive: true });
+  const random = mulberry32(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const titles = Array.from({ length: n }, (_, i) => `${pick(WORDS)} ${pick(WORDS)} ${i}`);
+  const ids = Array.from({ length: n }, (_, i) => idFor(seed, i));
+  const base = Date.UTC(2025, 0, 1);
+  for (let i = 0; i < n; i++) {
+    const sections: string[] = [];
+    const count = 1 + Math.floor(random() * 4);
+    for (let s = 0; s < count; s++) {
+      const month = 1 + Math.floor(random() * 12);
+      const day = 1 + Math.floor(random() * 28);
+      const lines = [`## ${pick(WORDS)} ${pick(WORDS)} ${month}/${day}`];
+      for (let p = 0; p < 3; p++) lines.push(sentence(pick, 12 + Math.floor(random() * 20)));
+      lines.push(`See [[${pick(titles)}]] and #${pick(WORDS)}.`);
+      if (random() < 0.3)
+        lines.push('', `- [ ] ${sentence(pick, 5)}`, `- [x] ${sentence(pick, 4)}`);
+      sections.push(lines.join('\n'));
+    }
+    const created = new Date(base + i * 3_600_000).toISOString();
+    const updated = new Date(
+      base + i * 3_600_000 + Math.floor(random() * 86_400_000),
+    ).toISOString();
+    const text = [
+      '---',
+      `id: ${ids[i]}`,
+      `title: ${titles[i]}`,
+      `created: '${created}'`,
+      `updated: '${updated}'`,
+      '---',
+      '',
+      sections.join('\n\n'),
+      '',
+    ].join('\n');
+    writeFileSync(
+      join(dir, `${slug(titles[i] as string)}-${(ids[i] as string).slice(0, 8)}.md`),
+      text,
+    );
+  }
+  return { dir, titles, ids };
+}
+
+// A fresh synthetic folder of N notes under .bench/ (git-ignored).
+export function benchFolder(n: number, name = `notes-${n}`): Generated {
+  const dir = join(process.cwd(), '.bench', name);
+  rmSync(dir, { recursive: true, force: true });
+  return generateNotes(dir, n);
+}
+
+function sentence(pick: (list: readonly string[]) => string, words: number): string {
+  const out: string[] = [];
+  for (let i = 0; i < words; i++) out.push(pick(WORDS));
+  return `${out.join(' ')}.`;
+}
+
+function slug(title: string): string {
+  return (
+    title
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 60) || 'untitled'
+  );
+}
+
+function idFor(seed: number, i: number): string {
+  const hex = (seed * 1_000_003 + i).toString(16).padStart(12, '0');
+  return `00000000-0000-4000-8000-${hex.slice(-12)}`;
+}
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,0 +1,59 @@
+// Lint rules, including the module boundaries that keep the core portable.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const coreBoundary = [
+  {
+    regex: '(^|/)(main|mcp|renderer|bridge)(/|$)',
+    message:
+      'src/core is shared by every program: move the code you need into src/core, or call core from the program instead.',
+  },
+  {
+    regex: '^(electron|react|react-dom)(/|$)',
+    message:
+      'src/core runs outside the desktop shell and the UI: keep electron and React in src/main or src/renderer.',
+  },
+];
+
+const nodeOnly = {
+  regex:
+    '^(node:.*|fs|fs/promises|path|os|crypto|child_process|http|https|net|url|util|stream|worker_threads|pg)$',
+  message:
+    'This module also runs in the UI page: keep it free of Node-only imports (move file or system work into a Node-side module and pass the data in).',
+};
+
+// Core modules the UI page imports directly.
+const pageModules = [
+  'src/core/markdown.ts',
+  'src/core/markdown/**',
+  'src/core/sections.ts',
+  'src/core/absorb.ts',
+  'src/core/insight-titles.ts',
+  'src/core/template-render.ts',
+  'src/core/wiki-export.ts',
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.bench/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/core/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: coreBoundary }] },
+  },
+  {
+    files: pageModules,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...coreBoundary, nodeOnly] }] },
+  },
+);
