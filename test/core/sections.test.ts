@@ -1,0 +1,148 @@
+import { describe, test, expect } from 'vitest';
+import { parseHeadingDate, parseSections, unitMarkdown } from '../../src/core/sections.js';
+
+// Local noon of a day, as the heading dates are local calendar dates.
+const day = (y: number, m: number, d: number): Date => new Date(y, m - 1, d, 12);
+
+describe('parseHeadingDate', () => {
+  test.each([
+    ['Standup 10/13', day(2025, 10, 20), 'Standup', '2025-10-13'],
+    // Read in early January, a date far ahead belongs to the year just past.
+    ['Standup 10/13', day(2026, 1, 3), 'Standup', '2025-10-13'],
+    ['Retro 12/28', day(2026, 1, 3), 'Retro', '2025-12-28'],
+    // Up to seven days ahead stays in the current year; further ahead is last year.
+    ['Plan 1/10', day(2026, 1, 3), 'Plan', '2026-01-10'],
+    ['Plan 1/11', day(2026, 1, 3), 'Plan', '2025-01-11'],
+    ['Meeting name  10/19', day(2025, 10, 20), 'Meeting name', '2025-10-19'],
+    ['QC/Tech Integration  10/14  ', day(2025, 10, 20), 'QC/Tech Integration', '2025-10-14'],
+    ['Kickoff 10/13/25', day(2030, 1, 1), 'Kickoff', '2025-10-13'],
+    ['Launch 3/1/125', day(2025, 10, 20), 'Launch', '125-03-01'],
+    ['Old 3/1/1999', day(2025, 10, 20), 'Old', '1999-03-01'],
+    ['Leap 2/29/2024', day(2025, 10, 20), 'Leap', '2024-02-29'],
+    // Past the month's end rolls into the next month.
+    ['Odd 2/30/2025', day(2025, 10, 20), 'Odd', '2025-03-02'],
+    ['Odd 4/31', day(2025, 10, 20), 'Odd', '2025-05-01'],
+  ])('%s read on %s', (heading, now, title, date) => {
+    expect(parseHeadingDate(heading, now)).toEqual({ title, date });
+  });
+
+  test.each([
+    ['10/13'],
+    ['  10/13'],
+    ['Review 13/45'],
+    ['Review 0/5'],
+    ['Review 5/0'],
+    ['Review 5/32'],
+    ['Standup10/13'],
+    ['Call 10/13 notes'],
+    ['Year 3/1/1'],
+    ['Year 3/1/12345'],
+    ['Plain heading'],
+  ])('%s has no date', (heading) => {
+    expect(parseHeadingDate(heading, day(2025, 10, 20))).toEqual({ title: heading.trim() });
+  });
+
+  test('defaults to the current time', () => {
+    const year = new Date().getFullYear();
+    const { date } = parseHeadingDate('Written 1/5/' + year);
+    expect(date).toBe(`${year}-01-05`);
+    expect(parseHeadingDate('Today 6/15').date).toMatch(/^\d{4}-06-15$/);
+  });
+});
+
+describe('parseSections', () => {
+  test('splits a body into sections with their lines and text', () => {
+    const body = [
+      'preamble',
+      '# Top',
+      'intro',
+      '## Standup 10/13 ##',
+      'a',
+      '',
+      '### Detail',
+      'b',
+      '#### Deep',
+      'c',
+      '## Empty',
+    ].join('\n');
+    const sections = parseSections(body);
+    expect(sections.map((s) => [s.heading, s.level, s.start, s.end, s.text])).toEqual([
+      ['Top', 1, 1, 3, 'intro'],
+      ['Standup 10/13', 2, 3, 6, 'a\n'],
+      ['Detail', 3, 6, 10, 'b\n#### Deep\nc'],
+      ['Empty', 2, 10, 11, ''],
+    ]);
+    expect(sections[1]?.title).toBe('Standup');
+    expect(sections[1]?.date).toMatch(/^\d{4}-10-13$/);
+    expect(sections[0]).not.toHaveProperty('date');
+  });
+
+  test.each([
+    ['## Notes on C#', 'Notes on C'],
+    ['## Closed ###   ', 'Closed'],
+    ['##\tTabbed', 'Tabbed'],
+    ['# One', 'One'],
+    ['###   Spaced   ', 'Spaced'],
+    ['## Windows line\r', 'Windows line'],
+  ])('heading line %j gives %j', (line, heading) => {
+    expect(parseSections(line).map((s) => s.heading)).toEqual([heading]);
+  });
+
+  test.each([['#### Deep'], ['#tag'], ['##NoSpace'], [' ## Indented'], ['##   '], ['plain']])(
+    '%j is no heading',
+    (line) => {
+      expect(parseSections(line)).toEqual([]);
+    },
+  );
+
+  test('headings inside backtick fences are text', () => {
+    const body = ['## Real', '```md', '## Inside', '```', '~~~', '## After tilde', '~~~'].join(
+      '\n',
+    );
+    expect(parseSections(body).map((s) => [s.heading, s.start, s.end])).toEqual([
+      ['Real', 0, 5],
+      ['After tilde', 5, 7],
+    ]);
+  });
+
+  test('an unclosed fence hides every later heading', () => {
+    expect(parseSections('## A\n```\n## B\n## C').map((s) => s.heading)).toEqual(['A']);
+  });
+
+  test('a body without headings has no sections', () => {
+    expect(parseSections('just\ntext')).toEqual([]);
+    expect(parseSections('')).toEqual([]);
+  });
+});
+
+describe('unitMarkdown', () => {
+  const body = ['intro', '# A', 'a', '## B', 'b', '### C', 'c', '## D', 'd', '## B', 'again'].join(
+    '\n',
+  );
+
+  test.each([
+    ['B', 'b\n### C\nc'],
+    ['A', 'a\n## B\nb\n### C\nc\n## D\nd\n## B\nagain'],
+    ['C', 'c'],
+    ['D', 'd'],
+  ])('unit %s', (heading, expected) => {
+    expect(unitMarkdown(body, heading)).toBe(expected);
+  });
+
+  test('no heading means the whole body', () => {
+    expect(unitMarkdown(body)).toBe(body);
+    expect(unitMarkdown(body, '')).toBe(body);
+  });
+
+  test('an unknown heading, or a body without sections, gives nothing', () => {
+    expect(unitMarkdown(body, 'Missing')).toBeUndefined();
+    expect(unitMarkdown(body, 'b')).toBeUndefined();
+    expect(unitMarkdown('no headings here', 'A')).toBeUndefined();
+  });
+
+  test('matches the heading exactly, date included', () => {
+    const dated = '## Standup 10/13\nmon\n## Standup 10/14\ntue';
+    expect(unitMarkdown(dated, 'Standup 10/14')).toBe('tue');
+    expect(unitMarkdown(dated, 'Standup')).toBeUndefined();
+  });
+});
