@@ -1,0 +1,39 @@
+// YAML front matter of wiki page files: split it off the body, and write it back.
+import { parseDocument, stringify } from 'yaml';
+
+export type FrontMatter = { data: Record<string, unknown>; body: string };
+
+// The timestamp tag makes an unquoted `2025-10-14` read as a date and makes the writer quote
+// date-like text, so what we write reads back as the same text.
+const YAML_OPTIONS = { customTags: ['timestamp' as const] };
+
+const OPENING = /^\uFEFF?---[ \t]*\r?\n/;
+const CLOSING = /^---[ \t]*$/m;
+
+// Throws on YAML that does not parse or is not a mapping: such a file is not a page.
+export function splitFrontMatter(text: string): FrontMatter {
+  const opening = OPENING.exec(text);
+  if (!opening) return { data: {}, body: text };
+  const rest = text.slice(opening[0].length);
+  const closing = CLOSING.exec(rest);
+  if (!closing) return { data: {}, body: text };
+  const yaml = rest.slice(0, closing.index);
+  const body = rest.slice(closing.index + closing[0].length).replace(/^\r?\n/, '');
+  return { data: parseMapping(yaml), body };
+}
+
+export function formatFrontMatter(data: Record<string, unknown>): string {
+  return `---\n${stringify(data, { ...YAML_OPTIONS, singleQuote: true, lineWidth: 0 })}---\n`;
+}
+
+function parseMapping(yaml: string): Record<string, unknown> {
+  const doc = parseDocument(yaml, YAML_OPTIONS);
+  const [first] = doc.errors;
+  if (first) throw first;
+  const value: unknown = doc.toJS();
+  if (value === null || value === undefined) return {};
+  if (typeof value !== 'object' || Array.isArray(value) || value instanceof Date) {
+    throw new Error('front matter is not a mapping');
+  }
+  return value as Record<string, unknown>;
+}

@@ -1,0 +1,74 @@
+// A wiki page: its kinds, its slug rule, and the page file read from and written to text.
+import { formatFrontMatter, splitFrontMatter } from './front-matter.js';
+
+export const KINDS = ['person', 'project', 'concept', 'topic', 'decision'] as const;
+export type WikiKind = (typeof KINDS)[number];
+
+export const KIND_LABEL: Record<WikiKind, string> = {
+  person: 'People',
+  project: 'Projects',
+  concept: 'Concepts',
+  topic: 'Topics',
+  decision: 'Decisions',
+};
+
+export type WikiPage = {
+  slug: string;
+  title: string;
+  kind: WikiKind;
+  summary: string;
+  sources: string[];
+  updated: string;
+  body: string;
+};
+
+// The output is only a-z, 0-9 and "-", never empty: every page file name built from it stays
+// inside the pages folder whatever text came in.
+export function slugify(text: string): string {
+  const slug = text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+  return slug === '' ? 'page' : slug;
+}
+
+export function isKind(value: unknown): value is WikiKind {
+  return typeof value === 'string' && (KINDS as readonly string[]).includes(value);
+}
+
+// Throws when the front matter is not readable YAML; every field has a fallback otherwise.
+export function parsePage(text: string, slug: string): WikiPage {
+  const { data, body } = splitFrontMatter(text);
+  return {
+    slug,
+    title: data.title === undefined || data.title === null ? slug : String(data.title),
+    kind: isKind(data.kind) ? data.kind : 'topic',
+    summary: data.summary === undefined || data.summary === null ? '' : String(data.summary),
+    sources: Array.isArray(data.sources) ? data.sources.map((source) => String(source)) : [],
+    updated: dayOf(data.updated),
+    body: body.replace(/^(\r?\n)+/, ''),
+  };
+}
+
+export function formatPage(page: WikiPage): string {
+  const head = formatFrontMatter({
+    title: page.title,
+    kind: page.kind,
+    summary: page.summary,
+    sources: page.sources,
+    updated: page.updated,
+  });
+  return `${head}\n${page.body.trimEnd()}\n`;
+}
+
+function dayOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const text =
+    value instanceof Date
+      ? Number.isNaN(value.getTime())
+        ? ''
+        : value.toISOString().slice(0, 10)
+      : String(value).slice(0, 10);
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) ? text : '';
+}

@@ -1,0 +1,395 @@
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { NOTES_DIR } from '../../src/core/paths.js';
+import {
+  DEFAULT_SCHEMA,
+  INDEX_FILE,
+  LOG_FILE,
+  PAGES_DIR,
+  SCHEMA_FILE,
+  STATE_FILE,
+  WIKI_DIR,
+  appendLog,
+  clearIngested,
+  ensureWiki,
+  indexLines,
+  listPages,
+  markIngested,
+  readIngested,
+  readLog,
+  readPage,
+  readSchema,
+  rebuildIndex,
+  slugify,
+  writePage,
+} from '../../src/core/wiki.js';
+import type { WikiPage } from '../../src/core/wiki.js';
+
+function page(fields: Partial<WikiPage> & { slug: string }): WikiPage {
+  return {
+    title: fields.slug,
+    kind: 'topic',
+    summary: '',
+    sources: [],
+    updated: '',
+    body: 'Body.',
+    ...fields,
+  };
+}
+
+async function writeRaw(name: string, text: string): Promise<void> {
+  await mkdir(PAGES_DIR, { recursive: true });
+  await writeFile(join(PAGES_DIR, name), text);
+}
+
+beforeEach(async () => {
+  await rm(NOTES_DIR, { recursive: true, force: true });
+  await mkdir(NOTES_DIR);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the wiki folder', () => {
+  test('is created with the default schema and an empty log, and left alone afterwards', async () => {
+    await ensureWiki();
+    expect(await readdir(PAGES_DIR)).toEqual([]);
+    const schema = await readFile(SCHEMA_FILE, 'utf8');
+    expect(schema).toBe(DEFAULT_SCHEMA);
+    expect(schema.split('\n')).toHaveLength(23);
+    expect(schema.endsWith('prefixed `## [YYYY-MM-DD] ingest | ...`.\n')).toBe(true);
+    expect(await readFile(LOG_FILE, 'utf8')).toBe('# Wiki log\n');
+
+    await writeFile(SCHEMA_FILE, '# My own rules\n');
+    await appendLog('ingest', 'Standup');
+    await ensureWiki();
+    expect(await readSchema()).toBe('# My own rules\n');
+    expect(await readLog()).toContain('Standup');
+  });
+
+  test('lives inside the notes folder', () => {
+    expect(WIKI_DIR).toBe(join(NOTES_DIR, 'wiki'));
+    expect(PAGES_DIR).toBe(join(NOTES_DIR, 'wiki', 'pages'));
+    expect(STATE_FILE).toBe(join(NOTES_DIR, 'wiki', '.ingested.json'));
+  });
+});
+
+describe('slugify', () => {
+  test.each([
+    ["Team's Q3 Plan!", 'team-s-q3-plan'],
+    ['?!… ---', 'page'],
+    ['', 'page'],
+    ['Sales Pipeline', 'sales-pipeline'],
+    ['../../etc/passwd', 'etc-passwd'],
+    ['Café Über', 'caf-ber'],
+    [`${'a'.repeat(59)} b`, `${'a'.repeat(59)}-`],
+  ])('%j → %j', (text, slug) => {
+    expect(slugify(text)).toBe(slug);
+  });
+
+  test('a long title keeps at most 60 characters', () => {
+    expect(slugify('word '.repeat(20))).toHaveLength(60);
+  });
+
+  test('never yields a name that could leave the pages folder', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(slugify(text)).toMatch(/^[a-z0-9][a-z0-9-]{0,59}$/);
+      }),
+    );
+  });
+});
+
+describe('reading pages', () => {
+  test('front matter fields fall back when missing or out of range', async () => {
+    await writeRaw(
+      'crew.md',
+      '---\nkind: team\nsummary: 42\nsources: Standup\nupdated: last week\n---\n\n\n# Crew\n',
+    );
+    await writeRaw(
+      'launch.md',
+      "---\ntitle: Launch\nkind: decision\nsources:\n  - 'Standup#Mon'\n  - 7\nupdated: 2025-10-14\n---\nWe ship.\n",
+    );
+    expect(await readPage('crew')).toEqual({
+      slug: 'crew',
+      title: 'crew',
+      kind: 'topic',
+      summary: '42',
+      sources: [],
+      updated: '',
+      body: '# Crew\n',
+    });
+    expect(await readPage('Launch')).toEqual({
+      slug: 'launch',
+      title: 'Launch',
+      kind: 'decision',
+      summary: '',
+      sources: ['Standup#Mon', '7'],
+      updated: '2025-10-14',
+      body: 'We ship.\n',
+    });
+  });
+
+  test('a slug is only ever looked up as the slug of the text given', async () => {
+    await writeFile(join(NOTES_DIR, 'secret.md'), '---\ntitle: Secret\n---\nkeep out\n');
+    await writeRaw('etc-passwd.md', '---\ntitle: Passwords policy\n---\nRotate yearly.\n');
+    expect(await readPage('../../secret')).toBeUndefined();
+    expect(await readPage(join(NOTES_DIR, 'secret'))).toBeUndefined();
+    const found = await readPage('../../etc/passwd');
+    expect(found?.slug).toBe('etc-passwd');
+    expect(found?.title).toBe('Passwords policy');
+  });
+
+  test('a missing or malformed page reads as nothing', async () => {
+    await writeRaw('broken.md', '---\ntitle: [unclosed\n---\nx\n');
+    expect(await readPage('broken')).toBeUndefined();
+    expect(await readPage('nowhere')).toBeUndefined();
+  });
+
+  test('a bad page file is logged and skipped without hiding the others', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await writeRaw('alpha.md', '---\ntitle: Alpha\n---\nA\n');
+    await writeRaw('broken.md', '---\ntitle: [unclosed\n---\nx\n');
+    await writeRaw('list.md', '---\n- not\n- a mapping\n---\nx\n');
+    await writeRaw('omega.md', '---\ntitle: Omega\n---\nO\n');
+    await mkdir(join(PAGES_DIR, 'folder.md'));
+    await writeRaw('notes.txt', 'not a page');
+    await writeRaw('half.md.tmp', '---\ntitle: Half');
+
+    const pages = await listPages();
+
+    expect(pages.map((p) => p.slug)).toEqual(['alpha', 'omega']);
+    const logged = errors.mock.calls.filter((call) => call[0] === 'bad wiki page');
+    expect(logged.map((call) => String(call[1]).split(':')[0]).sort()).toEqual([
+      'broken.md',
+      'folder.md',
+      'list.md',
+    ]);
+  });
+
+  test('lists newest first, undated last, equal dates by title', async () => {
+    await writePage(page({ slug: 'old', title: 'Old', updated: '2025-01-02' }));
+    await writePage(page({ slug: 'none', title: 'Aardvark', updated: '' }));
+    await writePage(page({ slug: 'new-b', title: 'Beta', updated: '2025-10-14' }));
+    await writePage(page({ slug: 'new-a', title: 'alpha', updated: '2025-10-14' }));
+    await writeRaw('vague.md', '---\ntitle: Vague\nupdated: last week\n---\nx\n');
+    expect((await listPages()).map((p) => p.slug)).toEqual([
+      'new-a',
+      'new-b',
+      'old',
+      'none',
+      'vague',
+    ]);
+  });
+});
+
+describe('writing pages', () => {
+  test('writes the page file in its format, once per source, and reads it back', async () => {
+    const written = await writePage(
+      page({
+        slug: 'Sales Pipeline',
+        title: 'Sales pipeline',
+        kind: 'project',
+        summary: 'Where deals stand',
+        sources: ['Standup#Mon 10/13', 'CRM', 'Standup#Mon 10/13'],
+        updated: '2025-10-14',
+        body: 'Leads come from [[CRM]].\n\n\n',
+      }),
+    );
+    expect(written.slug).toBe('sales-pipeline');
+    expect(written.sources).toEqual(['Standup#Mon 10/13', 'CRM']);
+    expect(await readFile(join(PAGES_DIR, 'sales-pipeline.md'), 'utf8')).toBe(
+      [
+        '---',
+        'title: Sales pipeline',
+        'kind: project',
+        'summary: Where deals stand',
+        'sources:',
+        '  - Standup#Mon 10/13',
+        '  - CRM',
+        "updated: '2025-10-14'",
+        '---',
+        '',
+        'Leads come from [[CRM]].',
+        '',
+      ].join('\n'),
+    );
+    expect(await readPage('sales-pipeline')).toEqual({
+      ...written,
+      body: 'Leads come from [[CRM]].\n',
+    });
+    expect(await readdir(PAGES_DIR)).toEqual(['sales-pipeline.md']);
+  });
+
+  test('text that YAML would read as another type survives the round trip', async () => {
+    await writePage(page({ slug: 'odd', title: 'null', summary: '2025-10-14', sources: ['true'] }));
+    const back = await readPage('odd');
+    expect(back?.title).toBe('null');
+    expect(back?.summary).toBe('2025-10-14');
+    expect(back?.sources).toEqual(['true']);
+  });
+
+  test('a page without a slug is named after its title, and never outside the folder', async () => {
+    const byTitle = await writePage(page({ slug: '', title: 'Ops Review' }));
+    const escaping = await writePage(page({ slug: '../../evil', title: 'Evil' }));
+    expect([byTitle.slug, escaping.slug]).toEqual(['ops-review', 'evil']);
+    expect((await readdir(PAGES_DIR)).sort()).toEqual(['evil.md', 'ops-review.md']);
+    expect(await readdir(NOTES_DIR)).toEqual(['wiki']);
+  });
+
+  test('racing writes of one page both finish and leave one whole page', async () => {
+    const bodies = ['first '.repeat(5000), 'second '.repeat(5000)];
+    await Promise.all(bodies.map((body) => writePage(page({ slug: 'race', body }))));
+    const body = (await readPage('race'))?.body;
+    expect(bodies.map((text) => `${text.trimEnd()}\n`)).toContain(body);
+    expect(await readdir(PAGES_DIR)).toEqual(['race.md']);
+  });
+});
+
+describe('the index', () => {
+  test('groups pages by kind in kind order, sorted by title', async () => {
+    await writePage(
+      page({ slug: 'ship', title: 'Ship it', kind: 'decision', updated: '2025-10-14' }),
+    );
+    await writePage(page({ slug: 'ana', title: 'Ana', kind: 'person', summary: 'Runs sales' }));
+    await writePage(page({ slug: 'zoe', title: 'Zoe', kind: 'person', summary: 'Design' }));
+    await writePage(page({ slug: 'q3', title: 'Q3', kind: 'topic', summary: 'Plans' }));
+
+    const text = await rebuildIndex();
+
+    expect(text).toBe(
+      [
+        '# Wiki index',
+        '',
+        '4 pages. Regenerated automatically; edit the pages, not this file.',
+        '',
+        '## People',
+        '',
+        '- [[wiki/pages/ana|Ana]] — Runs sales',
+        '- [[wiki/pages/zoe|Zoe]] — Design',
+        '',
+        '## Topics',
+        '',
+        '- [[wiki/pages/q3|Q3]] — Plans',
+        '',
+        '## Decisions',
+        '',
+        '- [[wiki/pages/ship|Ship it]] — (no summary) · 2025-10-14',
+        '',
+      ].join('\n'),
+    );
+    expect(await readFile(INDEX_FILE, 'utf8')).toBe(text);
+  });
+
+  test.each([
+    [0, '0 pages.'],
+    [1, '1 page.'],
+    [2, '2 pages.'],
+  ])('counts %i page(s)', async (count, start) => {
+    for (let i = 0; i < count; i++) await writePage(page({ slug: `p${i}` }));
+    expect((await rebuildIndex()).split('\n')[2]?.startsWith(start)).toBe(true);
+  });
+
+  test('the compact index for the model keeps the given order', () => {
+    const pages = [
+      page({ slug: 'zoe', title: 'Zoe', kind: 'person', summary: 'Design' }),
+      page({ slug: 'q3', title: 'Q3' }),
+    ];
+    expect(indexLines(pages)).toBe('- zoe (person): Zoe — Design\n- q3 (topic): Q3 — ');
+    expect(indexLines([])).toBe('');
+  });
+});
+
+describe('the log', () => {
+  test('entries carry the UTC date and read back newest last, without the header', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-10-14T23:30:00-05:00'));
+    await appendLog('ingest', 'Standup#Mon 10/13', 'touched: ana, q3');
+    await appendLog('rebuild', '2 unit(s) queued');
+    await appendLog('ingest', 'Roadmap', 'nothing to add');
+
+    expect(await readFile(LOG_FILE, 'utf8')).toBe(
+      '# Wiki log\n' +
+        '## [2025-10-15] ingest | Standup#Mon 10/13\ntouched: ana, q3\n\n' +
+        '## [2025-10-15] rebuild | 2 unit(s) queued\n\n' +
+        '## [2025-10-15] ingest | Roadmap\nnothing to add\n\n',
+    );
+    expect(await readLog(2)).toBe(
+      '## [2025-10-15] rebuild | 2 unit(s) queued\n\n' +
+        '## [2025-10-15] ingest | Roadmap\nnothing to add\n\n',
+    );
+    expect((await readLog()).startsWith('## [2025-10-15] ingest | Standup')).toBe(true);
+    expect(await readLog(0)).toBe('');
+  });
+
+  test('a detail spanning lines cannot forge or split an entry', async () => {
+    await appendLog('ingest', 'Notes', 'added ana\n## [1999-01-01] rebuild | fake\n\nmore');
+    const entries = (await readLog()).split(/\n(?=## \[)/);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toContain('added ana ## [1999-01-01] rebuild | fake more');
+  });
+
+  test('racing appends on a fresh folder all land, whole and once', async () => {
+    const whats = Array.from({ length: 40 }, (_, i) => `unit ${i}`);
+    await Promise.all(whats.map((what) => appendLog('ingest', what, `detail ${what}`)));
+    const text = await readFile(LOG_FILE, 'utf8');
+    expect(text.match(/# Wiki log/g)).toHaveLength(1);
+    const entries = (await readLog(100)).split(/\n(?=## \[)/);
+    const bodies = entries.map((entry) => entry.replace(/^## \[[\d-]+\] ingest \| /, '').trimEnd());
+    expect(bodies.sort()).toEqual(whats.map((what) => `${what}\ndetail ${what}`).sort());
+  });
+});
+
+describe('the ingested record', () => {
+  test('records the day per source reference, written whole with two-space indentation', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-10-14T12:00:00Z'));
+    await markIngested('Standup#Mon 10/13');
+    vi.setSystemTime(new Date('2025-10-15T12:00:00Z'));
+    await markIngested('Roadmap');
+    await markIngested('Standup#Mon 10/13');
+    expect(await readFile(STATE_FILE, 'utf8')).toBe(
+      '{\n  "Standup#Mon 10/13": "2025-10-15",\n  "Roadmap": "2025-10-15"\n}',
+    );
+    expect({ ...(await readIngested()) }).toEqual({
+      'Standup#Mon 10/13': '2025-10-15',
+      Roadmap: '2025-10-15',
+    });
+    await clearIngested();
+    expect({ ...(await readIngested()) }).toEqual({});
+    await clearIngested();
+  });
+
+  test.each([
+    ['missing', undefined],
+    ['not JSON', '{"Roadmap": "2025-'],
+    ['a list', '["Roadmap"]'],
+  ])('reads as empty when %s', async (_, text) => {
+    await ensureWiki();
+    if (text !== undefined) await writeFile(STATE_FILE, text);
+    const record = await readIngested();
+    expect(Object.keys(record)).toEqual([]);
+    expect(record['Roadmap']).toBeUndefined();
+  });
+
+  test('note titles that name object members are ordinary keys', async () => {
+    const record = await readIngested();
+    expect(record['constructor']).toBeUndefined();
+    await markIngested('__proto__');
+    await markIngested('toString');
+    const back = await readIngested();
+    expect(Object.keys(back).sort()).toEqual(['__proto__', 'toString']);
+    expect(back['constructor']).toBeUndefined();
+    expect(JSON.parse(await readFile(STATE_FILE, 'utf8'))).toHaveProperty('toString');
+  });
+
+  test('racing marks all land', async () => {
+    const refs = Array.from({ length: 30 }, (_, i) => `Note ${i}`);
+    await Promise.all(refs.map((ref) => markIngested(ref)));
+    expect(Object.keys(await readIngested()).sort()).toEqual([...refs].sort());
+  });
+});
