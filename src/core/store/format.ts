@@ -1,0 +1,142 @@
+// The note file format: a YAML front-matter block, an empty line, the Markdown body.
+import { parse as parseYaml, stringify as stringifyYaml } from 'yaml';
+import type { SchemaOptions, ToStringOptions } from 'yaml';
+import type { AbsorbedEntry } from '../absorb.js';
+import { extractTags } from '../markdown.js';
+import type { NoteFields, StoredNote } from './types.js';
+
+// The timestamp tag makes the writer quote timestamp-like text ('2025-10-14'), so readers
+// using YAML 1.1 rules do not turn it into dates. No folding: a long title stays on one line.
+const WRITE_OPTIONS: SchemaOptions & ToStringOptions = {
+  customTags: ['timestamp'],
+  lineWidth: 0,
+  singleQuote: true,
+};
+
+export function serialize(note: NoteFields): string {
+  const data: Record<string, unknown> = {
+    id: note.id,
+    title: note.title,
+    created: iso(note.createdAt),
+    updated: iso(note.updatedAt),
+  };
+  if (note.kind) data.kind = note.kind;
+  if (note.pinned) data.pinned = true;
+  if (note.tags.length > 0) data.tags = [...note.tags];
+  if (note.absorbed.length > 0) data.absorbed = note.absorbed.map(absorbedData);
+  const body = note.body.endsWith('\n') ? note.body : `${note.body}\n`;
+  return `---\n${stringifyYaml(data, WRITE_OPTIONS)}---\n\n${body}`;
+}
+
+// Nothing for a file that is not a note (no front matter, no id); throws on invalid YAML so
+// the caller can report the file.
+export function parse(text: string, path: string): StoredNote | undefined {
+  const split = splitFrontMatter(text);
+  if (split === undefined) return undefined;
+  const data: unknown = parseYaml(split.yaml, { logLevel: 'error' });
+  if (!isRecord(data)) return undefined;
+  const id = idText(data.id);
+  if (id === undefined) return undefined;
+
+  const body = split.body.replace(/^\n+/, '');
+  const now = Date.now();
+  const note: StoredNote = {
+    id,
+    title: textOf(data.title),
+    body,
+    pinned: Boolean(data.pinned),
+    tags: Array.isArray(data.tags) ? textList(data.tags) : extractTags(body),
+    absorbed: parseAbsorbed(data.absorbed),
+    createdAt: parseWhen(data.created) ?? now,
+    updatedAt: parseWhen(data.updated) ?? now,
+    path,
+  };
+  if (data.kind === 'actions') note.kind = 'actions';
+  return note;
+}
+
+export function parseAbsorbed(value: unknown): AbsorbedEntry[] {
+  if (!Array.isArray(value)) return [];
+  const entries: AbsorbedEntry[] = [];
+  for (const item of value) {
+    if (!isRecord(item)) continue;
+    const date = item.date instanceof Date ? utcDate(item.date) : textOf(item.date).slice(0, 10);
+    if (date === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(date)) continue;
+    entries.push({
+      ...(item.section ? { section: textOf(item.section) } : {}),
+      date,
+      links: Array.isArray(item.links) ? textList(item.links) : [],
+      tags: Array.isArray(item.tags) ? textList(item.tags) : [],
+    });
+  }
+  return entries;
+}
+
+// Numbers below 1e11 are taken for seconds (no one wrote a note in 1973 in milliseconds).
+export function parseWhen(value: unknown): number | undefined {
+  let ms: number | undefined;
+  if (value instanceof Date) ms = value.getTime();
+  else if (typeof value === 'number' && Number.isFinite(value))
+    ms = value < 100_000_000_000 ? value * 1000 : value;
+  else if (typeof value === 'string' && value.trim() !== '') ms = Date.parse(value.trim());
+  return ms !== undefined && validTime(ms) ? ms : undefined;
+}
+
+// A time that cannot be written (not a number, beyond the calendar) is the time of writing.
+export function iso(ms: number): string {
+  return new Date(validTime(ms) ? ms : Date.now()).toISOString();
+}
+
+type Split = { yaml: string; body: string };
+
+// Another editor may have written a byte-order mark or CRLF line ends; both are read away.
+function splitFrontMatter(raw: string): Split | undefined {
+  const text = (raw.startsWith('\uFEFF') ? raw.slice(1) : raw).replace(/\r\n/g, '\n');
+  const firstEnd = text.indexOf('\n');
+  if (firstEnd === -1 || text.slice(0, firstEnd).trimEnd() !== '---') return undefined;
+  const closing = /\n---[ \t]*(?:\n|$)/g;
+  closing.lastIndex = firstEnd;
+  const match = closing.exec(text);
+  if (match === null) return undefined;
+  return {
+    yaml: text.slice(firstEnd + 1, match.index + 1),
+    body: text.slice(match.index + match[0].length),
+  };
+}
+
+function absorbedData(entry: AbsorbedEntry): Record<string, unknown> {
+  const data: Record<string, unknown> = {};
+  if (entry.section) data.section = entry.section;
+  data.date = entry.date;
+  if (entry.links.length > 0) data.links = [...entry.links];
+  if (entry.tags.length > 0) data.tags = [...entry.tags];
+  return data;
+}
+
+function idText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return undefined;
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) return value.toISOString();
+  return String(value);
+}
+
+function textList(values: unknown[]): string[] {
+  return values.filter((v) => v !== null && v !== undefined).map(textOf);
+}
+
+function utcDate(date: Date): string | undefined {
+  return validTime(date.getTime()) ? date.toISOString().slice(0, 10) : undefined;
+}
+
+function validTime(ms: number): boolean {
+  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,24 @@
+// The two shapes of a note: as held in its file, and as the UI edits it.
+import type { AbsorbedEntry } from '../absorb.js';
+
+export type StoredNote = {
+  id: string;
+  title: string;
+  body: string;
+  pinned: boolean;
+  tags: string[];
+  absorbed: AbsorbedEntry[];
+  createdAt: number;
+  updatedAt: number;
+  kind?: 'actions';
+  path: string;
+};
+
+// What a writer hands over: the file's path is the store's business.
+export type NoteFields = Omit<StoredNote, 'path'>;
+
+export type Note = Omit<StoredNote, 'path' | 'body'> & {
+  content: string;
+  text: string;
+  preview: string;
+};
