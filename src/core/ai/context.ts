@@ -1,0 +1,161 @@
+// Picks what the model sees: context units of notes and a cheap word-overlap score against a focus.
+import { buildGraph, slug } from '../graph.js';
+import { parseSections } from '../sections.js';
+import type { StoredNote } from '../store.js';
+
+export type ContextUnit = {
+  // the note id for the preamble; "{noteId}#{slug(heading)}" for a section, as its graph node
+  id: string;
+  noteId: string;
+  // absent for the preamble
+  heading?: string;
+  label: string;
+  // the unit's markdown without its own heading line
+  text: string;
+};
+
+export type CandidateSection = {
+  id: string;
+  noteId: string;
+  label: string;
+  text: string;
+  score: number;
+};
+
+export const RELATED_CAP = 900;
+export const MIN_WORDS = 12;
+const LINKED_BONUS = 100;
+const DEFAULT_LIMIT = 6;
+
+export const STOP: ReadonlySet<string> = new Set(
+  (
+    'that with this from have what when then than they them were will your about into which there ' +
+    'their would could should been being over just also more some like make made very much many ' +
+    "most such only other these those does doing done it's"
+  ).split(' '),
+);
+
+const RUN_RE = /[a-z0-9'-]+/g;
+const FIRST_LETTER_RE = /[a-z]/;
+const MIN_TOKEN_LENGTH = 4;
+
+// Word counts of a text; a word starts at its first letter and needs four characters.
+export function tokens(text: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const [run] of text.toLowerCase().matchAll(RUN_RE)) {
+    const start = run.search(FIRST_LETTER_RE);
+    if (start < 0) continue;
+    const token = start === 0 ? run : run.slice(start);
+    if (token.length < MIN_TOKEN_LENGTH || STOP.has(token)) continue;
+    counts.set(token, (counts.get(token) ?? 0) + 1);
+  }
+  return counts;
+}
+
+// Lines a template or the editor writes without the author typing anything of their own.
+const SCAFFOLDING = [
+  /^\s*#{1,6}\s/,
+  /^\s*[-*]\s*\[[ xX]\]\s*$/,
+  /^\s*-{3,}\s*$/,
+  /^\s*<(details|\/details|summary)/i,
+];
+
+export function substance(text: string): number {
+  const kept = text.split('\n').filter((line) => !SCAFFOLDING.some((re) => re.test(line)));
+  return kept
+    .join(' ')
+    .split(/\s+/)
+    .filter((word) => word !== '').length;
+}
+
+// At most about n characters, ending at a whole line, with the cut marked by "…".
+export function cut(text: string, n: number): string {
+  if (text.length <= n) return text;
+  let head = text.slice(0, n);
+  // Never leave half of a surrogate pair behind.
+  if (/[\uD800-\uDBFF]$/.test(head)) head = head.slice(0, -1);
+  const lastBreak = head.lastIndexOf('\n');
+  if (lastBreak >= 0) head = head.slice(0, lastBreak);
+  return `${head}\n…`;
+}
+
+// The preamble, then one unit per H1/H2 section (or leading H3) with later H3s folded in.
+export function unitsOf(note: StoredNote): ContextUnit[] {
+  const title = note.title.trim() || 'Untitled';
+  const sections = parseSections(note.body);
+  const lines = note.body.split('\n');
+  const units: ContextUnit[] = [];
+  const preamble = lines
+    .slice(0, sections[0]?.start ?? lines.length)
+    .join('\n')
+    .trim();
+  if (preamble !== '') units.push({ id: note.id, noteId: note.id, label: title, text: preamble });
+
+  for (const section of sections) {
+    const last = units[units.length - 1];
+    if (section.level === 3 && last?.heading !== undefined) {
+      last.text += `\n\n### ${section.heading}\n${section.text}`;
+      continue;
+    }
+    units.push({
+      id: `${note.id}#${slug(section.heading)}`,
+      noteId: note.id,
+      heading: section.heading,
+      label: `${title} › ${section.heading}`,
+      text: section.text,
+    });
+  }
+  return units;
+}
+
+// Overlap with the focus, damped by the text's vocabulary so long texts do not win by size alone.
+export function scoreUnit(focusTokens: Map<string, number>, text: string): number {
+  const own = tokens(text);
+  let overlap = 0;
+  for (const [word, count] of own) {
+    const inFocus = focusTokens.get(word);
+    if (inFocus !== undefined) overlap += Math.min(count, inFocus);
+  }
+  return overlap / Math.sqrt(own.size + 1);
+}
+
+export function relatedSections(
+  focusText: string,
+  focusNoteId: string,
+  focusHeading: string | undefined,
+  notes: StoredNote[],
+  limit: number = DEFAULT_LIMIT,
+): CandidateSection[] {
+  const wholeNote = focusHeading === undefined;
+  const focusId = wholeNote ? focusNoteId : `${focusNoteId}#${slug(focusHeading)}`;
+  const linked = linkedWith(focusId, notes);
+  const focusTokens = tokens(focusText);
+
+  const candidates: CandidateSection[] = [];
+  for (const note of notes) {
+    if (note.kind === 'actions') continue;
+    if (wholeNote && note.id === focusNoteId) continue;
+    for (const unit of unitsOf(note)) {
+      if (unit.id === focusId) continue;
+      if (substance(unit.text) < MIN_WORDS) continue;
+      const score = scoreUnit(focusTokens, unit.text) + (linked.has(unit.id) ? LINKED_BONUS : 0);
+      if (score <= 0) continue;
+      candidates.push({
+        id: unit.id,
+        noteId: unit.noteId,
+        label: unit.label,
+        text: cut(unit.text.trim(), RELATED_CAP),
+        score,
+      });
+    }
+  }
+  // Array sort is stable: equal scores keep note order and unit order.
+  return candidates.sort((a, b) => b.score - a.score).slice(0, limit);
+}
+
+// Ids the focus links to or is linked from; with two nodes under one id the later one counts.
+function linkedWith(focusId: string, notes: StoredNote[]): Set<string> {
+  let focus: { links: string[]; backlinks: string[] } | undefined;
+  for (const node of buildGraph(notes)) if (node.id === focusId) focus = node;
+  return new Set([...(focus?.links ?? []), ...(focus?.backlinks ?? [])]);
+}
