@@ -1,0 +1,5 @@
+// Markdown to editor HTML and back, plain text and hashtags of a note.
+// No file or process access: the main process, the MCP server and the UI page share it.
+export { mdToHtml, detailsToEditor } from './markdown/to-html.js';
+export { htmlToMd } from './markdown/to-markdown.js';
+export { mdToText, extractTags } from './markdown/text.js';

@@ -1,0 +1,125 @@
+// Markdown to the editor's HTML: task lists, collapsible blocks and empty paragraphs in the
+// forms the editor reads.
+import { Marked } from 'marked';
+import type { Token, Tokens } from 'marked';
+
+export function mdToHtml(md: string): string {
+  if (md.trim() === '') return '';
+  const prepared = fillEmptyTaskItems(detailsToEditor(md));
+  const html = renderer.parse(prepared, { async: false });
+  return html.replace(/<p>(?:&nbsp;|\u00a0)<\/p>/g, '<p></p>');
+}
+
+// Turns "<details>" + "<summary>…</summary>" line pairs into the editor's collapsible block,
+// and the "</details>" closing each of them into the block's two closing tags.
+export function detailsToEditor(md: string): string {
+  const lines = md.split('\n');
+  const out: string[] = [];
+  // One entry per open <details>: whether it was turned into the editor form.
+  const open: boolean[] = [];
+  let inFence = false;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i] ?? '';
+    if (line.startsWith('```')) inFence = !inFence;
+    if (inFence || line.startsWith('```')) {
+      out.push(line);
+      continue;
+    }
+    const opening = DETAILS_OPEN_RE.exec(line);
+    const summary = opening ? SUMMARY_RE.exec(lines[i + 1] ?? '') : null;
+    if (opening && summary) {
+      out.push(editorDetailsOpening(opening[1] !== undefined, summary[1] ?? ''));
+      open.push(true);
+      i++;
+    } else if (opening) {
+      out.push(line);
+      open.push(false);
+    } else if (DETAILS_CLOSE_RE.test(line)) {
+      // A closing tag whose opening was left as written stays as written too.
+      out.push(open.pop() === false ? line : '</div></div>');
+    } else {
+      out.push(line);
+    }
+  }
+  return out.join('\n');
+}
+
+const DETAILS_OPEN_RE = /^<details( open)?>[ \t]*$/;
+const SUMMARY_RE = /^<summary>(.*)<\/summary>[ \t]*$/;
+const DETAILS_CLOSE_RE = /^<\/details>[ \t]*$/;
+const EMPTY_TASK_RE = /^([ \t]*[-*] \[[ xX]\])[ \t]*$/;
+
+function editorDetailsOpening(isOpen: boolean, summary: string): string {
+  return (
+    `<div data-type="details"${isOpen ? ' open="true"' : ''}>` +
+    `<summary data-type="detailsSummary">${summary}</summary>` +
+    '<div data-type="detailsContent">'
+  );
+}
+
+// A box with nothing after it is not a task item to the renderer: give it a no-break space
+// (as an entity, which the renderer counts as text) that later becomes an empty paragraph.
+function fillEmptyTaskItems(md: string): string {
+  let inFence = false;
+  return md
+    .split('\n')
+    .map((line) => {
+      if (line.startsWith('```')) inFence = !inFence;
+      if (inFence) return line;
+      return line.replace(EMPTY_TASK_RE, '$1 &nbsp;');
+    })
+    .join('\n');
+}
+
+const renderer = new Marked({
+  gfm: true,
+  breaks: false,
+  renderer: {
+    list(token: Tokens.List): string {
+      const items = token.items.map((item) => this.listitem(item)).join('');
+      if (token.items.length > 0 && token.items.every((item) => item.task)) {
+        return `<ul data-type="taskList">${items}</ul>\n`;
+      }
+      if (token.ordered) {
+        const start = typeof token.start === 'number' ? token.start : 1;
+        const startAttr = start !== 0 && start !== 1 ? ` start="${start}"` : '';
+        return `<ol${startAttr}>${items}</ol>\n`;
+      }
+      return `<ul>${items}</ul>\n`;
+    },
+    listitem(item: Tokens.ListItem): string {
+      if (!item.task) return `<li>${this.parser.parse(asBlocks(item.tokens))}</li>\n`;
+      const content = this.parser.parse(asBlocks(withoutBox(item.tokens))).trimStart();
+      return `<li data-type="taskItem" data-checked="${item.checked ? 'true' : 'false'}">${content}</li>\n`;
+    },
+  },
+});
+
+// The box is its own token in tight lists and the first inline token of the paragraph in
+// loose ones.
+function withoutBox(tokens: Token[]): Token[] {
+  const [first, ...rest] = tokens;
+  if (!first) return tokens;
+  if (first.type === 'checkbox') return rest;
+  if (first.type === 'paragraph') {
+    const paragraph = first as Tokens.Paragraph;
+    if (paragraph.tokens[0]?.type === 'checkbox') {
+      return [{ ...paragraph, tokens: paragraph.tokens.slice(1) }, ...rest];
+    }
+  }
+  return tokens;
+}
+
+// Tight list items hold bare text tokens; the editor wants every item's text in a paragraph.
+function asBlocks(tokens: Token[]): Token[] {
+  return tokens.map((token): Token => {
+    if (token.type !== 'text') return token;
+    const text = token as Tokens.Text;
+    return {
+      type: 'paragraph',
+      raw: text.raw,
+      text: text.text,
+      tokens: text.tokens ?? [{ type: 'text', raw: text.raw, text: text.text, escaped: false }],
+    };
+  });
+}
