@@ -1,0 +1,298 @@
+import { describe, test, expect } from 'vitest';
+import type { AbsorbedEntry } from '../../src/core/absorb.js';
+import {
+  buildGraph,
+  label,
+  legacyWhole,
+  nodesForNote,
+  related,
+  slug,
+  type GraphNode,
+} from '../../src/core/graph.js';
+import { parseSections } from '../../src/core/sections.js';
+import { storedNote as note } from '../support/notes.js';
+
+function nodeById(graph: GraphNode[], id: string): GraphNode {
+  const found = graph.filter((n) => n.id === id).pop();
+  if (!found) throw new Error(`no node ${id}`);
+  return found;
+}
+
+describe('link resolution', () => {
+  const targets = [
+    note({ id: 'standup', title: 'Standup', body: '## Standup 10/13\nShipped.\n## Plan\nNext.' }),
+    note({ id: 'roadmap-old', title: 'Roadmap', body: 'old' }),
+    note({ id: 'roadmap-new', title: 'roadmap ', body: 'new' }),
+  ];
+
+  test.each([
+    ['[[ROADMAP]]', ['roadmap-new']],
+    ['[[  standup  ]]', ['standup']],
+    ['[[Standup|our standup]]', ['standup']],
+    ['[[Standup#Standup 10/13]]', ['standup#standup-10-13']],
+    ['[[standup#standup]]', ['standup#standup-10-13']],
+    ['[[Standup#standup-10-13]]', ['standup#standup-10-13']],
+    ['[[Standup# Plan |next]]', ['standup#plan']],
+    ['[[Standup#Retro]]', ['standup']],
+    ['[[Nowhere]]', []],
+    ['[[#Retro]]', []],
+    ['[[Standup#]]', []],
+    ['[[]]', []],
+    ['[[Standup]] then [[Roadmap]] then [[standup]]', ['standup', 'roadmap-new']],
+  ])('%s links to %j', (text, expected) => {
+    const graph = buildGraph([...targets, note({ id: 'src', title: 'Source', body: text })]);
+    expect(nodeById(graph, 'src').links).toEqual(expected);
+  });
+
+  test('record links resolve like wikilinks and join the ones in the text', () => {
+    const source = note({
+      id: 'src',
+      title: 'Source',
+      body: 'See [[Roadmap]].\n## Part\nText',
+      absorbed: [
+        { date: '2025-10-14', links: ['Standup#Plan', 'Roadmap'], tags: [] },
+        { section: 'Part', date: '2025-10-14', links: ['Standup'], tags: [] },
+      ],
+    });
+    const graph = buildGraph([...targets, source]);
+    expect(nodeById(graph, 'src').links).toEqual(['roadmap-new', 'standup#plan']);
+    expect(nodeById(graph, 'src#part').links).toEqual(['standup']);
+  });
+});
+
+describe('links and backlinks', () => {
+  test('backlinks come in the order found, each source once', () => {
+    const graph = buildGraph([
+      note({ title: 'Hub', body: 'centre' }),
+      note({ title: 'First', body: '[[Hub]] and again [[hub]]' }),
+      note({ title: 'Second', body: '## Part\n[[Hub]]' }),
+    ]);
+    expect(nodeById(graph, 'hub').backlinks).toEqual(['first', 'second#part']);
+    expect(nodeById(graph, 'first').links).toEqual(['hub']);
+  });
+
+  test("a note's own preamble link adds nothing; its section may link to the note", () => {
+    const graph = buildGraph([
+      note({ title: 'Itself', body: 'I am [[Itself]].\n## Part\nBack to [[itself]].' }),
+    ]);
+    expect(nodeById(graph, 'itself').links).toEqual([]);
+    expect(nodeById(graph, 'itself#part').links).toEqual(['itself']);
+    expect(nodeById(graph, 'itself').backlinks).toEqual(['itself#part']);
+  });
+
+  test('a link in an H3 belongs to the H3 only, not to the H2 above it', () => {
+    const graph = buildGraph([
+      note({ title: 'Target' }),
+      note({ title: 'Log', body: '## Week\n### Day\nSee [[Target]].' }),
+    ]);
+    expect(nodeById(graph, 'log#week').links).toEqual([]);
+    expect(nodeById(graph, 'log#day').links).toEqual(['target']);
+  });
+
+  test('sections whose headings share a slug share an id; links land on the later one', () => {
+    const graph = buildGraph([
+      note({ title: 'Twice', body: '## Q3 plan\nfirst\n## Q3 Plan!\nsecond' }),
+      note({ title: 'Source', body: '[[Twice#Q3 plan]]' }),
+    ]);
+    const twins = graph.filter((n) => n.id === 'twice#q3-plan');
+    expect(twins.map((n) => n.preview)).toEqual(['first', 'second']);
+    expect(twins.map((n) => n.backlinks)).toEqual([[], ['source']]);
+    expect(related(graph, 'twice#q3-plan').backlinks.map((n) => n.id)).toEqual(['source']);
+  });
+
+  test('notes without a title cannot be linked to but can link out', () => {
+    const graph = buildGraph([
+      note({ id: 'a', title: '  ', body: '[[B]]\n## Part\ntext' }),
+      note({ id: 'b', title: 'B', body: '[[#Part]] [[ ]]' }),
+    ]);
+    expect(nodeById(graph, 'a').links).toEqual(['b']);
+    expect(nodeById(graph, 'b').links).toEqual([]);
+  });
+});
+
+describe('nodes', () => {
+  test('a note node then its sections, fields in order and optional ones left out', () => {
+    const [whole, section, later] = buildGraph([
+      note({
+        id: 'n1',
+        title: ' Standup ',
+        // "Later" has text and no record, so the note as a whole is not absorbed
+        body: 'Intro #team\n## Standup 10/13\nShipped [[Standup]]. #ops #team\n## Later\nnot yet',
+        absorbed: [
+          { section: 'Standup 10/13', date: '2025-10-14', links: [], tags: ['ops', 'q3'] },
+        ],
+        updatedAt: 42,
+      }),
+    ]);
+    expect(later?.id).toBe('n1#later');
+    expect(Object.keys(whole as GraphNode)).toEqual([
+      'id',
+      'noteId',
+      'noteTitle',
+      'level',
+      'tags',
+      'links',
+      'backlinks',
+      'preview',
+      'updatedAt',
+    ]);
+    expect(Object.keys(section as GraphNode)).toEqual([
+      'id',
+      'noteId',
+      'noteTitle',
+      'section',
+      'level',
+      'date',
+      'tags',
+      'links',
+      'backlinks',
+      'absorbed',
+      'preview',
+      'updatedAt',
+    ]);
+    expect(section).toMatchObject({
+      id: 'n1#standup-10-13',
+      noteId: 'n1',
+      noteTitle: 'Standup',
+      section: 'Standup 10/13',
+      level: 2,
+      date: expect.stringMatching(/^\d{4}-10-13$/),
+      tags: ['ops', 'team', 'q3'],
+      links: ['n1'],
+      absorbed: '2025-10-14',
+      updatedAt: 42,
+    });
+    expect(whole).toMatchObject({ tags: ['team', 'ops'], backlinks: ['n1#standup-10-13'] });
+  });
+
+  test('previews are the first 140 characters of plain text, a section stopping at the next heading', () => {
+    const long = 'word '.repeat(60).trim();
+    const graph = buildGraph([
+      note({ title: 'P', body: `**Bold** start\n## One\n${long}\n### Two\nTail` }),
+    ]);
+    expect(nodeById(graph, 'p').preview.startsWith('Bold start')).toBe(true);
+    expect(nodeById(graph, 'p#one').preview).toBe(long.slice(0, 140));
+    expect(nodeById(graph, 'p#two').preview).toBe('Tail');
+  });
+
+  test('a whole-note record dates every section except those with a record of their own', () => {
+    const graph = buildGraph([
+      note({
+        title: 'Week',
+        body: '# Monday\nm\n## Tuesday\nt\n### Detail\nd',
+        absorbed: [
+          { date: '2025-10-01', links: [], tags: ['weekly'] },
+          { section: 'Tuesday', date: '2025-10-09', links: [], tags: [] },
+          // H3 sections are no units: a record naming one is ignored
+          { section: 'Detail', date: '2025-12-31', links: [], tags: [] },
+        ],
+      }),
+    ]);
+    expect(graph.map((n) => [n.id, n.absorbed])).toEqual([
+      ['week', '2025-10-01'],
+      ['week#monday', '2025-10-01'],
+      ['week#tuesday', '2025-10-09'],
+      ['week#detail', '2025-10-01'],
+    ]);
+    expect(nodeById(graph, 'week').tags).toEqual(['weekly']);
+  });
+
+  test('marks: every node of the Actions note is system; H3 cards of the Insights note are insight', () => {
+    const graph = buildGraph([
+      note({ title: 'Actions', kind: 'actions', body: '## Practices\n- one' }),
+      note({
+        title: ' Key Learnings ',
+        body: '## Older\n### Ship smaller\nFrom [[Actions]] · 2025-10-14',
+      }),
+      note({ title: 'Plain', body: '### Not a card' }),
+    ]);
+    const marks = graph.map((n) => [n.id, n.system ?? false, n.insight ?? false]);
+    expect(marks).toEqual([
+      ['actions', true, false],
+      ['actions#practices', true, false],
+      ['key-learnings', false, false],
+      ['key-learnings#older', false, false],
+      ['key-learnings#ship-smaller', false, true],
+      ['plain', false, false],
+      ['plain#not-a-card', false, false],
+    ]);
+    expect(nodeById(graph, 'key-learnings#ship-smaller').links).toEqual(['actions']);
+  });
+});
+
+describe('legacyWhole', () => {
+  const record = (section: string, date: string, links: string[] = [], tags: string[] = []) =>
+    ({ section, date, links, tags }) satisfies AbsorbedEntry;
+
+  const body = '## A\nalpha\n## B\nbeta\n## Empty\n\n### C\ngamma';
+
+  test.each<[string, AbsorbedEntry[], ReturnType<typeof legacyWhole>]>([
+    [
+      'every section with text absorbed: latest date, links and tags in unit order',
+      [
+        record('B', '2025-10-05', ['Y', 'X'], ['t2']),
+        record('A', '2025-10-01', ['X'], ['t1', 't2']),
+      ],
+      { date: '2025-10-05', links: ['X', 'Y'], tags: ['t1', 't2'] },
+    ],
+    ['one section without a record', [record('A', '2025-10-01')], undefined],
+    ['no records', [], undefined],
+  ])('%s', (_, absorbed, expected) => {
+    expect(legacyWhole({ absorbed }, parseSections(body))).toEqual(expected);
+  });
+
+  test('a note with no section holding text has no legacy record', () => {
+    const sections = parseSections('## Only\n\n### Sub\nthe text is in the H3');
+    expect(legacyWhole({ absorbed: [record('Only', '2025-10-01')] }, sections)).toBeUndefined();
+  });
+
+  test('the note node takes the legacy date, and loses it when a section record goes', () => {
+    const a = record('A', '2025-10-01');
+    const b = record('B', '2025-10-05');
+    const both = buildGraph([
+      note({ title: 'Old', body: '## A\ntext\n## B\ntext', absorbed: [a, b] }),
+    ]);
+    expect(nodeById(both, 'old').absorbed).toBe('2025-10-05');
+    const one = buildGraph([note({ title: 'Old', body: '## A\ntext\n## B\ntext', absorbed: [a] })]);
+    expect(nodeById(one, 'old').absorbed).toBeUndefined();
+    expect(nodeById(one, 'old#a').absorbed).toBe('2025-10-01');
+  });
+});
+
+describe('queries', () => {
+  const graph = buildGraph([
+    note({ title: 'A', body: '[[B]]\n## Part\ntext' }),
+    note({ title: 'B', body: '[[A#Part]]' }),
+  ]);
+
+  test('nodesForNote keeps graph order', () => {
+    expect(nodesForNote(graph, 'a').map((n) => n.id)).toEqual(['a', 'a#part']);
+    expect(nodesForNote(graph, 'missing')).toEqual([]);
+  });
+
+  test('related answers the nodes behind the ids and skips ids without a node', () => {
+    expect(related(graph, 'a#part').backlinks.map((n) => n.id)).toEqual(['b']);
+    const dangling = graph.map((n) => (n.id === 'b' ? { ...n, links: ['gone', 'a#part'] } : n));
+    expect(related(dangling, 'b').links.map((n) => n.id)).toEqual(['a#part']);
+    expect(related(graph, 'nothing')).toEqual({ links: [], backlinks: [] });
+  });
+
+  test.each([
+    [{ noteTitle: 'Standup', level: 2, section: 'Standup 10/13' }, 'Standup › Standup 10/13'],
+    [{ noteTitle: 'Standup', level: 0 }, 'Standup'],
+    [{ noteTitle: '', level: 0 }, 'Untitled'],
+    [{ noteTitle: '', level: 1, section: 'Intro' }, 'Untitled › Intro'],
+  ])('label of %j is %s', (fields, expected) => {
+    expect(label({ ...nodeById(graph, 'a'), ...fields })).toBe(expected);
+  });
+
+  test.each([
+    ['Standup 10/13', 'standup-10-13'],
+    ['  Q3 / Planning: Draft #2 ', 'q3-planning-draft-2'],
+    ['Über café', 'ber-caf'],
+    ['???', ''],
+    ['a'.repeat(80), 'a'.repeat(80)],
+  ])('slug(%j) is %j', (text, expected) => {
+    expect(slug(text)).toBe(expected);
+  });
+});
