@@ -1,0 +1,54 @@
+// The inbox of units not yet absorbed, and the list of settled ones. Pure: the UI runs it too.
+import type { GraphNode } from './graph.js';
+import { isInsightsNote } from './insight-titles.js';
+
+// A unit is a whole note with a title or some text, outside the Insights and Actions notes.
+export function isUnit(node: GraphNode): boolean {
+  if (node.insight || node.system || node.level !== 0) return false;
+  if (isInsightsNote({ title: node.noteTitle })) return false;
+  return hasText(node.preview) || hasText(node.noteTitle);
+}
+
+// Local noon of the heading's date when it has one, else the note's last update.
+export function unitTime(node: GraphNode): number {
+  const noon = node.date === undefined ? undefined : localNoon(node.date);
+  return noon ?? node.updatedAt;
+}
+
+// Newest first; equal times keep graph order (the sort is stable).
+export function inbox(graph: GraphNode[]): GraphNode[] {
+  return byTimeDescending(
+    graph.filter((node) => !node.absorbed && isUnit(node)),
+    unitTime,
+  );
+}
+
+// Insight cards by their note's update time, absorbed units by their absorb date; newest first.
+export function brain(graph: GraphNode[]): GraphNode[] {
+  const settled = graph.filter((node) => node.insight || (node.absorbed && isUnit(node)));
+  return byTimeDescending(settled, (node) =>
+    node.insight ? node.updatedAt : (localNoon(node.absorbed ?? '') ?? 0),
+  );
+}
+
+function hasText(text: string): boolean {
+  return text.replace(/\u00a0/g, ' ').trim() !== '';
+}
+
+function byTimeDescending(nodes: GraphNode[], time: (node: GraphNode) => number): GraphNode[] {
+  const timed = nodes.map((node) => ({ node, time: time(node) }));
+  timed.sort((a, b) => b.time - a.time);
+  return timed.map((t) => t.node);
+}
+
+// "YYYY-MM-DD" at noon local time; undefined when the text is no calendar date.
+function localNoon(date: string): number | undefined {
+  const match = /^(\d{1,4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) return undefined;
+  const [, year, month, day] = match.map(Number) as [number, number, number, number];
+  if (month < 1 || month > 12 || day < 1 || day > 31) return undefined;
+  const noon = new Date(2000, month - 1, day, 12);
+  // setFullYear keeps years below 100 literal (the Date constructor maps them to 19xx).
+  noon.setFullYear(year, month - 1, day);
+  return noon.getTime();
+}
