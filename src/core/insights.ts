@@ -1,0 +1,102 @@
+// The Insights note and its cards, and recording an absorb (the part every absorb path shares).
+import { randomUUID } from 'node:crypto';
+import { setAbsorbed, today } from './absorb.js';
+import { isInsightsNote } from './insight-titles.js';
+import { listStored, readStored, writeStored, type NoteFields, type StoredNote } from './store.js';
+
+export type InsightRequest = { text: string; noteTitle: string; section?: string };
+
+export type AbsorbRequest = {
+  noteId: string;
+  // the exact heading of the section; absent for the whole note
+  section?: string;
+  links: string[];
+  tags: string[];
+  // the person's own takeaway
+  insight?: string;
+};
+
+export type AbsorbRecorded = {
+  // the note as written, with its new record
+  note: StoredNote;
+  // the trimmed takeaway when a card was filed
+  insight?: string;
+};
+
+export async function findInsightsNote(): Promise<StoredNote | undefined> {
+  return (await listStored()).find(isInsightsNote);
+}
+
+export function insightCard(request: InsightRequest, date: string = today()): string {
+  const takeaway = cleanTakeaway(request.text);
+  const title = request.noteTitle.trim() || 'Untitled';
+  const section = request.section?.trim();
+  const target = section ? `${title}#${section}` : title;
+  return `### ${takeaway}\nFrom [[${target}]] · ${date}\n`;
+}
+
+let filing: Promise<unknown> = Promise.resolve();
+
+// Appends a card to the Insights note, creating the note on first use; answers its id.
+export function addInsight(request: InsightRequest): Promise<string> {
+  // One filing at a time: two at once would each append to the same old body and one card
+  // would be lost, or each would start its own Insights note.
+  const run = filing.then(() => fileCard(request));
+  filing = run.catch(() => undefined);
+  return run;
+}
+
+// Replaces the unit's record (the body is never touched), then files the takeaway as a card.
+// A failure to file the card fails the call, but the record stays written.
+export async function recordAbsorb(request: AbsorbRequest): Promise<AbsorbRecorded> {
+  const stored = await readStored(request.noteId);
+  if (!stored) throw new Error('Note not found');
+  const section = request.section !== undefined ? { section: request.section } : {};
+  const absorbed = setAbsorbed(stored.absorbed, {
+    ...section,
+    date: today(),
+    links: request.links,
+    tags: request.tags,
+  });
+  const note = await writeStored({ ...stored, absorbed, updatedAt: Date.now() });
+  const insight = request.insight?.trim();
+  if (!insight) return { note };
+  await addInsight({ text: insight, noteTitle: note.title.trim() || 'Untitled', ...section });
+  return { note, insight };
+}
+
+async function fileCard(request: InsightRequest): Promise<string> {
+  // A takeaway of only "#" marks would leave a heading line with nothing on it.
+  if (cleanTakeaway(request.text) === '') throw new Error('Insight is empty');
+  const now = Date.now();
+  const note = (await findInsightsNote()) ?? newInsightsNote(now);
+  const body = note.body.trimEnd();
+  const card = insightCard(request);
+  const written = await writeStored({
+    ...note,
+    body: body === '' ? card : `${body}\n\n${card}`,
+    updatedAt: now,
+  });
+  return written.id;
+}
+
+// Trimmed, white space runs made single spaces, leading "#" marks dropped so it stays a heading.
+function cleanTakeaway(text: string): string {
+  return text
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(/^#+\s*/, '');
+}
+
+function newInsightsNote(now: number): NoteFields {
+  return {
+    id: randomUUID(),
+    title: 'Insights',
+    body: '',
+    pinned: true,
+    tags: [],
+    absorbed: [],
+    createdAt: now,
+    updatedAt: now,
+  };
+}
