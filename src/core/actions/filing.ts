@@ -1,0 +1,146 @@
+// Filing absorbed units into the Actions note: by the model when one is configured, by rule
+// otherwise, each unchanged unit only once.
+import type { ExtractedAction } from '../ai/actions.js';
+import { extractActions } from '../ai/actions.js';
+import type { AiConfig } from '../ai/config.js';
+import { sourceRef } from '../ai/wiki.js';
+import { isInsightsNote } from '../insight-titles.js';
+import { logError, messageOf } from '../log.js';
+import { unitMarkdown } from '../sections.js';
+import type { StoredNote } from '../store.js';
+import { listStored } from '../store.js';
+import { LISTS, cleanItem, practiceLine, taskLine } from './format.js';
+import type { Ledger } from './ledger.js';
+import { fingerprint, readLedger, unitKey, writeLedger } from './ledger.js';
+import { locked } from './lock.js';
+import { ensureActionsNote, writeBody } from './note.js';
+import { insertInto, parseActions } from './parse.js';
+import { extractLists } from './rules.js';
+import { similar } from './similar.js';
+
+// Files one unit and takes the lock itself; the MCP absorb tool calls this.
+export function fileActionItems(
+  note: StoredNote,
+  section: string | undefined,
+  cfg: AiConfig | undefined,
+  takeaway?: string,
+): Promise<number> {
+  return locked(async () => {
+    const ledger = await readLedger();
+    const added = await fileUnit(note, section, ledger, cfg, takeaway);
+    await writeLedger(ledger);
+    return added;
+  });
+}
+
+// Every absorb record of every note, oldest note first. The caller holds the lock.
+export async function fileAll(ledger: Ledger, cfg: AiConfig | undefined): Promise<number> {
+  const notes = [...(await listStored())].sort((a, b) => a.updatedAt - b.updatedAt);
+  let total = 0;
+  for (const note of notes) {
+    for (const record of note.absorbed) {
+      total += await fileUnit(note, record.section, ledger, cfg);
+    }
+  }
+  return total;
+}
+
+// Files one unit and records its fingerprint in `ledger`. The caller holds the lock.
+export async function fileUnit(
+  note: StoredNote,
+  section: string | undefined,
+  ledger: Ledger,
+  cfg: AiConfig | undefined,
+  takeaway?: string,
+): Promise<number> {
+  if (note.kind === 'actions' || isInsightsNote(note)) return 0;
+  const heading = section?.trim() || undefined;
+  const markdown = heading ? unitMarkdown(note.body, heading) : note.body;
+  if (markdown === undefined || markdown.trim() === '') return 0;
+
+  const key = unitKey(note.id, heading);
+  const print = fingerprint(markdown);
+  if (ledger[key] === print) return 0;
+
+  const actionsNote = await ensureActionsNote();
+  const existing = existingEntries(actionsNote.body);
+  const found = await findActions(note, heading, markdown, takeaway, existing, cfg);
+  const kept = keepNew(found, existing);
+  if (kept.length > 0) {
+    const source = sourceRef(note, heading);
+    let lines = actionsNote.body.split('\n');
+    for (const list of LISTS) {
+      const texts = kept.filter((entry) => entry.list === list).map((entry) => entry.text);
+      lines =
+        list === 'practices'
+          ? insertInto(lines, list, texts.map(practiceLine), 'bottom')
+          : insertInto(
+              lines,
+              list,
+              texts.map((text) => taskLine(text, source)),
+              'top',
+            );
+    }
+    await writeBody(actionsNote, lines);
+  }
+  ledger[key] = print;
+  return kept.length;
+}
+
+interface Existing {
+  entries: ExtractedAction[];
+  texts: string[];
+}
+
+// What the model is shown as already on the list, and the plain texts compared against.
+function existingEntries(body: string): Existing {
+  const { practices, items } = parseActions(body);
+  return {
+    entries: [
+      ...practices.map((text): ExtractedAction => ({ list: 'practices', text })),
+      ...items.map((item) => ({
+        list: item.kind,
+        text: item.done ? `${item.text} (done)` : item.text,
+      })),
+    ],
+    texts: [...practices, ...items.map((item) => item.text)],
+  };
+}
+
+async function findActions(
+  note: StoredNote,
+  heading: string | undefined,
+  markdown: string,
+  takeaway: string | undefined,
+  existing: Existing,
+  cfg: AiConfig | undefined,
+): Promise<ExtractedAction[]> {
+  if (!cfg) return extractLists(markdown);
+  try {
+    const input = { noteTitle: note.title, text: markdown, existing: existing.entries };
+    return await extractActions(
+      { ...input, ...(heading ? { section: heading } : {}), ...(takeaway ? { takeaway } : {}) },
+      cfg,
+    );
+  } catch (error) {
+    logError(
+      'action extraction failed, filing the Action Items lists as written',
+      messageOf(error),
+    );
+    return extractLists(markdown);
+  }
+}
+
+// Clean texts that say something not already on the list nor earlier in this batch.
+function keepNew(found: readonly ExtractedAction[], existing: Existing): ExtractedAction[] {
+  const texts = found.map((entry) => cleanItem(entry.text).replace(/\.$/, '').trim());
+  const kept: ExtractedAction[] = [];
+  texts.forEach((text, index) => {
+    const entry = found[index];
+    if (!entry || !text) return;
+    if (existing.texts.some((other) => similar(other, text))) return;
+    if (texts.slice(0, index).some((other) => similar(other, text))) return;
+    kept.push({ list: entry.list, text });
+  });
+  return kept;
+}
