@@ -1,7 +1,7 @@
 // The note store: one Markdown file per note in the notes folder, with a cache keyed by
 // modification time so that listing the whole folder parses only what changed.
-import { statSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { migrateMarkerLines } from './absorb.js';
 import { logError, messageOf } from './log.js';
@@ -27,9 +27,9 @@ export async function ensureNotesDir(): Promise<void> {
 
 export async function listStored(): Promise<StoredNote[]> {
   await ensureNotesDir();
-  const names = (await readdir(NOTES_DIR)).filter((name) => name.endsWith('.md'));
+  const names = readdirSync(NOTES_DIR).filter((name) => name.endsWith('.md'));
   const paths = names.map((name) => join(NOTES_DIR, name));
-  const times = modificationTimes(paths);
+  const times = await modificationTimes(paths);
 
   const found: (StoredNote | undefined)[] = new Array(paths.length);
   const misses: number[] = [];
@@ -40,8 +40,8 @@ export async function listStored(): Promise<StoredNote[]> {
     if (hit !== undefined && hit.mtime === mtime) found[index] = hit.note;
     else misses.push(index);
   });
-  await eachLimited(misses, READ_CONCURRENCY, async (index) => {
-    found[index] = await readChanged(paths[index] as string, times[index] as number);
+  await inBatches(misses, READ_BATCH, (index) => {
+    found[index] = readChanged(paths[index] as string, times[index] as number);
   });
 
   const listed = new Set(paths);
@@ -205,11 +205,15 @@ async function heldByAnother(path: string, id: string): Promise<boolean> {
 
 // ---- reading
 
-const READ_CONCURRENCY = 32;
+// Files are read and stat'ed synchronously in batches, yielding to the event loop between
+// batches: a loop of synchronous calls is several times faster than the same number of
+// promises, and parsing is synchronous work anyway.
+const READ_BATCH = 100;
+const STAT_BATCH = 1000;
 
-async function readChanged(path: string, mtime: number): Promise<StoredNote | undefined> {
+function readChanged(path: string, mtime: number): StoredNote | undefined {
   try {
-    return await readAndCache(path, mtime);
+    return cacheParsed(path, mtime, readFileSync(path, 'utf8'));
   } catch (error) {
     if (isMissing(error)) return undefined;
     forget(path);
@@ -219,7 +223,11 @@ async function readChanged(path: string, mtime: number): Promise<StoredNote | un
 }
 
 async function readAndCache(path: string, mtime: number): Promise<StoredNote | undefined> {
-  const note = parse(await readFile(path, 'utf8'), path);
+  return cacheParsed(path, mtime, await readFile(path, 'utf8'));
+}
+
+function cacheParsed(path: string, mtime: number, text: string): StoredNote | undefined {
+  const note = parse(text, path);
   if (note === undefined) {
     forget(path);
     return undefined;
@@ -229,18 +237,27 @@ async function readAndCache(path: string, mtime: number): Promise<StoredNote | u
   return note;
 }
 
-// Synchronous stats: one per file on every listing, and a loop of them is several times
-// faster than the same number of concurrent promises.
-function modificationTimes(paths: string[]): (number | undefined)[] {
-  return paths.map((path) => {
-    try {
-      const info = statSync(path, { throwIfNoEntry: false });
-      return info?.isFile() ? info.mtimeMs : undefined;
-    } catch (error) {
-      logError('bad note', `${basename(path)}: ${messageOf(error)}`);
-      return undefined;
-    }
-  });
+async function modificationTimes(paths: string[]): Promise<(number | undefined)[]> {
+  const times: (number | undefined)[] = new Array(paths.length);
+  await inBatches(
+    paths.map((_, index) => index),
+    STAT_BATCH,
+    (index) => {
+      times[index] = modificationTime(paths[index] as string);
+    },
+  );
+  return times;
+}
+
+// Nothing for a file that vanished since the folder was read, or for a folder named "x.md".
+function modificationTime(path: string): number | undefined {
+  try {
+    const info = statSync(path, { throwIfNoEntry: false });
+    return info?.isFile() ? info.mtimeMs : undefined;
+  } catch (error) {
+    logError('bad note', `${basename(path)}: ${messageOf(error)}`);
+    return undefined;
+  }
 }
 
 async function pathFromListing(id: string): Promise<string | undefined> {
@@ -268,12 +285,11 @@ function oneAtATime<T>(id: string, work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function eachLimited<T>(items: T[], limit: number, work: (item: T) => Promise<void>) {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await work(items[next++] as T);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+async function inBatches<T>(items: T[], size: number, work: (item: T) => void): Promise<void> {
+  for (let start = 0; start < items.length; start += size) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const item of items.slice(start, start + size)) work(item);
+  }
 }
 
 // Callers get their own copies: changing a returned note must not change the cache.
