@@ -1,0 +1,221 @@
+// One chat exchange with the configured model: the hosted proxy, OpenRouter or Google's
+// OpenAI-compatible Gemini endpoint. Also the reply and packet helpers every feature shares.
+import { apiUrl } from '../account/config.js';
+import type { AiConfig, AiProvider } from './config.js';
+
+export type { AiConfig, AiProvider } from './config.js';
+
+export type ChatMessage = { role: 'system' | 'user' | 'assistant'; content: string };
+
+export type ChatOptions = {
+  // Ask the provider for a JSON object reply.
+  json?: boolean;
+  // Upper bound on reply tokens; 2000 when absent.
+  maxTokens?: number;
+  // Which feature calls ("suggest", "ask", "actions", "absorb"); only the hosted proxy gets it.
+  kind?: string;
+};
+
+// A refusal of the hosted service with an account reason (signed out, over quota, rate
+// limited). `code` is the service's error code, or the HTTP status as text when it gave none.
+export class AccountError extends Error {
+  readonly code: string;
+  readonly status: number;
+
+  constructor(message: string, code: string, status: number) {
+    super(message);
+    this.name = 'AccountError';
+    this.code = code;
+    this.status = status;
+  }
+}
+
+// Build setting: sent to OpenRouter as the app's homepage.
+export const HOMEPAGE_URL = 'https://tavlinor.app';
+
+export const DEFAULT_MAX_TOKENS = 2000;
+
+// Fixed endpoints. The hosted one follows the hosted base address, which the environment may
+// override, so it is read on every access.
+export const ENDPOINT: Readonly<Record<AiProvider, string>> = {
+  openrouter: 'https://openrouter.ai/api/v1/chat/completions',
+  google: 'https://generativelanguage.googleapis.com/v1beta/openai/chat/completions',
+  get tavlinor(): string {
+    return `${apiUrl()}/api/v1/chat`;
+  },
+};
+
+// The HTTP client used for a call. Callers leave it out; tests pass one that reaches a local
+// fake, because the OpenRouter and Google endpoints are deliberately not configurable.
+export type Fetch = typeof fetch;
+
+export async function chat(
+  cfg: AiConfig,
+  messages: ChatMessage[],
+  options: ChatOptions = {},
+  send: Fetch = fetch,
+): Promise<string> {
+  const provider = cfg.provider;
+  if (provider === 'tavlinor') return hostedChat(cfg.apiKey, messages, options, send);
+  return providerChat(provider, cfg, messages, options, send);
+}
+
+export async function hostedChat(
+  token: string,
+  messages: ChatMessage[],
+  options: ChatOptions = {},
+  send: Fetch = fetch,
+): Promise<string> {
+  // Field order is part of the contract: kind (when given), messages, json, maxTokens.
+  const body: Record<string, unknown> = {};
+  if (options.kind !== undefined) body.kind = options.kind;
+  body.messages = messages;
+  body.json = options.json === true;
+  body.maxTokens = options.maxTokens ?? DEFAULT_MAX_TOKENS;
+
+  const response = await send(ENDPOINT.tavlinor, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  const data = objectOrEmpty(parseJson(text));
+
+  if (!response.ok) {
+    const error = isRecord(data.error) ? data.error : {};
+    const message = hideSecret(nonEmptyText(error.message) ?? `Tavlinor ${response.status}`, token);
+    if (response.status === 401 || response.status === 402 || response.status === 429) {
+      throw new AccountError(
+        message,
+        nonEmptyText(error.code) ?? String(response.status),
+        response.status,
+      );
+    }
+    throw new Error(message);
+  }
+  if (typeof data.content !== 'string') throw new Error('Model returned no content');
+  return data.content;
+}
+
+// Reply unwrapping shared by every parser of model replies: the trimmed reply, or the inside of
+// its first fenced block (``` or ```json). A block the model never closed runs to the end, so a
+// reply cut off after its JSON still parses.
+export function unwrapReply(reply: string): string {
+  const text = reply.trim();
+  const open = /```(?:json)?\s*/.exec(text);
+  if (!open) return text;
+  const start = open.index + open[0].length;
+  const end = text.indexOf('```', start);
+  return (end === -1 ? text.slice(start) : text.slice(start, end)).trim();
+}
+
+// The packet's first line carries this date: the current UTC calendar day, "YYYY-MM-DD".
+export function todayUtc(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+const PROVIDER_LABEL: Readonly<Record<DeveloperProvider, string>> = {
+  openrouter: 'OpenRouter',
+  google: 'Gemini',
+};
+
+type DeveloperProvider = Exclude<AiProvider, 'tavlinor'>;
+
+async function providerChat(
+  provider: DeveloperProvider,
+  cfg: AiConfig,
+  messages: ChatMessage[],
+  options: ChatOptions,
+  send: Fetch,
+): Promise<string> {
+  const label = PROVIDER_LABEL[provider];
+  const response = await send(ENDPOINT[provider], {
+    method: 'POST',
+    headers: providerHeaders(provider, cfg.apiKey),
+    body: JSON.stringify(providerBody(provider, cfg.model, messages, options)),
+  });
+  const text = await response.text();
+  if (!response.ok) {
+    throw new Error(
+      hideSecret(`${label} ${response.status}: ${providerErrorDetail(text)}`, cfg.apiKey),
+    );
+  }
+  const data = parseJson(text);
+  if (data === undefined) throw new Error(`${label} sent a reply that is not JSON`);
+  const content = firstChoiceContent(data);
+  if (typeof content !== 'string') throw new Error('Model returned no content');
+  return content;
+}
+
+// Field order is part of the contract: model, messages, temperature, max_tokens, then
+// response_format when JSON is asked for, then the provider's reasoning setting.
+function providerBody(
+  provider: DeveloperProvider,
+  model: string,
+  messages: ChatMessage[],
+  options: ChatOptions,
+): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    model,
+    messages,
+    temperature: 0.4,
+    max_tokens: options.maxTokens ?? DEFAULT_MAX_TOKENS,
+  };
+  if (options.json === true) body.response_format = { type: 'json_object' };
+  if (provider === 'openrouter') body.reasoning = { effort: 'low' };
+  else body.reasoning_effort = 'low';
+  return body;
+}
+
+function providerHeaders(provider: DeveloperProvider, apiKey: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${apiKey}`,
+    'Content-Type': 'application/json',
+  };
+  if (provider === 'openrouter') {
+    headers['HTTP-Referer'] = HOMEPAGE_URL;
+    headers['X-Title'] = 'Tavlinor';
+  }
+  return headers;
+}
+
+// The error object's message when the body has one, else the whole body as sent.
+function providerErrorDetail(text: string): string {
+  const data = parseJson(text);
+  const error = isRecord(data) && isRecord(data.error) ? data.error : undefined;
+  return nonEmptyText(error?.message) ?? text;
+}
+
+function firstChoiceContent(data: unknown): unknown {
+  if (!isRecord(data) || !Array.isArray(data.choices)) return undefined;
+  const first: unknown = data.choices[0];
+  if (!isRecord(first) || !isRecord(first.message)) return undefined;
+  return first.message.content;
+}
+
+// Error texts reach the UI, logs and status records; a provider that echoes the credential
+// back must not carry it there. Very short values are left alone: replacing them would mangle
+// the message without protecting anything.
+function hideSecret(text: string, secret: string): string {
+  return secret.length >= 8 ? text.split(secret).join('[redacted]') : text;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function objectOrEmpty(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
