@@ -233,6 +233,25 @@ describe('writing pages', () => {
     expect(back?.sources).toEqual(['true']);
   });
 
+  test('any title, summary and sources read back as written', async () => {
+    const text = fc.oneof(
+      fc.string({ unit: 'grapheme' }),
+      fc.constantFrom('---', 'a\n---\nb', '- [[x]]', "it's: #1", '2025-10-14', '~', '  padded  '),
+    );
+    await fc.assert(
+      fc.asyncProperty(text, text, fc.array(text), async (title, summary, sources) => {
+        const written = await writePage(page({ slug: 'any', title, summary, sources }));
+        const back = await readPage('any');
+        expect(back && [back.title, back.summary, back.sources]).toEqual([
+          title,
+          summary,
+          written.sources,
+        ]);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
   test('a page without a slug is named after its title, and never outside the folder', async () => {
     const byTitle = await writePage(page({ slug: '', title: 'Ops Review' }));
     const escaping = await writePage(page({ slug: '../../evil', title: 'Evil' }));

@@ -1,0 +1,193 @@
+import { mkdir, readFile, readdir, rm } from 'node:fs/promises';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { today } from '../../../src/core/absorb.js';
+import { readAiConfig } from '../../../src/core/ai/config.js';
+import type { AiConfig } from '../../../src/core/ai/config.js';
+import { SYSTEM, ingest } from '../../../src/core/ai/wiki.js';
+import type { IngestInput } from '../../../src/core/ai/wiki.js';
+import { NOTES_DIR } from '../../../src/core/paths.js';
+import {
+  INDEX_FILE,
+  LOG_FILE,
+  PAGES_DIR,
+  readLog,
+  readPage,
+  writePage,
+} from '../../../src/core/wiki.js';
+import {
+  HOSTED_CHAT_PATH,
+  startFakeModel,
+  stopUsingHostedModel,
+  useHostedModel,
+} from '../../support/fake-model.js';
+import type { FakeModel } from '../../support/fake-model.js';
+import { storedNote } from '../../support/notes.js';
+
+let fake: FakeModel;
+let cfg: AiConfig;
+
+beforeAll(async () => {
+  fake = await startFakeModel();
+  await useHostedModel(fake);
+  const read = await readAiConfig();
+  if (!read) throw new Error('the fake model is not configured');
+  cfg = read;
+});
+
+afterAll(async () => {
+  await stopUsingHostedModel();
+  await fake.close();
+});
+
+beforeEach(async () => {
+  await rm(NOTES_DIR, { recursive: true, force: true });
+  await mkdir(NOTES_DIR);
+  fake.requests.length = 0;
+});
+
+const input: IngestInput = {
+  note: storedNote({
+    title: 'Standup',
+    body: '## Mon 10/13\nAna now owns the sales pipeline.\n## Tue 10/14\nQuiet.\n',
+  }),
+  section: 'Mon 10/13',
+  entry: { date: '2025-10-14', links: ['Sales'], tags: ['sales'] },
+  insight: 'Pipeline first.',
+};
+
+function replyPages(pages: unknown[], log = ''): void {
+  fake.replyWith(JSON.stringify({ pages, log }));
+}
+
+async function logEntries(): Promise<string[]> {
+  return (await readLog()).split(/\n(?=## \[)/).filter((entry) => entry !== '');
+}
+
+describe('ingest', () => {
+  test('sends the packet, rewrites and creates pages, regenerates the index and logs', async () => {
+    await writePage({
+      slug: 'ana',
+      title: 'Ana',
+      kind: 'person',
+      summary: 'Sales lead',
+      sources: ['Kickoff'],
+      updated: '2025-01-02',
+      body: 'Ana leads sales. [[Kickoff]]',
+    });
+    replyPages(
+      [
+        {
+          slug: 'ana',
+          title: 'Ana',
+          kind: 'person',
+          summary: 'Owns the sales pipeline',
+          body: 'Ana owns the pipeline. [[Standup#Mon 10/13]]',
+        },
+        { slug: 'Sales Pipeline', title: 'Sales pipeline', kind: 'Project', body: 'Owned by Ana.' },
+        { title: 'Dropped', kind: 'topic' },
+      ],
+      "Ana's page gained the pipeline.",
+    );
+
+    const slugs = await ingest(input, cfg);
+
+    expect(slugs).toEqual(['ana', 'sales-pipeline']);
+    expect(fake.requests).toHaveLength(1);
+    const request = fake.requests[0];
+    expect(request?.path).toBe(HOSTED_CHAT_PATH);
+    expect(request?.body).toMatchObject({ kind: 'absorb', json: true, maxTokens: 4000 });
+    const messages = (request?.body as { messages: { role: string; content: string }[] }).messages;
+    expect(messages.map((m) => m.role)).toEqual(['system', 'user']);
+    expect(messages[0]?.content).toBe(SYSTEM);
+    const user = messages[1]?.content ?? '';
+    expect(user.split('\n')[0]).toBe(`Today: ${today()}`);
+    expect(user).toContain('INDEX:\n- ana (person): Ana — Sales lead\n');
+    expect(user).toContain(
+      'RELATED pages (current full text):\n--- ana (person) · Ana ---\nAna leads sales. [[Kickoff]]\n',
+    );
+    expect(user).toContain(
+      'SOURCE: [[Standup#Mon 10/13]] (absorbed 2025-10-14)\nAna now owns the sales pipeline.\n\n',
+    );
+    expect(user).not.toContain('Quiet.');
+
+    expect(await readPage('ana')).toEqual({
+      slug: 'ana',
+      title: 'Ana',
+      kind: 'person',
+      summary: 'Owns the sales pipeline',
+      sources: ['Kickoff', 'Standup#Mon 10/13'],
+      updated: today(),
+      body: 'Ana owns the pipeline. [[Standup#Mon 10/13]]\n',
+    });
+    expect(await readPage('sales-pipeline')).toMatchObject({
+      kind: 'topic',
+      summary: '',
+      sources: ['Standup#Mon 10/13'],
+      updated: today(),
+    });
+    const index = await readFile(INDEX_FILE, 'utf8');
+    expect(index).toContain('2 pages.');
+    expect(index).toContain(`- [[wiki/pages/ana|Ana]] — Owns the sales pipeline · ${today()}`);
+    expect(index).toContain(`## Topics\n\n- [[wiki/pages/sales-pipeline|Sales pipeline]]`);
+    expect(await logEntries()).toEqual([
+      `## [${today()}] ingest | Standup#Mon 10/13\nAna's page gained the pipeline.\n\n`,
+    ]);
+  });
+
+  test('ingesting the same unit again names it once among the sources', async () => {
+    const ana = { slug: 'ana', title: 'Ana', kind: 'person', body: 'Owns the pipeline.' };
+    replyPages([ana]);
+    await ingest(input, cfg);
+    replyPages([ana, { ...ana, body: 'Owns the pipeline and hiring.' }]);
+    expect(await ingest(input, cfg)).toEqual(['ana']);
+    const page = await readPage('ana');
+    expect(page?.sources).toEqual(['Standup#Mon 10/13']);
+    expect(page?.body).toBe('Owns the pipeline and hiring.\n');
+  });
+
+  test.each([
+    [
+      'names the written pages when the reply has no log line',
+      JSON.stringify({
+        pages: [
+          { title: 'B page', body: 'b' },
+          { title: 'A page', body: 'a' },
+        ],
+      }),
+      ['b-page', 'a-page'],
+      'touched: b-page, a-page',
+    ],
+    ['adds nothing for a reply that is not JSON', 'Sorry, I cannot help.', [], 'nothing to add'],
+    ['adds nothing for an empty page list', '{"pages":[],"log":""}', [], 'nothing to add'],
+  ])('%s', async (_, reply, slugs, detail) => {
+    fake.replyWith(reply);
+    expect(await ingest(input, cfg)).toEqual(slugs);
+    expect((await readdir(PAGES_DIR)).sort()).toEqual(slugs.map((s) => `${s}.md`).sort());
+    expect(await readFile(INDEX_FILE, 'utf8')).toContain(`${slugs.length} page`);
+    expect(await logEntries()).toEqual([
+      `## [${today()}] ingest | Standup#Mon 10/13\n${detail}\n\n`,
+    ]);
+  });
+
+  test('a page slug from the reply never leads outside the pages folder', async () => {
+    replyPages([{ slug: '../../../escape', title: 'Escape', body: 'x' }]);
+    expect(await ingest(input, cfg)).toEqual(['escape']);
+    expect(await readdir(PAGES_DIR)).toEqual(['escape.md']);
+    expect(await readdir(NOTES_DIR)).toEqual(['wiki']);
+  });
+
+  test('a failing model call fails the ingest and writes nothing', async () => {
+    fake.answer(() => ({ status: 500, json: { error: { message: 'Model overloaded' } } }));
+    await expect(ingest(input, cfg)).rejects.toThrow('Model overloaded');
+    expect(await readdir(PAGES_DIR)).toEqual([]);
+    await expect(readFile(INDEX_FILE, 'utf8')).rejects.toThrow();
+    expect(await readFile(LOG_FILE, 'utf8')).toBe('# Wiki log\n');
+  });
+
+  test('a unit that is gone from its note calls no model and logs nothing', async () => {
+    replyPages([{ title: 'A', body: 'a' }]);
+    expect(await ingest({ ...input, section: 'Wed 10/15' }, cfg)).toEqual([]);
+    expect(fake.requests).toEqual([]);
+    expect(await readLog()).toBe('');
+  });
+});
