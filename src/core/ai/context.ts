@@ -1,5 +1,5 @@
 // Picks what the model sees: context units of notes and a cheap word-overlap score against a focus.
-import { buildGraph, slug } from '../graph.js';
+import { buildGraph, slug, type GraphNode } from '../graph.js';
 import { parseSections } from '../sections.js';
 import type { StoredNote } from '../store.js';
 
@@ -125,10 +125,12 @@ export function relatedSections(
   focusHeading: string | undefined,
   notes: StoredNote[],
   limit: number = DEFAULT_LIMIT,
+  // The graph of `notes`, for callers that have built it already.
+  graph: GraphNode[] = buildGraph(notes),
 ): CandidateSection[] {
   const wholeNote = focusHeading === undefined;
   const focusId = wholeNote ? focusNoteId : `${focusNoteId}#${slug(focusHeading)}`;
-  const linked = linkedWith(focusId, notes);
+  const linked = linkedWith(focusId, graph);
   const focusTokens = tokens(focusText);
 
   const candidates: CandidateSection[] = [];
@@ -154,8 +156,8 @@ export function relatedSections(
 }
 
 // Ids the focus links to or is linked from; with two nodes under one id the later one counts.
-function linkedWith(focusId: string, notes: StoredNote[]): Set<string> {
-  let focus: { links: string[]; backlinks: string[] } | undefined;
-  for (const node of buildGraph(notes)) if (node.id === focusId) focus = node;
+function linkedWith(focusId: string, graph: GraphNode[]): Set<string> {
+  let focus: GraphNode | undefined;
+  for (const node of graph) if (node.id === focusId) focus = node;
   return new Set([...(focus?.links ?? []), ...(focus?.backlinks ?? [])]);
 }
