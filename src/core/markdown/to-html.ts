@@ -47,7 +47,7 @@ export function detailsToEditor(md: string): string {
 const DETAILS_OPEN_RE = /^<details( open)?>[ \t]*$/;
 const SUMMARY_RE = /^<summary>(.*)<\/summary>[ \t]*$/;
 const DETAILS_CLOSE_RE = /^<\/details>[ \t]*$/;
-const EMPTY_TASK_RE = /^([ \t]*[-*] \[[ xX]\])[ \t]*$/;
+const EMPTY_TASK_RE = /^([ \t]*[-*] \[[ xX]\])[ \t\u00a0]*$/;
 
 function editorDetailsOpening(isOpen: boolean, summary: string): string {
   return (
@@ -57,8 +57,9 @@ function editorDetailsOpening(isOpen: boolean, summary: string): string {
   );
 }
 
-// A box with nothing after it is not a task item to the renderer: give it a no-break space
-// (as an entity, which the renderer counts as text) that later becomes an empty paragraph.
+// A box with nothing after it (a no-break space counts as nothing) is not a task item to the
+// renderer: give it "&nbsp;", which the renderer counts as text and which later becomes an
+// empty paragraph. Code blocks are left as written.
 function fillEmptyTaskItems(md: string): string {
   let inFence = false;
   return md

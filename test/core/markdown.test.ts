@@ -1,0 +1,256 @@
+import { describe, test, expect } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
+import {
+  detailsToEditor,
+  extractTags,
+  htmlToMd,
+  mdToHtml,
+  mdToText,
+} from '../../src/core/markdown.js';
+
+const FIXTURES = fileURLToPath(new URL('../fixtures/markdown/', import.meta.url));
+
+interface GoldenCase {
+  name: string;
+  input: string;
+  expected: string;
+  convert: (text: string) => string;
+}
+
+// Each "<case><from>" file beside its expected "<case><to>".
+function golden(
+  dir: string,
+  from: string,
+  to: string,
+  convert: (text: string) => string,
+): GoldenCase[] {
+  return readdirSync(FIXTURES + dir)
+    .filter((file) => file.endsWith(from))
+    .map((file) => {
+      const base = FIXTURES + dir + '/' + file.slice(0, -from.length);
+      return {
+        name: `${dir}/${file}`,
+        input: readFileSync(base + from, 'utf8'),
+        expected: readFileSync(base + to, 'utf8'),
+        convert,
+      };
+    });
+}
+
+describe('golden files', () => {
+  const cases = [
+    ...golden('to-html', '.md', '.html', mdToHtml),
+    ...golden('to-md', '.html', '.md', htmlToMd),
+  ];
+
+  test('are all found', () => {
+    expect(cases.map((c) => c.name)).toEqual(
+      expect.arrayContaining(['to-html/task-list-nested.md', 'to-md/editor-task-list.html']),
+    );
+  });
+
+  test.each(cases)('$name', ({ input, expected, convert }) => {
+    expect(convert(input)).toBe(expected);
+  });
+});
+
+describe('round trip through the editor form', () => {
+  const dir = FIXTURES + 'round-trip/';
+  test.each(readdirSync(dir))('%s keeps its content and settles after one save', (file) => {
+    const md = readFileSync(dir + file, 'utf8');
+    const html = mdToHtml(md);
+    const saved = htmlToMd(html);
+    expect(mdToHtml(saved)).toBe(html);
+    expect(htmlToMd(mdToHtml(saved))).toBe(saved);
+  });
+
+  test('task lists come back as written', () => {
+    const md = '- [ ] a\n- [x] b\n  - [ ] c\n- [ ]\n';
+    expect(htmlToMd(mdToHtml(md))).toBe('- [ ] a\n- [x] b\n  \n  - [ ] c\n- [ ]\n');
+  });
+
+  test('an ordered task list comes back as a bulleted one', () => {
+    expect(htmlToMd(mdToHtml('1. [ ] a\n2. [x] b'))).toBe('- [ ] a\n- [x] b\n');
+  });
+
+  test('collapsible blocks keep their open state and summary', () => {
+    const open = '<details open>\n<summary>Why</summary>\n\nBecause.\n\n</details>\n';
+    const closed = open.replace('<details open>', '<details>');
+    expect(htmlToMd(mdToHtml(open))).toBe(open);
+    expect(htmlToMd(mdToHtml(closed))).toBe(closed);
+    expect(mdToHtml(open)).toContain('<div data-type="details" open="true">');
+    expect(mdToHtml(closed)).toContain('<div data-type="details">');
+  });
+});
+
+describe('mdToHtml', () => {
+  test.each([[''], ['   '], ['\n\n\t']])('blank input %j gives nothing', (md) => {
+    expect(mdToHtml(md)).toBe('');
+  });
+
+  test.each([
+    ['- a', '<ul><li><p>a</p>\n</li>\n</ul>\n'],
+    [
+      '- [ ]',
+      '<ul data-type="taskList"><li data-type="taskItem" data-checked="false"><p></p>\n</li>\n</ul>\n',
+    ],
+    ['2. b', '<ol start="2"><li><p>b</p>\n</li>\n</ol>\n'],
+  ])('%j', (md, html) => {
+    expect(mdToHtml(md)).toBe(html);
+  });
+});
+
+describe('htmlToMd', () => {
+  test.each([[''], ['  \n ']])('blank input %j gives nothing', (html) => {
+    expect(htmlToMd(html)).toBe('');
+  });
+
+  test.each([
+    ['<p><a href="https://a.io/x">  https://a.io/x </a></p>', 'https://a.io/x\n'],
+    ['<p><a href="https://a.io">site</a></p>', '[site](https://a.io)\n'],
+    ['<p>[[Roadmap#Q3 plan]]</p>', '[[Roadmap#Q3 plan]]\n'],
+    ['<p>[[my_note|*the* note]] but not_here</p>', '[[my_note|*the* note]] but not\\_here\n'],
+    ['<p>[plain] brackets</p>', '\\[plain\\] brackets\n'],
+    ['<ul><li><p>a</p><ul><li><p>b</p></li></ul></li></ul>', '- a\n    \n    - b\n'],
+    ['<ol start="9"><li><p>nine</p></li><li><p>ten</p></li></ol>', '9. nine\n    \n10. ten\n'],
+    ['<p>one</p><p></p><p>two</p>', 'one\n\n&nbsp;\n\ntwo\n'],
+    ['<ul><li><p></p></li></ul><ol><li></li></ol>', '-\n\n1.\n'],
+    ['<ul data-type="taskList"><li data-type="taskItem" data-checked="true"></li></ul>', '- [x]\n'],
+    [
+      '<p>x</p><div data-type="details"><summary>S</summary></div>',
+      'x\n\n<details>\n<summary>S</summary>\n\n\n\n</details>\n',
+    ],
+    ['<h2>Title</h2><h4>deep</h4>', '## Title\n\n#### deep\n'],
+  ])('%s', (html, md) => {
+    expect(htmlToMd(html)).toBe(md);
+  });
+
+  test('a task item label holding its checkbox adds nothing', () => {
+    const html =
+      '<ul data-type="taskList"><li data-type="taskItem" data-checked="false">' +
+      '<label><input type="checkbox"><span>label text</span></label><p>task</p></li></ul>';
+    expect(htmlToMd(html)).toBe('- [ ] task\n');
+  });
+
+  test('an open attribute of "false" means closed', () => {
+    const html = (open: string): string =>
+      `<details${open}><summary>S</summary><div data-type="detailsContent"><p>b</p></div></details>`;
+    expect(htmlToMd(html(' open="false"'))).toMatch(/^<details>\n/);
+    expect(htmlToMd(html(' open'))).toMatch(/^<details open>\n/);
+    expect(htmlToMd(html(''))).toMatch(/^<details>\n/);
+  });
+});
+
+describe('detailsToEditor', () => {
+  test('turns a details and summary line pair and its closing into the editor form', () => {
+    const md = '<details open>\t\n<summary>Sum *raw*</summary>  \n\nbody\n\n</details> ';
+    expect(detailsToEditor(md)).toBe(
+      '<div data-type="details" open="true"><summary data-type="detailsSummary">Sum *raw*</summary>' +
+        '<div data-type="detailsContent">\n\nbody\n\n</div></div>',
+    );
+  });
+
+  test.each([
+    ['no summary line', '<details>\ntext\n</details>'],
+    ['summary not directly below', '<details>\n\n<summary>S</summary>\n</details>'],
+    ['indented', ' <details>\n<summary>S</summary>\n </details>'],
+    ['inside a code fence', '```\n<details>\n<summary>S</summary>\n</details>\n```'],
+  ])('leaves a block alone when %s', (_why, md) => {
+    expect(detailsToEditor(md)).toBe(md);
+  });
+
+  test('closes a converted block even inside one left alone', () => {
+    const md = '<details>\nraw\n<details>\n<summary>S</summary>\n\nx\n\n</details>\n</details>';
+    expect(detailsToEditor(md).split('\n').slice(-2)).toEqual(['</div></div>', '</details>']);
+  });
+});
+
+describe('mdToText', () => {
+  test.each([
+    ['**Bold** [[Roadmap|the plan]] and ~~old~~', 'Bold Roadmap and old'],
+    ['---\ntitle: x\n---\n# Heading\n\nBody', 'Heading Body'],
+    ['---\n\nrule first\n\n---\nafter', 'after'],
+    ['Text ---\nmore', 'Text --- more'],
+    ['<p>html</p>&nbsp;x\u00a0y', 'html x y'],
+    ['before\n```js\nconst hidden = 1;\n```\nafter', 'before after'],
+    ['![alt](pic.png) [link text](https://x.io) [[Target#Sec]]', 'link text Target#Sec'],
+    [
+      '# Title\n> quote\n- item\n  * nested\n+ plus\n12. twelve',
+      'Title quote item nested plus twelve',
+    ],
+    ['- [ ] open\n- [x] done\n- [X] upper', 'open done [X] upper'],
+    ['snake_case `code` ~tilde~', 'snakecase code tilde'],
+    ['  spaced \n\n\t out  ', 'spaced out'],
+    ['', ''],
+  ])('%j', (md, text) => {
+    expect(mdToText(md)).toBe(text);
+  });
+});
+
+describe('extractTags', () => {
+  test.each([
+    ['#Work and #work then #home', ['work', 'home']],
+    ['## Heading\n#Q3-plan #a/b_c', ['q3-plan', 'a/b_c']],
+    ['#2024 email#tag (#paren) #-x', []],
+    ['start\n#line-start\ttab#no\t#yes', ['line-start', 'yes']],
+    ['`#inline` and\n```\n#fenced\n```\n#real', ['real']],
+    ['', []],
+  ])('%j', (md, tags) => {
+    expect(extractTags(md)).toEqual(tags);
+  });
+});
+
+// Note-like Markdown: the blocks the editor produces, in any order.
+const word = fc.constantFrom('alpha', 'Beta', 'q3_plan', 'a*b', '#tag', 'x-y', '10/13', 'ok.');
+const phrase = fc.array(word, { minLength: 1, maxLength: 4 }).map((words) => words.join(' '));
+const block = fc.oneof(
+  phrase,
+  phrase.map((text) => `## ${text}`),
+  phrase.map((text) => `**${text}**`),
+  phrase.map((text) => `[[${text}]]`),
+  fc
+    .array(fc.tuple(fc.boolean(), fc.option(phrase, { nil: '' })), { minLength: 1, maxLength: 3 })
+    .map((items) =>
+      items.map(([done, text]) => `- [${done ? 'x' : ' '}] ${text}`.trimEnd()).join('\n'),
+    ),
+  fc
+    .array(phrase, { minLength: 1, maxLength: 3 })
+    .map((items) => items.map((t) => `- ${t}`).join('\n')),
+  fc
+    .tuple(fc.boolean(), phrase, phrase)
+    .map(
+      ([open, summary, body]) =>
+        `<details${open ? ' open' : ''}>\n<summary>${summary}</summary>\n\n${body}\n\n</details>`,
+    ),
+  fc.constant('&nbsp;'),
+);
+const note = fc
+  .array(block, { minLength: 1, maxLength: 6 })
+  .map((blocks) => blocks.join('\n\n') + '\n');
+
+describe('properties', () => {
+  test('a saved note reads back to the same editor HTML and saves unchanged', () => {
+    fc.assert(
+      fc.property(note, (md) => {
+        const saved = htmlToMd(mdToHtml(md));
+        expect(mdToHtml(saved)).toBe(mdToHtml(md));
+        expect(htmlToMd(mdToHtml(saved))).toBe(saved);
+      }),
+    );
+  });
+
+  test('no conversion fails on any text, and Markdown ends in one line break', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 200 }), (text) => {
+        mdToText(text);
+        extractTags(text);
+        const md = htmlToMd(mdToHtml(text));
+        if (md !== '') expect(md).toMatch(/[^\n]\n$|^\n$/);
+        const fromHtml = htmlToMd(text);
+        if (text.trim() !== '') expect(fromHtml.endsWith('\n')).toBe(true);
+      }),
+    );
+  });
+});
