@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchFolder } from './generate.js';
 import { ratio, timeMedian, timeOnce, type BenchRow } from './harness.js';
+import type * as StoreModule from '../src/core/store.js';
 
-type Store = typeof import('../src/core/store.js');
+type Store = typeof StoreModule;
 
 const FOLDER = 'store';
 

@@ -1,0 +1,256 @@
+import { mkdir, readdir, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { NOTES_DIR } from '../../src/core/paths.js';
+import {
+  cache,
+  deleteStored,
+  fromNote,
+  listStored,
+  migrateMarkers,
+  pathById,
+  readStored,
+  toNote,
+  writeStored,
+  type Note,
+  type NoteFields,
+} from '../../src/core/store.js';
+
+const ID = '3f2b8c1e-5d4a-4c2b-9a7e-1b2c3d4e5f60';
+
+const fields = (extra: Partial<NoteFields> = {}): NoteFields => ({
+  id: ID,
+  title: 'Standup',
+  body: 'Shipped the importer.\n',
+  pinned: false,
+  tags: [],
+  absorbed: [{ date: '2025-10-14', links: ['Roadmap'], tags: [] }],
+  createdAt: 1_760_000_000_000,
+  updatedAt: 1_760_000_000_000,
+  ...extra,
+});
+
+const noteFile = (id: string, title: string, updated: string, body = 'Body\n') =>
+  `---\nid: ${id}\ntitle: ${title}\ncreated: '${updated}'\nupdated: '${updated}'\n---\n\n${body}`;
+
+const folder = async () => (await readdir(NOTES_DIR)).sort();
+
+beforeEach(async () => {
+  await rm(NOTES_DIR, { recursive: true, force: true });
+  cache.clear();
+  pathById.clear();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('writing and reading notes', () => {
+  test('a written note lists and reads back as written', async () => {
+    const written = await writeStored(fields({ tags: ['planning'] }));
+    expect(written.path).toBe(join(NOTES_DIR, 'standup-3f2b8c1e.md'));
+    expect(await folder()).toEqual(['standup-3f2b8c1e.md']);
+    expect(await listStored()).toEqual([written]);
+    expect(await readStored(ID)).toEqual(written);
+    expect(written).toMatchObject({ ...fields({ tags: ['planning'] }), path: written.path });
+  });
+
+  test('a changed title renames the file and keeps id and absorb records', async () => {
+    await writeStored(fields());
+    const renamed = await writeStored(fields({ title: 'Team standup' }));
+    expect(await folder()).toEqual(['team-standup-3f2b8c1e.md']);
+    expect(await readStored(ID)).toEqual(renamed);
+    expect(renamed.absorbed).toEqual(fields().absorbed);
+  });
+
+  test('a note found under another name gets its own name on the next write', async () => {
+    await mkdir(NOTES_DIR, { recursive: true });
+    await writeFile(join(NOTES_DIR, 'old name.md'), noteFile('42', 'Budget', '2025-10-13'));
+    const read = await readStored('42');
+    expect(read?.title).toBe('Budget');
+    await writeStored({ ...(read as NoteFields), body: 'New\n' });
+    expect(await folder()).toEqual(['budget-42.md']);
+  });
+
+  test('lists newest first; equal times keep the folder order', async () => {
+    await writeStored(fields({ id: 'a1', title: 'Old', updatedAt: 1000 }));
+    await writeStored(fields({ id: 'b2', title: 'New', updatedAt: 3000 }));
+    await writeStored(fields({ id: 'c3', title: 'Same', updatedAt: 1000 }));
+    const order = (await listStored()).map((note) => note.id);
+    const byFolder = (await folder()).filter((n) => n.startsWith('old') || n.startsWith('same'));
+    expect(order[0]).toBe('b2');
+    expect(order.slice(1)).toEqual(byFolder.map((name) => (name.startsWith('old') ? 'a1' : 'c3')));
+  });
+
+  test('only .md files directly in the folder are notes', async () => {
+    await writeStored(fields());
+    await mkdir(join(NOTES_DIR, 'wiki'), { recursive: true });
+    await mkdir(join(NOTES_DIR, 'folder.md'));
+    const other = (name: string, id: string) =>
+      writeFile(join(NOTES_DIR, name), noteFile(id, id, '2025-10-13'));
+    await other('notes.MD', 'upper');
+    await other('wiki/page.md', 'nested');
+    await other('left.md.1-1.tmp', 'leftover');
+    await writeFile(join(NOTES_DIR, 'plain.md'), '# No front matter\n');
+    expect((await listStored()).map((note) => note.id)).toEqual([ID]);
+  });
+
+  test('deleting removes the file; an unknown id is no error', async () => {
+    await writeStored(fields());
+    await deleteStored(ID);
+    await deleteStored('never-stored');
+    expect(await folder()).toEqual([]);
+    expect(await readStored(ID)).toBeUndefined();
+  });
+});
+
+describe('the cache', () => {
+  test('a warm listing parses nothing and callers cannot change what it holds', async () => {
+    await writeStored(fields({ tags: ['planning'] }));
+    await listStored();
+    const held = cache.get(join(NOTES_DIR, 'standup-3f2b8c1e.md'))?.note;
+    const [listed] = await listStored();
+    listed?.tags.push('mutated');
+    listed?.absorbed[0]?.links.push('Mutated');
+    expect(cache.get(join(NOTES_DIR, 'standup-3f2b8c1e.md'))?.note).toBe(held);
+    expect((await readStored(ID))?.tags).toEqual(['planning']);
+    expect((await listStored())[0]?.absorbed[0]?.links).toEqual(['Roadmap']);
+  });
+
+  test('an edit by another process is read once its modification time changes', async () => {
+    const { path } = await writeStored(fields());
+    await writeFile(path, noteFile(ID, 'Standup', '2025-10-15', 'Edited elsewhere\n'));
+    await utimes(path, new Date(), new Date(Date.now() + 5000));
+    expect((await readStored(ID))?.body).toBe('Edited elsewhere\n');
+    expect((await listStored())[0]?.body).toBe('Edited elsewhere\n');
+  });
+
+  test('a file removed behind the store is gone from reads and from the cache', async () => {
+    const { path } = await writeStored(fields());
+    await rm(path);
+    expect(await readStored(ID)).toBeUndefined();
+    expect(cache.has(path)).toBe(false);
+    expect(pathById.has(ID)).toBe(false);
+  });
+});
+
+describe('broken files', () => {
+  test('are logged as "bad note" with their name, and the other notes still list', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await writeStored(fields());
+    await writeFile(join(NOTES_DIR, 'broken.md'), '---\nid: x\ntags: [unclosed\n---\n\nBody\n');
+    await symlink('loop.md', join(NOTES_DIR, 'loop.md'));
+    expect((await listStored()).map((note) => note.id)).toEqual([ID]);
+    const lines = logged.mock.calls.map((call) => call.join(' '));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^bad note broken\.md: .*at line \d+/),
+        expect.stringMatching(/^bad note loop\.md: .*ELOOP/),
+      ]),
+    );
+  });
+});
+
+describe('unsafe ids', () => {
+  test.each(['a/b', '..\\..\\evil', '../../escape', '..', ''])(
+    'the id %j is refused and nothing is written',
+    async (id) => {
+      const parent = dirname(NOTES_DIR);
+      const around = await readdir(parent);
+      await expect(writeStored(fields({ id, title: 'Evil' }))).rejects.toThrow(/note id/i);
+      expect(await readdir(parent)).toEqual(around);
+      expect(await folder().catch(() => [])).toEqual([]);
+    },
+  );
+});
+
+describe('overlapping writes', () => {
+  test('the last of several unawaited writes wins, in one file, with no leftovers', async () => {
+    await writeStored(fields());
+    const writes = Array.from({ length: 12 }, (_, i) =>
+      writeStored(fields({ title: i % 2 === 0 ? 'Even' : `Odd ${i}`, body: `Version ${i}\n` })),
+    );
+    await Promise.all(writes);
+    expect(await folder()).toEqual(['odd-11-3f2b8c1e.md']);
+    const text = await readFile(join(NOTES_DIR, 'odd-11-3f2b8c1e.md'), 'utf8');
+    expect(text.endsWith('\n\nVersion 11\n')).toBe(true);
+    expect((await readStored(ID))?.body).toBe('Version 11\n');
+  });
+
+  test('a failed write leaves the file as it was and does not block the next', async () => {
+    const { path } = await writeStored(fields());
+    const before = await readFile(path, 'utf8');
+    // A folder where the renamed note's file would go.
+    await mkdir(join(NOTES_DIR, 'blocked-3f2b8c1e.md'));
+    const failing = writeStored(fields({ title: 'Blocked', body: 'Changed\n' }));
+    const next = writeStored(fields({ body: 'After\n' }));
+    await expect(failing).rejects.toThrow();
+    expect(await readFile(path, 'utf8')).toBe(before);
+    expect((await next).body).toBe('After\n');
+    expect(await folder()).toEqual(['blocked-3f2b8c1e.md', 'standup-3f2b8c1e.md']);
+  });
+});
+
+describe('notes sharing a file name', () => {
+  test('two ids with the same start under one title both keep their file', async () => {
+    await writeStored(fields({ id: '3f2b8c1e-aaaa', body: 'First\n' }));
+    await writeStored(fields({ id: '3f2b8c1e-bbbb', body: 'Second\n' }));
+    const notes = await listStored();
+    expect(notes.map((note) => note.body).sort()).toEqual(['First\n', 'Second\n']);
+    expect(await folder()).toEqual(['standup-3f2b8c1e-bbbb.md', 'standup-3f2b8c1e.md']);
+    // Writing the second again stays in its longer name.
+    await writeStored(fields({ id: '3f2b8c1e-bbbb', body: 'Again\n' }));
+    expect(await folder()).toHaveLength(2);
+  });
+});
+
+describe('the UI form', () => {
+  test('toNote gives HTML, one-line text and a 140-character preview', () => {
+    const body = `# Plan\n\n${'word '.repeat(40)}#q3\n`;
+    const note = toNote({ ...fields({ body, kind: 'actions' }), path: '/n.md' });
+    expect(note.content).toContain('<h1>Plan</h1>');
+    expect(note.text.startsWith('Plan word word')).toBe(true);
+    expect(note.preview).toBe(note.text.slice(0, 140));
+    expect(note.preview).toHaveLength(140);
+    expect(note.kind).toBe('actions');
+    expect(note).not.toHaveProperty('path');
+    expect(note).not.toHaveProperty('body');
+    expect(toNote({ ...fields(), path: '/n.md' })).not.toHaveProperty('kind');
+  });
+
+  test('fromNote takes tags from the body hashtags, not from what the UI sent', () => {
+    const ui: Note = {
+      ...toNote({ ...fields({ tags: ['Work'] }), path: '/n.md' }),
+      content: '<p>Ship it #Launch and #q3</p>',
+    };
+    const { absorbed: _absorbed, ...withoutRecords } = ui;
+    const stored = fromNote(withoutRecords as Note);
+    expect(stored).toMatchObject({
+      body: 'Ship it #Launch and #q3\n',
+      tags: ['launch', 'q3'],
+      absorbed: [],
+    });
+    expect(stored).not.toHaveProperty('content');
+  });
+});
+
+describe('migrateMarkers', () => {
+  test('moves marker lines into front matter, keeping updatedAt, once', async () => {
+    await writeStored(
+      fields({
+        body: 'Notes #old\n**Reviewed:** 2025-10-14\n**Links:** [[Ops]] #planning\n',
+        absorbed: [],
+      }),
+    );
+    await writeStored(fields({ id: 'plain-1', title: 'Plain', body: 'Links are fine here\n' }));
+    expect(await migrateMarkers()).toBe(1);
+    expect(await readStored(ID)).toMatchObject({
+      body: 'Notes #old\n',
+      tags: ['old'],
+      absorbed: [{ date: '2025-10-14', links: ['Ops'], tags: ['planning'] }],
+      updatedAt: fields().updatedAt,
+    });
+    expect((await readStored('plain-1'))?.body).toBe('Links are fine here\n');
+    expect(await migrateMarkers()).toBe(0);
+  });
+});

@@ -1,0 +1,218 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { fileFor, iso, parse, parseWhen, serialize, slugify } from '../../../src/core/store.js';
+import type { NoteFields } from '../../../src/core/store.js';
+
+const ID = '3f2b8c1e-5d4a-4c2b-9a7e-1b2c3d4e5f60';
+
+const note = (fields: Partial<NoteFields> = {}): NoteFields => ({
+  id: ID,
+  title: 'Standup',
+  body: '## Standup 10/13\nShipped the importer. #planning',
+  pinned: false,
+  tags: ['planning'],
+  absorbed: [{ date: '2025-10-14', links: ['Roadmap'], tags: [] }],
+  createdAt: Date.parse('2025-10-13T14:05:09.120Z'),
+  updatedAt: Date.parse('2025-10-14T09:30:00.004Z'),
+  ...fields,
+});
+
+const file = (frontMatter: string, body = 'Body\n') => `---\n${frontMatter}\n---\n\n${body}`;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('serialize', () => {
+  test('writes the front matter in its fixed order, quoting timestamps and dates', () => {
+    expect(serialize(note())).toBe(
+      [
+        '---',
+        `id: ${ID}`,
+        'title: Standup',
+        "created: '2025-10-13T14:05:09.120Z'",
+        "updated: '2025-10-14T09:30:00.004Z'",
+        'tags:',
+        '  - planning',
+        'absorbed:',
+        "  - date: '2025-10-14'",
+        '    links:',
+        '      - Roadmap',
+        '---',
+        '',
+        '## Standup 10/13',
+        'Shipped the importer. #planning',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  test('writes optional keys only when set, in order, and never pinned: false', () => {
+    const text = serialize(
+      note({
+        title: '',
+        kind: 'actions',
+        pinned: true,
+        tags: [],
+        absorbed: [{ section: 'Day 10/13', date: '2025-10-14', links: [], tags: ['q3'] }],
+        body: 'x\n',
+      }),
+    );
+    expect(text).toContain("title: ''\ncreated:");
+    expect(text).toContain(
+      "kind: actions\npinned: true\nabsorbed:\n  - section: Day 10/13\n    date: '2025-10-14'\n    tags:\n      - q3\n---\n\nx\n",
+    );
+    expect(serialize(note({ pinned: false }))).not.toContain('pinned');
+  });
+
+  test.each([
+    ['true', 'a word YAML reads as a boolean'],
+    ['42', 'a number'],
+    ['2025-10-13', 'a date'],
+    ["it's: a 'quote'\n# not a comment", 'quotes, a colon and a line break'],
+    ['x'.repeat(200), 'a long line'],
+  ])('a title of %j (%s) reads back as the same text', (title) => {
+    expect(parse(serialize(note({ title })), '/n.md')?.title).toBe(title);
+  });
+
+  test('a time that is not a number is written as the time of writing', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-11-01T08:00:00.000Z'));
+    expect(serialize(note({ createdAt: Number.NaN }))).toContain(
+      "created: '2025-11-01T08:00:00.000Z'",
+    );
+    expect(iso(Number.POSITIVE_INFINITY)).toBe('2025-11-01T08:00:00.000Z');
+  });
+
+  test('round-trips every field', () => {
+    const original = note({ pinned: true, kind: 'actions', body: 'Body\n' });
+    expect(parse(serialize(original), '/x/a.md')).toEqual({ ...original, path: '/x/a.md' });
+  });
+});
+
+describe('parse', () => {
+  test.each([
+    ['no front matter', '# Just markdown\n'],
+    ['an unclosed block', '---\nid: a\n\nbody\n'],
+    ['no id', file('title: Loose')],
+    ['an empty id', file("id: ''\ntitle: Loose")],
+    ['front matter that is not a mapping', file('- a\n- b')],
+  ])('a file with %s is not a note', (_name, text) => {
+    expect(parse(text, '/n.md')).toBeUndefined();
+  });
+
+  test('throws on invalid YAML so the caller can report the file', () => {
+    expect(() => parse(file('id: a\ntags: [unclosed'), '/n.md')).toThrow();
+  });
+
+  test('reads a file another editor wrote with a byte-order mark and CRLF line ends', () => {
+    const text =
+      '\uFEFF---\r\nid: abc-123\r\ntitle: Windows note\r\n---\r\n\r\n# Heading\r\nLine two #tag\r\n';
+    expect(parse(text, '/n.md')).toMatchObject({
+      id: 'abc-123',
+      title: 'Windows note',
+      body: '# Heading\nLine two #tag\n',
+      tags: ['tag'],
+    });
+  });
+
+  test.each<[string, string, Record<string, unknown>]>([
+    ['a numeric id as decimal text', 'id: 42', { id: '42', title: '' }],
+    ['front-matter tags unchanged', 'id: a\ntags: [Work, Work]', { tags: ['Work', 'Work'] }],
+    ['an empty tags list instead of hashtags', 'id: a\ntags: []', { tags: [] }],
+    ['tags of another form as hashtags', 'id: a\ntags: Work', { tags: ['x-y'] }],
+    ['kind actions', 'id: a\nkind: actions', { kind: 'actions' }],
+    ['pinned when truthy', 'id: a\npinned: yes', { pinned: true }],
+    ['created in seconds', 'id: a\ncreated: 1697200000', { createdAt: 1_697_200_000_000 }],
+    ['created in milliseconds', 'id: a\ncreated: 1697200000000', { createdAt: 1_697_200_000_000 }],
+    ['a date-only created', "id: a\ncreated: '2025-10-13'", { createdAt: Date.UTC(2025, 9, 13) }],
+  ])('reads %s', (_name, frontMatter, expected) => {
+    expect(parse(file(frontMatter, 'Text #x-y\n'), '/n.md')).toMatchObject(expected);
+  });
+
+  test('drops any kind but actions, and it is not written back', () => {
+    const read = parse(file('id: a\nkind: journal'), '/n.md');
+    expect(read).not.toHaveProperty('kind');
+    expect(serialize(read as NoteFields)).not.toContain('kind');
+  });
+
+  test('a missing or unreadable time is the time of reading', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-11-01T08:00:00.000Z'));
+    const read = parse(file('id: a\ncreated: soon'), '/n.md');
+    expect(read?.createdAt).toBe(Date.parse('2025-11-01T08:00:00.000Z'));
+    expect(read?.updatedAt).toBe(Date.parse('2025-11-01T08:00:00.000Z'));
+  });
+
+  test('removes blank lines at the start of the body and keeps the rest as written', () => {
+    expect(parse('---\nid: a\n---\n\n\n\nText\n\n\nmore  \n', '/n.md')?.body).toBe(
+      'Text\n\n\nmore  \n',
+    );
+  });
+
+  test('reads absorb records, keeping only those with a calendar date', () => {
+    const read = parse(
+      file(
+        [
+          'id: a',
+          'absorbed:',
+          '  - date: 2025-10-14',
+          '    section: Day 10/13',
+          '    links: [Roadmap, 7]',
+          "  - date: '2025-10-14T10:00:00Z'",
+          '    tags: [q3]',
+          '  - date: soon',
+          '  - just text',
+          '  - section: ""',
+          "    date: '2025-10-15'",
+          '    links: Roadmap',
+        ].join('\n'),
+      ),
+      '/n.md',
+    );
+    expect(read?.absorbed).toEqual([
+      { section: 'Day 10/13', date: '2025-10-14', links: ['Roadmap', '7'], tags: [] },
+      { date: '2025-10-14', links: [], tags: ['q3'] },
+      { date: '2025-10-15', links: [], tags: [] },
+    ]);
+  });
+});
+
+describe('parseWhen', () => {
+  test.each<[unknown, number | undefined]>([
+    [new Date('2025-10-13T14:05:09.120Z'), Date.parse('2025-10-13T14:05:09.120Z')],
+    [1_697_200_000, 1_697_200_000_000],
+    [1_697_200_000_000, 1_697_200_000_000],
+    ['2025-10-13', Date.UTC(2025, 9, 13)],
+    [' 2025-10-13T14:05:09.120Z ', Date.parse('2025-10-13T14:05:09.120Z')],
+    ['2025-10-13T14:05', new Date(2025, 9, 13, 14, 5).getTime()],
+    ['not a date', undefined],
+    ['   ', undefined],
+    [Number.NaN, undefined],
+    [new Date('invalid'), undefined],
+    [null, undefined],
+    [true, undefined],
+  ])('%o gives %o', (value, expected) => {
+    expect(parseWhen(value)).toBe(expected);
+  });
+});
+
+describe('file names', () => {
+  test.each([
+    ['Q3 / Planning: Draft #2', 'q3-planning-draft-2'],
+    ['', 'untitled'],
+    ['???', 'untitled'],
+    ['Привет мир', 'untitled'],
+    ['  --Trim me--  ', 'trim-me'],
+    ['a'.repeat(100), 'a'.repeat(60)],
+    // The cut may leave a "-" at the end.
+    [`${'a'.repeat(59)} b`, `${'a'.repeat(59)}-`],
+  ])('slugify(%j) is %j', (title, slug) => {
+    expect(slugify(title)).toBe(slug);
+  });
+
+  test('uses the first eight characters of the id, or the whole of a shorter one', () => {
+    expect(fileFor(ID, 'Q3 / Planning: Draft #2')).toMatch(/\/q3-planning-draft-2-3f2b8c1e\.md$/);
+    expect(fileFor('42', 'Budget')).toMatch(/\/budget-42\.md$/);
+    expect(fileFor(ID, '')).toMatch(/\/untitled-3f2b8c1e\.md$/);
+  });
+});
