@@ -14,6 +14,7 @@ import {
   writePage,
 } from '../wiki.js';
 import type { WikiKind, WikiPage } from '../wiki.js';
+import { serially } from '../wiki/serial.js';
 import type { AiConfig } from './config.js';
 import { cut, scoreUnit, tokens } from './context.js';
 import { chat, unwrapReply } from './openrouter.js';
@@ -154,12 +155,20 @@ export async function ingest(input: IngestInput, cfg: AiConfig): Promise<string[
   const reply = await chat(cfg, built.messages, { json: true, maxTokens: 4000, kind: 'absorb' });
   const proposed = parseIngest(reply);
 
+  // Ingests overlapping in one process (the MCP server's tools) write one after the other, so
+  // each builds on the sources the other just wrote.
+  return serially(WRITING, () => writeProposed(proposed, built.ref));
+}
+
+const WRITING = 'wiki ingest writes';
+
+async function writeProposed(proposed: ParsedIngest, ref: string): Promise<string[]> {
   // Listed again: pages may have changed while the model was thinking.
   const existing = new Map((await listPages()).map((page) => [page.slug, page]));
   const updated = today();
   const slugs: string[] = [];
   for (const page of proposed.pages) {
-    const sources = [...(existing.get(page.slug)?.sources ?? []), built.ref];
+    const sources = [...(existing.get(page.slug)?.sources ?? []), ref];
     const written = await writePage({ ...page, sources, updated });
     existing.set(written.slug, written);
     if (!slugs.includes(written.slug)) slugs.push(written.slug);
@@ -167,7 +176,7 @@ export async function ingest(input: IngestInput, cfg: AiConfig): Promise<string[
   await rebuildIndex();
   const detail =
     proposed.log || (slugs.length > 0 ? `touched: ${slugs.join(', ')}` : 'nothing to add');
-  await appendLog('ingest', built.ref, detail);
+  await appendLog('ingest', ref, detail);
   return slugs;
 }
 

@@ -169,6 +169,18 @@ describe('ingest', () => {
     ]);
   });
 
+  test('overlapping ingests touching one page keep both units among its sources', async () => {
+    replyPages([{ slug: 'ana', title: 'Ana', kind: 'person', body: 'Owns the pipeline.' }]);
+    const other: IngestInput = {
+      ...input,
+      note: storedNote({ title: 'Kickoff', body: 'Ana joins sales.' }),
+      section: undefined,
+    };
+    await Promise.all([ingest(input, cfg), ingest(other, cfg)]);
+    expect((await readPage('ana'))?.sources.sort()).toEqual(['Kickoff', 'Standup#Mon 10/13']);
+    expect(await logEntries()).toHaveLength(2);
+  });
+
   test('a page slug from the reply never leads outside the pages folder', async () => {
     replyPages([{ slug: '../../../escape', title: 'Escape', body: 'x' }]);
     expect(await ingest(input, cfg)).toEqual(['escape']);
