@@ -1,0 +1,50 @@
+// Writing pulled versions into the notes folder and keeping the losers of conflicts.
+import { mkdir, rename, rm, utimes, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { CONFLICTS_DIRNAME } from './types.js';
+
+// Through a ".tmp" name and a rename, so a reader never sees half a file; the time is the
+// writer's, so "newer wins" compares edit times rather than sync times.
+export async function writeLocal(absolute: string, content: string, mtime: number): Promise<void> {
+  await mkdir(dirname(absolute), { recursive: true });
+  const tmp = `${absolute}.tmp`;
+  await writeFile(tmp, content, 'utf8');
+  await rename(tmp, absolute);
+  const seconds = mtime / 1000;
+  await utimes(absolute, seconds, seconds);
+}
+
+export async function removeLocal(absolute: string): Promise<void> {
+  await rm(absolute, { force: true });
+}
+
+// wiki/pages/ada.md from studio-4f0c2e → wiki__pages__ada.studio-4f0c2e.2025-03-04T09-15-02-123Z.md
+export function conflictCopyName(path: string, device: string, now: Date): string {
+  const match = /\.(\w+)$/.exec(path);
+  const extension = match ? (match[1] as string) : 'txt';
+  const stem = (match ? path.slice(0, match.index) : path).replaceAll('/', '__');
+  const stamp = now.toISOString().replace(/[:.]/g, '-');
+  return `${stem}.${device}.${stamp}.${extension}`;
+}
+
+// Returns the copy's path. Never overwrites an earlier copy made in the same millisecond.
+export async function keepConflictCopy(
+  notesDir: string,
+  path: string,
+  content: string,
+  device: string,
+  now = new Date(),
+): Promise<string> {
+  const folder = join(notesDir, CONFLICTS_DIRNAME);
+  await mkdir(folder, { recursive: true });
+  for (let attempt = 0; ; attempt++) {
+    const name = conflictCopyName(path, device, new Date(now.getTime() + attempt));
+    const target = join(folder, name);
+    try {
+      await writeFile(target, content, { encoding: 'utf8', flag: 'wx' });
+      return target;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
