@@ -1,0 +1,142 @@
+// Templates: Markdown snippets kept as "{name}.md" files in the notes folder's .templates folder.
+import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { NOTES_DIR } from './paths.js';
+
+export interface Template {
+  name: string;
+  body: string;
+}
+
+export const TEMPLATES_DIR: string = join(NOTES_DIR, '.templates');
+
+// Their headings and labels are what heading dates and the Actions filing read.
+export const DEFAULT_TEMPLATES: readonly Template[] = [
+  {
+    name: 'Meeting',
+    body: [
+      '## Meeting name  {{date}}',
+      '',
+      '### Meeting objective / decisions we need to make',
+      '',
+      '-',
+      '',
+      '### Takeaways / learnings / decisions',
+      '',
+      '-',
+      '',
+      '### Open questions',
+      '',
+      '-',
+      '',
+      '### Action items',
+      '',
+      '- [ ]',
+      '',
+      '### Reflection',
+      '',
+      '**What changed my understanding?**',
+      '',
+      '-',
+      '',
+      '**What does that change about my work?**',
+      '',
+      '-',
+      '',
+      '**What should I do differently next time?**',
+      '',
+      '-',
+      '',
+      '---',
+      '',
+    ].join('\n'),
+  },
+  {
+    name: 'Reflection',
+    body: [
+      '## Reflection  {{date}}',
+      '',
+      '**Biggest takeaway:** what became clearer or changed my thinking?',
+      '',
+      '-',
+      '',
+      '**Why it matters:** what does this mean for my work or decisions?',
+      '',
+      '-',
+      '',
+      '**Next step:** what will I do with what I learned?',
+      '',
+      '-',
+      '',
+      '**Effective**',
+      '',
+      '-',
+      '',
+      '**Ineffective**',
+      '',
+      '-',
+      '',
+      '---',
+      '',
+    ].join('\n'),
+  },
+];
+
+// Creates the folder with the default templates, only when the folder is missing: templates
+// the person deleted from an existing folder stay deleted.
+export async function ensureTemplates(): Promise<void> {
+  if (await exists(TEMPLATES_DIR)) return;
+  await mkdir(TEMPLATES_DIR, { recursive: true });
+  for (const template of DEFAULT_TEMPLATES) await writeTemplateFile(template.name, template.body);
+}
+
+export async function listTemplates(): Promise<Template[]> {
+  await ensureTemplates();
+  const entries = await readdir(TEMPLATES_DIR, { withFileTypes: true });
+  const files = entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.md'))
+    .map((entry) => entry.name)
+    .sort();
+  return Promise.all(
+    files.map(async (file) => ({
+      name: file.slice(0, -'.md'.length),
+      body: await readFile(join(TEMPLATES_DIR, file), 'utf8'),
+    })),
+  );
+}
+
+// Answers the template as saved, under its cleaned name.
+export async function saveTemplate(template: Template): Promise<Template> {
+  await ensureTemplates();
+  const name = templateName(template.name);
+  await writeTemplateFile(name, template.body);
+  return { name, body: template.body };
+}
+
+export async function deleteTemplate(name: string): Promise<void> {
+  await rm(join(TEMPLATES_DIR, `${templateName(name)}.md`), { force: true });
+}
+
+// No path separators or drive colons, so a name always stays inside the templates folder.
+function templateName(name: string): string {
+  return name.replace(/[/\\:]/g, '-').trim() || 'Template';
+}
+
+// Unique per write, so two saves of one template never share a temporary file.
+let temporaryCount = 0;
+
+async function writeTemplateFile(name: string, body: string): Promise<void> {
+  const target = join(TEMPLATES_DIR, `${name}.md`);
+  const temporary = `${target}.${process.pid}-${++temporaryCount}.tmp`;
+  await writeFile(temporary, body, 'utf8');
+  await rename(temporary, target);
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
