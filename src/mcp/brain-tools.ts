@@ -1,0 +1,230 @@
+// The tools for the settled layer: absorbing, the wiki, insights, the Actions note and sync.
+import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { z } from 'zod';
+import { editActions, readActions } from '../core/actions.js';
+import { ask } from '../core/ai/ask.js';
+import { readAiConfig } from '../core/ai/config.js';
+import { suggestConnections } from '../core/ai/suggest.js';
+import { getAbsorbed } from '../core/absorb.js';
+import { readCloudConfig } from '../core/cloud/config.js';
+import { DEVICE_ID, syncOnce } from '../core/cloud/sync.js';
+import { addInsight } from '../core/insights.js';
+import { listStored, readStored } from '../core/store.js';
+import { listPages, readLog, readPage } from '../core/wiki.js';
+import { ADDS, ADDS_ONCE, ASKS_MODEL, READS, WRITES_OUTSIDE } from './annotations.js';
+import {
+  absorbUnit,
+  absorbedEntries,
+  hasSection,
+  renderPage,
+  searchWiki,
+  wikiIndex,
+} from './brain.js';
+import { sectionHeadings } from './notes.js';
+import { jsonResult, refusal, textResult } from './results.js';
+
+export const NO_MODEL =
+  "No model configured: sign in to Tavlinor or add an API key in the app's Settings";
+
+const sectionInput = z
+  .string()
+  .optional()
+  .describe('exact section heading; omit for a note without headings');
+
+export function registerBrainTools(server: McpServer): void {
+  server.registerTool(
+    'list_absorbed',
+    {
+      description:
+        "Absorbed sections and insight cards, most recent first. This is the user's settled thinking; prefer it over unabsorbed notes when answering questions.",
+      inputSchema: { limit: z.number().int().min(1).max(200).default(30) },
+      annotations: READS,
+    },
+    async ({ limit }) => jsonResult(await absorbedEntries(limit)),
+  );
+
+  server.registerTool(
+    'search_wiki',
+    {
+      description:
+        "Find the wiki pages, absorbed sections and insight cards most relevant to a question, with their full text. Use this to answer from the user's settled thinking without calling a model.",
+      inputSchema: { query: z.string(), limit: z.number().int().min(1).max(20).default(6) },
+      annotations: READS,
+    },
+    async ({ query, limit }) => jsonResult(await searchWiki(query, limit)),
+  );
+
+  server.registerTool(
+    'ask_wiki',
+    {
+      description:
+        "Ask a question answered only from the user's wiki: derived pages, absorbed sections and insight cards, with citations. Needs Tavlinor signed in (or an API key) in Settings.",
+      inputSchema: { question: z.string() },
+      annotations: ASKS_MODEL,
+    },
+    async ({ question }) => {
+      const cfg = await readAiConfig();
+      if (!cfg) return refusal(NO_MODEL);
+      const result = await ask(
+        { question, history: [] },
+        await listStored(),
+        await listPages(),
+        cfg,
+      );
+      return jsonResult(result);
+    },
+  );
+
+  server.registerTool(
+    'suggest_connections',
+    {
+      description:
+        'Ask the agent which other sections this one connects to. Returns proposed [[links]], tags, and (maybe) a verbatim sentence that reads like the takeaway. Nothing is written: show the proposals to the user and call absorb with what they keep.',
+      inputSchema: { note_id: z.string(), section: sectionInput },
+      annotations: ASKS_MODEL,
+    },
+    async ({ note_id, section }) => {
+      const note = await readStored(note_id);
+      if (!note) return refusal(`No note ${note_id}`);
+      const cfg = await readAiConfig();
+      if (!cfg) return refusal(NO_MODEL);
+      const request = section === undefined ? { noteId: note_id } : { noteId: note_id, section };
+      const suggestion = await suggestConnections(request, await listStored(), cfg);
+      const already = getAbsorbed(note.absorbed, section);
+      return jsonResult(already ? { ...suggestion, already } : suggestion);
+    },
+  );
+
+  server.registerTool(
+    'absorb',
+    {
+      description:
+        "Absorb a section into the brain: records today's date, the links and tags the user kept, in the note's frontmatter (the body is never edited). Optionally files a takeaway as an insight card; that sentence must be the user's own words. Re-running replaces the previous entry.",
+      inputSchema: {
+        note_id: z.string(),
+        section: sectionInput,
+        links: z
+          .array(z.string())
+          .default([])
+          .describe('wikilink targets, "Note Title" or "Note Title#Section"'),
+        tags: z.array(z.string()).default([]),
+        insight: z.string().optional().describe('one-sentence takeaway written by the user'),
+      },
+      annotations: WRITES_OUTSIDE,
+    },
+    async ({ note_id, section, links, tags, insight }) => {
+      const note = await readStored(note_id);
+      if (!note) return refusal(`No note ${note_id}`);
+      if (section !== undefined && !hasSection(note, section)) {
+        return refusal(`No section "${section}" in ${note_id}. Sections: ${sectionHeadings(note)}`);
+      }
+      const cfg = await readAiConfig();
+      return textResult(await absorbUnit({ note, section, links, tags, insight }, cfg));
+    },
+  );
+
+  server.registerTool(
+    'list_wiki',
+    {
+      description:
+        'The wiki index: derived pages (people, projects, concepts, topics, decisions) the agent maintains from absorbed notes, each with a one-line summary.',
+      annotations: READS,
+    },
+    async () => jsonResult(await wikiIndex()),
+  );
+
+  server.registerTool(
+    'read_wiki_page',
+    {
+      description: 'Read one wiki page as markdown, with the note sections it cites.',
+      inputSchema: { slug: z.string() },
+      annotations: READS,
+    },
+    async ({ slug }) => {
+      const page = await readPage(slug);
+      if (!page) return refusal(`No wiki page "${slug}"`);
+      return textResult(renderPage(page));
+    },
+  );
+
+  server.registerTool(
+    'wiki_log',
+    {
+      description: 'Recent entries from the wiki log (ingests and rebuilds).',
+      inputSchema: { limit: z.number().int().min(1).max(200).default(30) },
+      annotations: READS,
+    },
+    async ({ limit }) => textResult(await readLog(limit)),
+  );
+
+  server.registerTool(
+    'sync_cloud',
+    {
+      description:
+        "Sync the notes folder with the cloud database (pull other machines' changes, push local ones). Needs a connection string in ~/.config/tavlinor/cloud.json or DATABASE_URL.",
+      annotations: WRITES_OUTSIDE,
+    },
+    async () => {
+      if (!(await readCloudConfig())) {
+        return textResult(
+          'Cloud sync is not configured. Paste a Postgres connection string in Tavlinor › Settings › Cloud.',
+        );
+      }
+      const r = await syncOnce();
+      return textResult(
+        `Synced as ${DEVICE_ID}: pulled ${r.pulled}, pushed ${r.pushed}, deleted ${r.deleted}, conflicts ${r.conflicts}`,
+      );
+    },
+  );
+
+  server.registerTool(
+    'add_insight',
+    {
+      description:
+        "File a one-sentence takeaway as a card in the Insights note, linking back to the section it came from. The sentence must be the user's own words, typed or dictated by them; do not generate it.",
+      inputSchema: {
+        text: z.string().min(3),
+        note_title: z.string(),
+        section: z.string().optional(),
+      },
+      annotations: ADDS,
+    },
+    async ({ text, note_title, section }) => {
+      const id = await addInsight({
+        text,
+        noteTitle: note_title,
+        ...(section !== undefined ? { section } : {}),
+      });
+      return textResult(`Added to Insights (${id})`);
+    },
+  );
+
+  server.registerTool(
+    'list_actions',
+    {
+      description:
+        'The Actions note. "practices" are lessons the user is actively applying to how they work. "items" are what they are acting on, filed automatically from absorbed sections: kind "todo" (tasks), "change" (changes to a project\'s scope or priority) or "share" (takeaways to pass on), each with the section it came from.',
+      inputSchema: { include_done: z.boolean().default(false) },
+      annotations: READS,
+    },
+    async ({ include_done }) => {
+      const state = await readActions();
+      const items = include_done ? state.items : state.items.filter((item) => !item.done);
+      return jsonResult({ practices: state.practices, items });
+    },
+  );
+
+  server.registerTool(
+    'add_practice',
+    {
+      description:
+        'Add a practice to the Actions note: a lesson the user is actively applying to how they work.',
+      inputSchema: { text: z.string().min(3) },
+      annotations: ADDS_ONCE,
+    },
+    async ({ text }) => {
+      const state = await editActions({ op: 'add', list: 'practices', text });
+      return textResult(`Practicing now: ${state.practices.join(' | ')}`);
+    },
+  );
+}

@@ -1,0 +1,195 @@
+// The note tools: listing, searching, reading and writing notes and sections, the graph, the inbox.
+import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { z } from 'zod';
+import { NOTES_DIR } from '../core/paths.js';
+import { listTemplates } from '../core/templates.js';
+import { ADDS, READS, REPLACES } from './annotations.js';
+import {
+  appendBlock,
+  createNote,
+  findNote,
+  findSection,
+  fullGraph,
+  graphAround,
+  inboxEntries,
+  listNotes,
+  renderNote,
+  searchNotes,
+  sectionBlock,
+  sectionHeadings,
+  updateNote,
+} from './notes.js';
+import { readStored } from '../core/store.js';
+import { jsonResult, refusal, textResult } from './results.js';
+
+export function registerNoteTools(server: McpServer): void {
+  server.registerTool(
+    'list_notes',
+    {
+      description: `List notes (most recently updated first). Notes live as markdown files in ${NOTES_DIR}.`,
+      inputSchema: {
+        tag: z.string().optional(),
+        limit: z.number().int().min(1).max(500).default(50),
+      },
+      annotations: READS,
+    },
+    async ({ tag, limit }) => jsonResult(await listNotes(tag, limit)),
+  );
+
+  server.registerTool(
+    'search_notes',
+    {
+      description:
+        'Full-text search across note titles and bodies. Returns matching notes with a snippet.',
+      inputSchema: {
+        query: z.string(),
+        limit: z.number().int().min(1).max(100).default(20),
+      },
+      annotations: READS,
+    },
+    async ({ query, limit }) => jsonResult(await searchNotes(query, limit)),
+  );
+
+  server.registerTool(
+    'read_note',
+    {
+      description:
+        'Read a note as markdown, with its links, backlinks, sections, and which sections are still in the inbox.',
+      inputSchema: { id: z.string().describe('note id, or an exact title') },
+      annotations: READS,
+    },
+    async ({ id }) => {
+      const note = await findNote(id);
+      if (!note) return refusal(`No note with id or title "${id}"`);
+      return textResult(await renderNote(note));
+    },
+  );
+
+  server.registerTool(
+    'create_note',
+    {
+      description:
+        'Create a new markdown note. Use [[Title]] to link other notes and #tags for tags.',
+      inputSchema: { title: z.string(), body: z.string().default('') },
+      annotations: ADDS,
+    },
+    async ({ title, body }) => {
+      const note = await createNote(title, body);
+      return textResult(`Created note ${note.id} "${title}"`);
+    },
+  );
+
+  server.registerTool(
+    'update_note',
+    {
+      description:
+        "Replace the body (markdown) and/or title of a note. The user's notes are their own thinking: only do this when they asked for exactly this edit.",
+      inputSchema: { id: z.string(), title: z.string().optional(), body: z.string().optional() },
+      annotations: REPLACES,
+    },
+    async ({ id, title, body }) => {
+      const note = await readStored(id);
+      if (!note) return refusal(`No note ${id}`);
+      await updateNote(note, { title, body });
+      return textResult(`Updated ${id}`);
+    },
+  );
+
+  server.registerTool(
+    'append_to_note',
+    {
+      description: 'Append markdown to the end of a note.',
+      inputSchema: { id: z.string(), markdown: z.string() },
+      annotations: ADDS,
+    },
+    async ({ id, markdown }) => {
+      const note = await readStored(id);
+      if (!note) return refusal(`No note ${id}`);
+      await appendBlock(note, `${markdown.trim()}\n`);
+      return textResult(`Appended to ${id}`);
+    },
+  );
+
+  server.registerTool(
+    'get_graph',
+    {
+      description:
+        'The knowledge graph. One node per section of a note (long notes are made of dated sections like "Standup 10/13"), each with tags, [[links]], backlinks and the date it was absorbed. Node ids are "<noteId>" or "<noteId>#<section-slug>".',
+      inputSchema: {
+        id: z
+          .string()
+          .optional()
+          .describe('a note id or node id: return only it and its neighbours'),
+      },
+      annotations: READS,
+    },
+    async ({ id }) => jsonResult(id === undefined ? await fullGraph() : await graphAround(id)),
+  );
+
+  server.registerTool(
+    'read_section',
+    {
+      description:
+        'Read one section of a long note by heading (e.g. "QC/Tech Integration  10/14").',
+      inputSchema: {
+        note_id: z.string(),
+        heading: z.string().describe('exact or partial heading text'),
+      },
+      annotations: READS,
+    },
+    async ({ note_id, heading }) => {
+      const note = await readStored(note_id);
+      if (!note) return refusal(`No note ${note_id}`);
+      const section = findSection(note, heading);
+      if (!section) {
+        return refusal(`No section matching "${heading}". Sections: ${sectionHeadings(note)}`);
+      }
+      return textResult(`## ${section.heading}\n${section.text}\n`);
+    },
+  );
+
+  server.registerTool(
+    'append_section',
+    {
+      description:
+        'Append a new section to a long-running note, optionally from a template ("Meeting", "Reflection", or any saved template). Placeholders {{date}} are filled with today.',
+      inputSchema: {
+        note_id: z.string(),
+        heading: z.string().optional().describe('used as the H2 heading when no template is given'),
+        markdown: z.string().default(''),
+        template: z.string().optional(),
+      },
+      annotations: ADDS,
+    },
+    async ({ note_id, heading, markdown, template }) => {
+      const note = await readStored(note_id);
+      if (!note) return refusal(`No note ${note_id}`);
+      const built = await sectionBlock({ heading, markdown, template });
+      if ('missingTemplate' in built) return refusal(`No template "${built.missingTemplate}"`);
+      await appendBlock(note, built.block);
+      return textResult(`Appended section to ${note_id}`);
+    },
+  );
+
+  server.registerTool(
+    'list_inbox',
+    {
+      description:
+        "The inbox: sections (or whole notes without headings) the user has written but not yet absorbed, newest first. Absorbing is the user's act of deciding what a section means and where it connects; help them, do not do it for them.",
+      inputSchema: { limit: z.number().int().min(1).max(200).default(30) },
+      annotations: READS,
+    },
+    async ({ limit }) => jsonResult(await inboxEntries(limit)),
+  );
+}
+
+export function registerTemplateTools(server: McpServer): void {
+  server.registerTool(
+    'list_templates',
+    {
+      description: 'List note/section templates (markdown with {{date}} placeholders).',
+      annotations: READS,
+    },
+    async () => jsonResult((await listTemplates()).map((t) => ({ name: t.name, body: t.body }))),
+  );
+}

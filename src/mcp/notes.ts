@@ -1,0 +1,241 @@
+// What the note tools compute: summaries, search, the rendered note, sections and appended blocks.
+// Plain functions over stored notes, so the server file only declares tools.
+import { randomUUID } from 'node:crypto';
+import { buildGraph, label, nodesForNote, related, type GraphNode } from '../core/graph.js';
+import { inbox } from '../core/inbox.js';
+import { mdToText } from '../core/markdown.js';
+import { parseSections, type Section } from '../core/sections.js';
+import { iso, listStored, readStored, writeStored, type StoredNote } from '../core/store.js';
+import { listTemplates } from '../core/templates.js';
+import { renderTemplate } from '../core/template-render.js';
+import { compact } from './results.js';
+
+export type NoteSummary = {
+  id: string;
+  title: string;
+  updated: string;
+  created: string;
+  tags?: string[];
+  preview: string;
+};
+
+export function summary(note: StoredNote): NoteSummary {
+  return compact({
+    id: note.id,
+    title: note.title || 'Untitled',
+    updated: iso(note.updatedAt),
+    created: iso(note.createdAt),
+    tags: note.tags.length > 0 ? note.tags : undefined,
+    preview: mdToText(note.body).slice(0, 160),
+  }) as NoteSummary;
+}
+
+export async function listNotes(tag: string | undefined, limit: number): Promise<NoteSummary[]> {
+  const notes = await listStored();
+  const wanted = tag === undefined ? undefined : tag.toLowerCase().replace(/^#/, '');
+  const kept = wanted === undefined ? notes : notes.filter((n) => n.tags.includes(wanted));
+  return kept.slice(0, limit).map(summary);
+}
+
+export async function searchNotes(
+  query: string,
+  limit: number,
+): Promise<(NoteSummary & { snippet: string })[]> {
+  const lowered = query.toLowerCase();
+  const terms = lowered.split(/\s+/).filter((t) => t !== '');
+  const scored: { note: StoredNote; score: number; snippet: string }[] = [];
+  for (const note of await listStored()) {
+    const title = note.title.toLowerCase();
+    const haystack = `${title}\n${mdToText(note.body).toLowerCase()}`;
+    let score = title.includes(lowered) ? 2 : 0;
+    for (const term of terms) if (haystack.includes(term)) score += 1;
+    if (score > 0) scored.push({ note, score, snippet: snippetOf(haystack, terms[0]) });
+  }
+  scored.sort((a, b) => b.score - a.score || b.note.updatedAt - a.note.updatedAt);
+  return scored.slice(0, limit).map((s) => ({ ...summary(s.note), snippet: s.snippet }));
+}
+
+// The note with this id, else the most recently updated one whose title matches in any case.
+export async function findNote(idOrTitle: string): Promise<StoredNote | undefined> {
+  const byId = await readStored(idOrTitle);
+  if (byId) return byId;
+  const wanted = idOrTitle.toLowerCase();
+  return (await listStored()).find((n) => n.title.toLowerCase() === wanted);
+}
+
+export async function renderNote(note: StoredNote): Promise<string> {
+  const graph = buildGraph(await listStored());
+  const own = nodesForNote(graph, note.id);
+  const byId = new Map(graph.map((n) => [n.id, n]));
+  const lines = [
+    `# ${note.title || 'Untitled'}`,
+    `id: ${note.id}`,
+    `created: ${iso(note.createdAt)}`,
+    `updated: ${iso(note.updatedAt)}`,
+  ];
+  if (note.tags.length > 0) lines.push(`tags: ${note.tags.join(', ')}`);
+  const linksTo = labelsOf(
+    own.flatMap((n) => n.links),
+    byId,
+  );
+  const linkedFrom = labelsOf(
+    own.flatMap((n) => n.backlinks),
+    byId,
+  );
+  if (linksTo.length > 0) lines.push(`links to: ${linksTo.join('; ')}`);
+  if (linkedFrom.length > 0) lines.push(`linked from: ${linkedFrom.join('; ')}`);
+  const headings = parseSections(note.body).map((s) => s.heading);
+  if (headings.length > 0) lines.push(`sections: ${headings.join(' | ')}`);
+  const waiting = own
+    .filter((n) => (n.level === 1 || n.level === 2) && !n.absorbed)
+    .map((n) => n.section ?? '');
+  if (waiting.length > 0) lines.push(`in inbox (not absorbed yet): ${waiting.join(' | ')}`);
+  lines.push('', note.body);
+  return `${lines.join('\n')}\n`;
+}
+
+export type GraphView = { nodes: GraphNode[]; neighbours: GraphNode[]; related?: RelatedView };
+type RelatedView = { links: GraphNode[]; backlinks: GraphNode[] };
+
+// One node or note and its neighbourhood; an unknown id gives empty lists.
+export async function graphAround(id: string): Promise<GraphView> {
+  const graph = buildGraph(await listStored());
+  const nodes = graph.filter((n) => n.id === id || n.noteId === id);
+  const byId = new Map(graph.map((n) => [n.id, n]));
+  const seen = new Set<string>();
+  const neighbours: GraphNode[] = [];
+  for (const neighbourId of nodes.flatMap((n) => [...n.links, ...n.backlinks])) {
+    const node = byId.get(neighbourId);
+    if (!node || seen.has(neighbourId)) continue;
+    seen.add(neighbourId);
+    neighbours.push(node);
+  }
+  const only = nodes.length === 1 ? nodes[0] : undefined;
+  return only ? { nodes, neighbours, related: related(graph, only.id) } : { nodes, neighbours };
+}
+
+export async function fullGraph(): Promise<GraphNode[]> {
+  return buildGraph(await listStored());
+}
+
+// An exact heading first, else the first heading holding the text in any case.
+export function findSection(note: StoredNote, heading: string): Section | undefined {
+  const sections = parseSections(note.body);
+  const wanted = heading.toLowerCase();
+  return (
+    sections.find((s) => s.heading === heading) ??
+    sections.find((s) => s.heading.toLowerCase().includes(wanted))
+  );
+}
+
+export function sectionHeadings(note: StoredNote): string {
+  return parseSections(note.body)
+    .map((s) => s.heading)
+    .join(' | ');
+}
+
+export async function createNote(title: string, body: string): Promise<StoredNote> {
+  const now = Date.now();
+  return writeStored({
+    id: randomUUID(),
+    title,
+    body,
+    pinned: false,
+    tags: [],
+    absorbed: [],
+    createdAt: now,
+    updatedAt: now,
+  });
+}
+
+export async function updateNote(
+  note: StoredNote,
+  change: { title?: string; body?: string },
+): Promise<StoredNote> {
+  return writeStored({
+    ...note,
+    title: change.title ?? note.title,
+    body: change.body ?? note.body,
+    updatedAt: Date.now(),
+  });
+}
+
+// The old body without trailing white space, an empty line, then the block.
+export async function appendBlock(note: StoredNote, block: string): Promise<StoredNote> {
+  return writeStored({
+    ...note,
+    body: `${note.body.trimEnd()}\n\n${block}`,
+    updatedAt: Date.now(),
+  });
+}
+
+export type SectionBlock = { block: string } | { missingTemplate: string };
+
+export async function sectionBlock(input: {
+  heading?: string;
+  markdown: string;
+  template?: string;
+}): Promise<SectionBlock> {
+  let block = '';
+  if (input.template !== undefined) {
+    const wanted = input.template.toLowerCase();
+    const template = (await listTemplates()).find((t) => t.name.toLowerCase() === wanted);
+    if (!template) return { missingTemplate: input.template };
+    block = renderTemplate(template.body);
+    if (input.heading !== undefined) block = replaceFirstH2(block, input.heading);
+  } else if (input.heading !== undefined) {
+    block = `## ${input.heading}\n\n`;
+  }
+  if (input.markdown.trim() !== '') block += `${input.markdown.trim()}\n`;
+  return { block };
+}
+
+export type InboxEntry = {
+  note_id: string;
+  note: string;
+  section?: string;
+  date?: string;
+  preview?: string;
+};
+
+export async function inboxEntries(limit: number): Promise<InboxEntry[]> {
+  const units = inbox(buildGraph(await listStored())).slice(0, limit);
+  return units.map(
+    (n) =>
+      compact({
+        note_id: n.noteId,
+        note: n.noteTitle || 'Untitled',
+        section: n.section,
+        date: n.date,
+        preview: n.preview || undefined,
+      }) as InboxEntry,
+  );
+}
+
+function labelsOf(ids: string[], byId: Map<string, GraphNode>): string[] {
+  const seen = new Set<string>();
+  const labels: string[] = [];
+  for (const id of ids) {
+    const node = byId.get(id);
+    if (!node || seen.has(id)) continue;
+    seen.add(id);
+    labels.push(label(node));
+  }
+  return labels;
+}
+
+// Lower-case: it is cut from the lower-cased haystack. From 80 characters before the first
+// term's first occurrence up to 120 characters after that occurrence starts.
+function snippetOf(haystack: string, term: string | undefined): string {
+  if (term === undefined) return haystack.slice(0, 120);
+  const at = haystack.indexOf(term);
+  if (at < 0) return '';
+  return haystack.slice(Math.max(0, at - 80), at + 120);
+}
+
+function replaceFirstH2(block: string, heading: string): string {
+  const lines = block.split('\n');
+  const at = lines.findIndex((line) => line.startsWith('## '));
+  if (at >= 0) lines[at] = `## ${heading}`;
+  return lines.join('\n');
+}

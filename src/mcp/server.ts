@@ -1,0 +1,61 @@
+#!/usr/bin/env node
+// The `tavlinor-mcp` command: serves the notes folder to an agent host over standard input and output.
+import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
+import { messageOf } from '../core/log.js';
+import { ensureWiki } from '../core/wiki.js';
+import { NOTES_DIR } from '../core/paths.js';
+import { migrateMarkers } from '../core/store.js';
+import { SERVER_NAME, SERVER_VERSION, buildServer } from './build.js';
+
+const USAGE = `Usage: tavlinor-mcp [--help] [--version]
+
+Serves your Tavlinor notes to an AI agent host over the Model Context Protocol on
+standard input and output. Agent hosts start it themselves; it is not meant to be
+typed at a terminal.
+
+Environment:
+  NOTES_DIR               the notes folder (default ~/Notes; now ${NOTES_DIR})
+  TAVLINOR_DEV_MODEL_KEY  a developer key for OpenRouter or Google, instead of signing in
+  TAVLINOR_DEV_MODEL      the model to ask with that key
+  DATABASE_URL            a Postgres connection string for sync_cloud
+  TAVLINOR_API_URL        the hosted service's address
+`;
+
+const arg = process.argv[2];
+if (arg === '--help' || arg === '-h') {
+  process.stdout.write(USAGE);
+} else if (arg === '--version' || arg === '-v') {
+  process.stdout.write(`${SERVER_NAME} ${SERVER_VERSION}\n`);
+} else if (arg !== undefined) {
+  process.stderr.write(`tavlinor-mcp: unknown option ${arg}\n\n${USAGE}`);
+  process.exitCode = 2;
+} else {
+  await serve();
+}
+
+async function serve(): Promise<void> {
+  keepStdoutForProtocol();
+  const server = buildServer();
+  try {
+    await migrateMarkers();
+    await ensureWiki();
+  } catch (error) {
+    process.stderr.write(`tavlinor-mcp: could not prepare ${NOTES_DIR}: ${messageOf(error)}\n`);
+    process.exit(1);
+  }
+  const transport = new StdioServerTransport();
+  // The host ends the session by closing our standard input.
+  process.stdin.on('end', () => {
+    void server.close().finally(() => process.exit(0));
+  });
+  await server.connect(transport);
+}
+
+// Anything printed to standard output would corrupt the protocol stream: send stray console
+// output from any module to standard error instead.
+function keepStdoutForProtocol(): void {
+  const toStderr = (...args: unknown[]) => console.error(...args);
+  console.log = toStderr;
+  console.info = toStderr;
+  console.debug = toStderr;
+}

@@ -1,0 +1,286 @@
+// The absorbing, wiki, actions and sync tools, through the built server over stdio, with the
+// fake model service and the real Postgres server of the test run.
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { IDS, fixtureNotes } from './fixture.js';
+import { startMcp, textOf, type McpSession } from '../support/mcp.js';
+import { startFakeModel, type FakeModel, type RecordedRequest } from '../support/fake-model.js';
+import { createDatabase } from '../support/postgres.js';
+
+const NO_MODEL = "No model configured: sign in to Tavlinor or add an API key in the app's Settings";
+
+function freshHome(token?: string): string {
+  const home = mkdtempSync(join(tmpdir(), 'tavlinor-mcp-home-'));
+  if (token) {
+    mkdirSync(join(home, '.config', 'tavlinor'), { recursive: true });
+    writeFileSync(join(home, '.config', 'tavlinor', 'account.json'), JSON.stringify({ token }));
+  }
+  return home;
+}
+
+function noteFile(dir: string, id: string): string {
+  const name = readdirSync(dir).find((f) => f.endsWith(`-${id.slice(0, 8)}.md`));
+  if (!name) throw new Error(`no file for ${id}`);
+  return readFileSync(join(dir, name), 'utf8');
+}
+
+function actionsFile(dir: string): string {
+  for (const name of readdirSync(dir).filter((f) => f.endsWith('.md'))) {
+    const text = readFileSync(join(dir, name), 'utf8');
+    if (/\nkind: actions\n/.test(text)) return text;
+  }
+  throw new Error('no Actions note');
+}
+
+describe('without a model', () => {
+  let dir: string;
+  let mcp: McpSession;
+  beforeAll(async () => {
+    dir = fixtureNotes();
+    mcp = await startMcp({ NOTES_DIR: dir, HOME: freshHome() });
+  });
+  afterAll(() => mcp.close());
+
+  test('absorb records once, files actions by rule once, and says the wiki was not updated', async () => {
+    const first = await mcp.text('absorb', {
+      note_id: IDS.standup,
+      links: ['Roadmap', ' Roadmap '],
+      tags: ['#Planning'],
+      insight: '   ',
+    });
+    expect(first).toMatch(
+      /^Absorbed: Standup\. Filed \d+ action\(s\)\. Wiki not updated \(no model configured\)\.$/,
+    );
+    expect(actionsFile(dir)).toContain('Send the latency report to the vendor');
+    const second = await mcp.text('absorb', { note_id: IDS.standup, tags: ['ops'] });
+    expect(second).toBe('Absorbed: Standup. Wiki not updated (no model configured).');
+    const file = noteFile(dir, IDS.standup);
+    expect(file.match(/- date: /g)).toHaveLength(1);
+    expect(file).toContain('    tags:\n      - ops\n');
+    expect(file).not.toContain('Roadmap\n    tags');
+    // No card for a blank takeaway.
+    expect(readdirSync(dir).some((f) => f.startsWith('insights-'))).toBe(false);
+  });
+
+  test('absorb refuses a section the note does not have and writes nothing', async () => {
+    const before = noteFile(dir, IDS.roadmap);
+    const result = await mcp.call('absorb', { note_id: IDS.roadmap, section: 'Nope' });
+    expect(result.isError).toBe(true);
+    expect(textOf(result)).toBe(`No section "Nope" in ${IDS.roadmap}. Sections: `);
+    expect(noteFile(dir, IDS.roadmap)).toBe(before);
+    const missing = await mcp.call('absorb', { note_id: 'gone' });
+    expect(textOf(missing)).toBe('No note gone');
+  });
+
+  test('absorb of a section with a takeaway files a card', async () => {
+    const text = await mcp.text('absorb', {
+      note_id: IDS.standup,
+      section: 'QC/Tech Integration  10/14',
+      insight: 'Latency is the real blocker',
+    });
+    expect(
+      text.startsWith('Absorbed: Standup › QC/Tech Integration  10/14 (+ insight card).'),
+    ).toBe(true);
+    const absorbed = JSON.parse(await mcp.text('list_absorbed')) as Record<string, unknown>[];
+    expect(absorbed.some((a) => a.insight === true)).toBe(true);
+    expect(absorbed.some((a) => a.note_id === IDS.standup)).toBe(true);
+  });
+
+  test.each(['ask_wiki', 'suggest_connections'])('%s refuses without a model', async (tool) => {
+    const result = await mcp.call(tool, { question: 'why?', note_id: IDS.retro });
+    expect(result.isError).toBe(true);
+    expect(textOf(result)).toBe(NO_MODEL);
+  });
+
+  test('search_wiki works without a model', async () => {
+    const hits = JSON.parse(await mcp.text('search_wiki', { query: 'latency blocker' })) as {
+      kind: string;
+      text: string;
+    }[];
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.some((h) => h.text.toLowerCase().includes('latency'))).toBe(true);
+  });
+
+  test('add_insight, add_practice and list_actions', async () => {
+    expect(
+      await mcp.text('add_insight', { text: 'Ship smaller batches', note_title: 'Retro' }),
+    ).toMatch(/^Added to Insights \([0-9a-f-]{36}\)$/);
+    const blank = await mcp.call('add_insight', { text: '     ', note_title: 'Retro' });
+    expect(blank.isError).toBe(true);
+    expect(textOf(blank)).toBe('Insight is empty');
+    expect(await mcp.text('add_practice', { text: 'Write the decision down first' })).toBe(
+      'Practicing now: Write the decision down first',
+    );
+    expect((await mcp.call('add_practice', { text: 'ab' })).isError).toBe(true);
+
+    const open = JSON.parse(await mcp.text('list_actions')) as {
+      practices: string[];
+      items: { text: string; done: boolean }[];
+    };
+    expect(open.practices).toEqual(['Write the decision down first']);
+    expect(open.items.every((i) => !i.done)).toBe(true);
+  });
+
+  test('the wiki tools on an empty wiki, and sync without a configuration', async () => {
+    expect(JSON.parse(await mcp.text('list_wiki'))).toEqual([]);
+    const page = await mcp.call('read_wiki_page', { slug: 'Sales Pipeline' });
+    expect(page.isError).toBe(true);
+    expect(textOf(page)).toBe('No wiki page "Sales Pipeline"');
+    expect(typeof (await mcp.text('wiki_log'))).toBe('string');
+    const sync = await mcp.call('sync_cloud');
+    expect(sync.isError).toBeFalsy();
+    expect(textOf(sync)).toBe(
+      'Cloud sync is not configured. Paste a Postgres connection string in Tavlinor › Settings › Cloud.',
+    );
+  });
+});
+
+describe('with the hosted model', () => {
+  let dir: string;
+  let fake: FakeModel;
+  let mcp: McpSession;
+  beforeAll(async () => {
+    dir = fixtureNotes();
+    fake = await startFakeModel();
+    fake.replyWith(replyFor);
+    mcp = await startMcp({
+      NOTES_DIR: dir,
+      HOME: freshHome('tv_test'),
+      TAVLINOR_API_URL: fake.url,
+    });
+  });
+  afterAll(async () => {
+    await mcp.close();
+    await fake.close();
+  });
+
+  test('absorb files actions and writes wiki pages before it answers', async () => {
+    const text = await mcp.text('absorb', {
+      note_id: IDS.retro,
+      tags: ['team'],
+      insight: 'Small batches review faster',
+    });
+    expect(text).toBe(
+      'Absorbed: Retro (+ insight card). Filed 1 action(s). Wiki pages touched: small-batches.',
+    );
+    const kinds = fake.requests.map((r) => (r.body as { kind?: string }).kind);
+    expect(kinds).toEqual(['actions', 'absorb']);
+    expect(fake.requests.every((r) => r.headers.authorization === 'Bearer tv_test')).toBe(true);
+    expect(readFileSync(join(dir, 'wiki', 'pages', 'small-batches.md'), 'utf8')).toContain('Retro');
+    expect(JSON.parse(readFileSync(join(dir, 'wiki', '.ingested.json'), 'utf8'))).toHaveProperty(
+      'Retro',
+    );
+
+    const page = await mcp.text('read_wiki_page', { slug: 'Small Batches' });
+    expect(page).toMatch(
+      /^# Small batches\nkind: concept\nupdated: \d{4}-\d{2}-\d{2}\nsources: Retro\n\n/,
+    );
+    const index = JSON.parse(await mcp.text('list_wiki')) as { slug: string }[];
+    expect(index.map((p) => p.slug)).toEqual(['small-batches']);
+    expect(await mcp.text('wiki_log')).toContain('Retro');
+  });
+
+  test('a model reply with nothing usable: nothing to add, and the unit counts as ingested', async () => {
+    fake.replyWith('not json at all');
+    try {
+      const text = await mcp.text('absorb', { note_id: IDS.budget });
+      expect(text.endsWith(' Wiki: nothing to add.')).toBe(true);
+      expect(JSON.parse(readFileSync(join(dir, 'wiki', '.ingested.json'), 'utf8'))).toHaveProperty(
+        'Budget',
+      );
+    } finally {
+      fake.replyWith(replyFor);
+    }
+  });
+
+  test('a failing model never fails absorb: the wiki step reports it', async () => {
+    fake.answer(() => ({ status: 500, json: { error: { message: 'model is down' } } }));
+    try {
+      const text = await mcp.text('absorb', { note_id: IDS.roadmap });
+      expect(text.endsWith(' Wiki update failed: model is down')).toBe(true);
+    } finally {
+      fake.replyWith(replyFor);
+    }
+  });
+
+  test('ask_wiki answers with sources from the passages shown', async () => {
+    const result = JSON.parse(
+      await mcp.text('ask_wiki', { question: 'What about small batches?' }),
+    );
+    expect(result).toMatchObject({ reply: expect.stringContaining('[1]'), model: 'tavlinor' });
+    expect(result.sources.length).toBeGreaterThan(0);
+  });
+
+  test('suggest_connections returns the suggestion with the existing record', async () => {
+    const result = JSON.parse(await mcp.text('suggest_connections', { note_id: IDS.retro }));
+    expect(result.already).toMatchObject({ tags: ['team'] });
+    expect(Array.isArray(result.links)).toBe(true);
+    const missing = await mcp.call('suggest_connections', { note_id: 'gone' });
+    expect(textOf(missing)).toBe('No note gone');
+  });
+
+  test('a model failure in ask_wiki reaches the agent as a failed call with its message', async () => {
+    fake.answer(() => ({
+      status: 402,
+      json: { error: { message: 'Out of credit', code: 'quota' } },
+    }));
+    try {
+      const result = await mcp.call('ask_wiki', { question: 'small batches?' });
+      expect(result.isError).toBe(true);
+      expect(textOf(result)).toBe('Out of credit');
+      expect(await mcp.text('list_wiki')).toContain('small-batches');
+    } finally {
+      fake.replyWith(replyFor);
+    }
+  });
+});
+
+describe('sync_cloud with Postgres', () => {
+  test('runs a cycle and reports the counts as this device', async () => {
+    const url = await createDatabase(inject('pgUrl'));
+    const dir = fixtureNotes();
+    const mcp = await startMcp({ NOTES_DIR: dir, HOME: freshHome(), DATABASE_URL: url });
+    try {
+      const first = await mcp.text('sync_cloud');
+      expect(first).toMatch(
+        /^Synced as [a-z0-9.-]+-[0-9a-f]{6}: pulled 0, pushed \d+, deleted 0, conflicts 0$/,
+      );
+      expect(Number(/pushed (\d+)/.exec(first)?.[1])).toBeGreaterThanOrEqual(5);
+      expect(await mcp.text('sync_cloud')).toMatch(/pulled 0, pushed 0, deleted 0, conflicts 0$/);
+    } finally {
+      await mcp.close();
+    }
+  });
+});
+
+// Answers each feature the way a helpful model would, by the kind the request names.
+function replyFor(req: RecordedRequest): string {
+  const kind = (req.body as { kind?: string }).kind;
+  if (kind === 'actions') {
+    return JSON.stringify({
+      actions: [{ kind: 'share', text: 'Tell the team about small batches' }],
+    });
+  }
+  if (kind === 'absorb') {
+    return JSON.stringify({
+      pages: [
+        {
+          slug: 'small-batches',
+          title: 'Small batches',
+          kind: 'concept',
+          summary: 'Shipping in small batches speeds up review.',
+          body: 'From the Retro: smaller batches made review faster.',
+        },
+      ],
+      log: 'added small-batches',
+    });
+  }
+  if (kind === 'ask')
+    return JSON.stringify({ reply: 'Smaller batches review faster [1].', used: [1] });
+  if (kind === 'suggest')
+    return JSON.stringify({ links: [{ ref: 1, why: 'same topic' }], tags: ['review'] });
+  return '{}';
+}

@@ -1,0 +1,104 @@
+// The command itself: its flags, its start-up failure, and a standard output that carries only
+// the protocol, even while tools log.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { fixtureNotes } from './fixture.js';
+import { SERVER_JS } from '../support/mcp.js';
+
+const home = () => mkdtempSync(join(tmpdir(), 'tavlinor-mcp-home-'));
+
+function runOnce(args: string[], env: Record<string, string>) {
+  return spawnSync(process.execPath, [SERVER_JS, ...args], {
+    env: { PATH: process.env.PATH ?? '', HOME: home(), ...env },
+    encoding: 'utf8',
+    input: '',
+    timeout: 20_000,
+  });
+}
+
+describe('tavlinor-mcp', () => {
+  test.each([
+    ['--help', /^Usage: tavlinor-mcp/],
+    ['--version', /^tavlinor 0\.2\.0\n$/],
+  ])('%s prints to stdout and exits without serving', (flag, expected) => {
+    const result = runOnce([flag], { NOTES_DIR: fixtureNotes() });
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(expected);
+  });
+
+  test('an unknown option is refused with the usage on stderr', () => {
+    const result = runOnce(['--serve-http'], { NOTES_DIR: fixtureNotes() });
+    expect(result.status).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toContain('unknown option --serve-http');
+  });
+
+  test('a notes folder that cannot be prepared ends the program with a clear message', () => {
+    const blocker = join(mkdtempSync(join(tmpdir(), 'tavlinor-mcp-')), 'file');
+    writeFileSync(blocker, 'not a folder');
+    const result = runOnce([], { NOTES_DIR: join(blocker, 'notes') });
+    expect(result.status).not.toBe(0);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toContain(`could not prepare ${join(blocker, 'notes')}`);
+  });
+
+  test('standard output holds only protocol messages while tools log, and closing stdin ends it', async () => {
+    const dir = fixtureNotes();
+    // A broken note is logged ("bad note") on every listing.
+    writeFileSync(join(dir, 'broken.md'), '---\nid: [unclosed\n---\n\nBody\n');
+    const child = spawn(process.execPath, [SERVER_JS], {
+      env: { PATH: process.env.PATH ?? '', HOME: home(), NOTES_DIR: dir },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString('utf8')));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString('utf8')));
+    const send = (message: object) => child.stdin.write(`${JSON.stringify(message)}\n`);
+    const answered = (id: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (stdout.includes(`"id":${id}`)) resolve();
+          else setTimeout(check, 20);
+        };
+        check();
+      });
+
+    send({
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'initialize',
+      params: {
+        protocolVersion: '2025-06-18',
+        capabilities: {},
+        clientInfo: { name: 'raw', version: '0' },
+      },
+    });
+    await answered(1);
+    send({ jsonrpc: '2.0', method: 'notifications/initialized' });
+    send({
+      jsonrpc: '2.0',
+      id: 2,
+      method: 'tools/call',
+      params: { name: 'list_notes', arguments: {} },
+    });
+    send({
+      jsonrpc: '2.0',
+      id: 3,
+      method: 'tools/call',
+      params: { name: 'search_notes', arguments: { query: 'x' } },
+    });
+    await answered(3);
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    child.stdin.end();
+    expect(await exited).toBe(0);
+
+    expect(stderr).toContain('bad note');
+    const lines = stdout.split('\n').filter((l) => l !== '');
+    expect(lines.length).toBe(3);
+    for (const line of lines) expect(JSON.parse(line)).toMatchObject({ jsonrpc: '2.0' });
+  });
+});
