@@ -20,6 +20,7 @@ export function detailsToEditor(md: string): string {
   let inFence = false;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i] ?? '';
+    // Code blocks are left as written.
     if (line.startsWith('```')) inFence = !inFence;
     if (inFence || line.startsWith('```')) {
       out.push(line);
