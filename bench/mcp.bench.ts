@@ -32,8 +32,10 @@ export default async function (): Promise<BenchRow[]> {
   });
   rows.push({ area: 'mcp', name: 'spawn to first tools/list', n: N, ms: startup });
 
-  const call = (name: string, args: Record<string, unknown> = {}) => () =>
-    client.callTool({ name, arguments: args });
+  const call =
+    (name: string, args: Record<string, unknown> = {}) =>
+    () =>
+      client.callTool({ name, arguments: args });
   const id = ids[Math.floor(N / 2)] as string;
   const tools: [string, string, Record<string, unknown>][] = [
     ['list_notes', 'list_notes', {}],

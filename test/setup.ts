@@ -1,8 +1,9 @@
 // Every test file gets its own throwaway home and notes folder, so nothing touches the
 // person's real ~/Notes or ~/.config/tavlinor, and the outside services are unset.
-import { mkdtempSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 
 const root = mkdtempSync(join(tmpdir(), 'tavlinor-test-'));
 process.env.HOME = join(root, 'home');
@@ -16,3 +17,7 @@ for (const name of [
 ]) {
   delete process.env[name];
 }
+
+afterAll(() => {
+  rmSync(root, { recursive: true, force: true });
+});

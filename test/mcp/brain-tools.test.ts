@@ -1,19 +1,18 @@
 // The absorbing, wiki, actions and sync tools, through the built server over stdio, with the
 // fake model service and the real Postgres server of the test run.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { IDS, fixtureNotes } from './fixture.js';
 import { startMcp, textOf, type McpSession } from '../support/mcp.js';
 import { startFakeModel, type FakeModel, type RecordedRequest } from '../support/fake-model.js';
 import { createDatabase } from '../support/postgres.js';
+import { scratchDir } from '../support/scratch.js';
 
 const NO_MODEL = "No model configured: sign in to Tavlinor or add an API key in the app's Settings";
 
 function freshHome(token?: string): string {
-  const home = mkdtempSync(join(tmpdir(), 'tavlinor-mcp-home-'));
+  const home = scratchDir('tavlinor-mcp-home');
   if (token) {
     mkdirSync(join(home, '.config', 'tavlinor'), { recursive: true });
     writeFileSync(join(home, '.config', 'tavlinor', 'account.json'), JSON.stringify({ token }));

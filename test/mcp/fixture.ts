@@ -1,7 +1,7 @@
 // A small notes folder for the MCP tests, written as raw files the way another editor would.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { scratchDir } from '../support/scratch.js';
 
 export const IDS = {
   standup: '11111111-1111-4111-8111-111111111111',
@@ -59,7 +59,7 @@ const NOTES: FixtureNote[] = [
 
 // Writes the fixture into a fresh folder and answers its path.
 export function fixtureNotes(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tavlinor-mcp-notes-'));
+  const dir = scratchDir('tavlinor-mcp-notes');
   mkdirSync(dir, { recursive: true });
   for (const note of NOTES) {
     const text = [

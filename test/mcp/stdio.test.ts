@@ -1,14 +1,14 @@
 // The command itself: its flags, its start-up failure, and a standard output that carries only
 // the protocol, even while tools log.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { fixtureNotes } from './fixture.js';
 import { SERVER_JS } from '../support/mcp.js';
+import { scratchDir } from '../support/scratch.js';
 
-const home = () => mkdtempSync(join(tmpdir(), 'tavlinor-mcp-home-'));
+const home = () => scratchDir('tavlinor-mcp-home');
 
 function runOnce(args: string[], env: Record<string, string>) {
   return spawnSync(process.execPath, [SERVER_JS, ...args], {
@@ -37,7 +37,7 @@ describe('tavlinor-mcp', () => {
   });
 
   test('a notes folder that cannot be prepared ends the program with a clear message', () => {
-    const blocker = join(mkdtempSync(join(tmpdir(), 'tavlinor-mcp-')), 'file');
+    const blocker = join(scratchDir('tavlinor-mcp'), 'file');
     writeFileSync(blocker, 'not a folder');
     const result = runOnce([], { NOTES_DIR: join(blocker, 'notes') });
     expect(result.status).not.toBe(0);
