@@ -1,0 +1,197 @@
+// What must never happen to a person's files: versions lost to paths that only look deleted,
+// to edits saved mid-cycle, to two processes syncing one folder, or to a failing store.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, inject, test, vi } from 'vitest';
+import {
+  closePostgresClients,
+  MAX_BYTES,
+  postgresBackend,
+  readState,
+  stateFileFor,
+  type SyncBackend,
+  type SyncPlace,
+} from '../../../src/core/cloud/sync.js';
+import { runCycle } from '../../../src/core/cloud/sync/cycle.js';
+import { withLock } from '../../../src/core/cloud/sync/lock.js';
+import { makeDevice, type Device } from '../../support/sync-devices.js';
+import { openStore, type Store } from '../../support/sync-stores.js';
+
+let store: Store;
+let root: string;
+let a: Device;
+let b: Device;
+
+beforeEach(async () => {
+  store = await openStore('postgres', inject('pgUrl'));
+  root = mkdtempSync(join(tmpdir(), 'tavlinor-safety-'));
+  a = makeDevice(root, 'alpha');
+  b = makeDevice(root, 'beta');
+  await store.configure(a);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  return async () => {
+    vi.restoreAllMocks();
+    await store.close();
+  };
+});
+afterAll(() => closePostgresClients());
+
+const stateFile = (place: SyncPlace) => stateFileFor(place.notesDir, place.configDir);
+const realBackend = (place: SyncPlace) =>
+  postgresBackend(store.databaseUrl as string, place.device);
+const T0 = Date.UTC(2025, 0, 1);
+
+describe('paths that only look deleted', () => {
+  test('a file grown past the size limit is neither deleted elsewhere nor written over', async () => {
+    a.write('big.md', 'small at first', T0);
+    await a.sync();
+    await b.sync();
+    const huge = 'x'.repeat(MAX_BYTES + 1);
+    a.write('big.md', huge);
+    expect(await a.sync()).toMatchObject({ deleted: 0, pushed: 0 });
+    expect(await b.sync()).toMatchObject({ deleted: 0 });
+    expect(b.read('big.md')).toBe('small at first');
+
+    b.write('big.md', 'edited on beta', T0 + 1000);
+    await b.sync();
+    expect(await a.sync()).toMatchObject({ conflicts: 1, pulled: 0 });
+    expect(a.read('big.md')).toBe(huge);
+    expect(a.conflicts().map((c) => c.content)).toEqual(['edited on beta']);
+
+    // Once small again, the local text goes up over the version it has now seen.
+    a.write('big.md', 'trimmed', T0 + 2000);
+    expect(await a.sync()).toMatchObject({ pushed: 1 });
+    await b.sync();
+    expect(b.read('big.md')).toBe('trimmed');
+  });
+
+  test('a notes folder that went missing pushes no tombstones and takes no rows until it is back', async () => {
+    a.write('one.md', 'one', T0);
+    a.write('two.md', 'two', T0);
+    await a.sync();
+    await b.sync();
+    renameSync(a.notesDir, `${a.notesDir}-unmounted`);
+    b.write('one.md', 'one edited on beta', T0 + 1000);
+    await b.sync();
+    expect(await a.sync()).toEqual({
+      pushed: 0,
+      pulled: 0,
+      deleted: 0,
+      conflicts: 0,
+      changed: false,
+    });
+    expect(await b.sync()).toMatchObject({ deleted: 0 });
+    expect(b.files()).toEqual({ 'one.md': 'one edited on beta', 'two.md': 'two' });
+
+    renameSync(`${a.notesDir}-unmounted`, a.notesDir);
+    expect(await a.sync()).toMatchObject({ pulled: 1, conflicts: 0, deleted: 0 });
+    expect(a.files()).toEqual(b.files());
+  });
+
+  test('a brand-new device without a notes folder yet pulls everything', async () => {
+    a.write('n.md', 'hello');
+    await a.sync();
+    const fresh = makeDevice(root, 'gamma');
+    renameSync(fresh.notesDir, `${fresh.notesDir}-gone`);
+    expect(await fresh.sync()).toMatchObject({ pulled: 1 });
+    expect(fresh.read('n.md')).toBe('hello');
+  });
+});
+
+describe('an edit saved after the scan, before the pulled version is written', () => {
+  test.each([
+    ['edit against edit', 'base', 'alpha edit', 'late edit on beta'],
+    ['new file against new file', undefined, 'alpha created', 'beta created late'],
+    ['edit against delete', 'base', undefined, 'late edit on beta'],
+  ])('%s: both versions are kept', async (_name, base, alphaText, lateText) => {
+    if (base !== undefined) {
+      a.write('late.md', base, T0);
+      await a.sync();
+      await b.sync();
+    }
+    if (alphaText === undefined) a.remove('late.md');
+    else a.write('late.md', alphaText, T0 + 1000);
+    await a.sync();
+    const real = await realBackend(b);
+    const lateEdit: SyncBackend = {
+      pull: async (since) => {
+        const rows = await real.pull(since);
+        b.write('late.md', lateText);
+        return rows;
+      },
+      push: real.push,
+    };
+    await b.sync(lateEdit);
+    const kept = [b.read('late.md'), ...b.conflicts().map((c) => c.content)];
+    expect(kept).toContain(lateText);
+    if (alphaText !== undefined) expect(kept).toContain(alphaText);
+
+    await a.sync();
+    await b.sync();
+    expect(a.files()).toEqual(b.files());
+    const everywhere = [
+      b.read('late.md'),
+      ...[a, b].flatMap((d) => d.conflicts()).map((c) => c.content),
+    ];
+    expect(everywhere).toContain(lateText);
+    if (alphaText !== undefined) expect(everywhere).toContain(alphaText);
+  });
+});
+
+describe('two processes on one notes folder', () => {
+  // Each call below is what one process would run: its own lock attempt and cycle.
+  const processCycle = async (place: SyncPlace) =>
+    withLock(stateFile(place).replace(/\.json$/, '.lock'), async () =>
+      runCycle(place, await realBackend(place)),
+    );
+
+  test('cycles take turns: the second sees the first one’s state instead of redoing it', async () => {
+    for (let i = 0; i < 60; i++) a.write(`n${i}.md`, `note ${i}`);
+    const [first, second] = await Promise.all([processCycle(a), processCycle(a)]);
+    expect(first.pushed + second.pushed).toBe(60);
+    expect(Object.keys((await readState(stateFile(a))).state.files)).toHaveLength(60);
+  });
+
+  test('a lock left by a process that died is taken over', async () => {
+    const dead = spawnSync(process.execPath, ['-e', 'process.pid']).pid as number;
+    const lock = stateFile(a).replace(/\.json$/, '.lock');
+    mkdirSync(join(a.configDir, 'sync'), { recursive: true });
+    writeFileSync(lock, `${dead} crashed-cycle`);
+    a.write('x.md', 'x');
+    expect(await a.sync()).toMatchObject({ pushed: 1 });
+    expect(() => readFileSync(lock)).toThrow();
+  });
+});
+
+describe('a failing store', () => {
+  test('leaves the state file unwritten; the next cycle pulls again and re-pushes', async () => {
+    a.write('shared.md', 'from alpha');
+    await a.sync();
+    for (let i = 0; i < 50; i++) b.write(`b${i}.md`, `beta ${i}`);
+    await b.sync(await realBackend(b)); // fresh device: agrees on nothing of its own yet
+    for (let i = 0; i < 50; i++) b.write(`b${i}.md`, `beta ${i} edited`);
+    a.write('shared.md', 'alpha again');
+    await a.sync();
+    const before = readFileSync(stateFile(b), 'utf8');
+
+    const real = await realBackend(b);
+    let slices = 0;
+    const failing: SyncBackend = {
+      pull: real.pull,
+      push: async (uploads) => {
+        if (++slices === 2) throw new Error('connection reset');
+        return real.push(uploads);
+      },
+    };
+    await expect(b.sync(failing)).rejects.toThrow('connection reset');
+    expect(readFileSync(stateFile(b), 'utf8')).toBe(before);
+    expect(b.read('shared.md')).toBe('alpha again');
+
+    expect(await b.sync()).toMatchObject({ pushed: 50, conflicts: 0 });
+    await a.sync();
+    expect(a.files()).toEqual(b.files());
+    expect(b.conflicts()).toEqual([]);
+  });
+});
