@@ -3,6 +3,7 @@
 import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { CONFIG_DIR } from '../paths.js';
+import { isRecord } from '../values.js';
 
 export type Account = { token: string; email?: string };
 
@@ -51,8 +52,4 @@ export async function writeOwnerOnly(path: string, text: string): Promise<void> 
   await chmod(tmp, 0o600);
   await rename(tmp, path);
   await chmod(path, 0o600);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NOTES_DIR } from '../paths.js';
+import { isRecord } from '../values.js';
 
 export type Ledger = Record<string, string>;
 
@@ -40,8 +41,4 @@ export function unitKey(noteId: string, section?: string): string {
 
 export function fingerprint(markdown: string): string {
   return createHash('sha1').update(markdown, 'utf8').digest('hex').slice(0, 12);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

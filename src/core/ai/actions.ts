@@ -3,6 +3,7 @@ import type { ListName } from '../actions/format.js';
 import type { AiConfig } from './config.js';
 import type { ChatMessage } from './openrouter.js';
 import { chat, todayUtc, unwrapReply } from './openrouter.js';
+import { isRecord, parseJsonOrNothing, scalarText } from '../values.js';
 
 export interface ExtractedAction {
   list: ListName;
@@ -81,7 +82,7 @@ export async function extractActions(
     maxTokens: 900,
     kind: 'actions',
   });
-  const value = parseJson(unwrapReply(reply));
+  const value = parseJsonOrNothing(unwrapReply(reply));
   if (value === undefined) throw new Error('Model returned something other than JSON');
   const actions = actionsIn(value);
   if (!actions) throw new Error('Model returned no actions list');
@@ -90,7 +91,7 @@ export async function extractActions(
 
 // Never fails: what does not fit is skipped.
 export function parseExtracted(reply: string): ExtractedAction[] {
-  return actionsIn(parseJson(unwrapReply(String(reply)))) ?? [];
+  return actionsIn(parseJsonOrNothing(unwrapReply(String(reply)))) ?? [];
 }
 
 function actionsIn(value: unknown): ExtractedAction[] | undefined {
@@ -99,29 +100,15 @@ function actionsIn(value: unknown): ExtractedAction[] | undefined {
   for (const element of value.actions) {
     if (!isRecord(element)) continue;
     const list = listOfKind(element.kind);
-    const text = asText(element.text)?.replace(/\s+/g, ' ').trim();
+    const text = scalarText(element.text)?.replace(/\s+/g, ' ').trim();
     if (list && text) found.push({ list, text });
   }
   return found.slice(0, MAX_ACTIONS);
 }
 
 function listOfKind(kind: unknown): ListName | undefined {
-  const name = asText(kind)?.toLowerCase();
+  const name = scalarText(kind)?.toLowerCase();
   return name !== undefined && Object.hasOwn(KINDS, name) ? KINDS[name] : undefined;
-}
-
-function asText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 // Cut bluntly, but never through the middle of a character.
@@ -129,8 +116,4 @@ function cutAt(text: string, cap: number): string {
   if (text.length <= cap) return text;
   const cut = text.slice(0, cap);
   return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -6,6 +6,7 @@ import type { WikiPage } from '../wiki.js';
 import { cut, RELATED_CAP, scoreUnit, substance, tokens, unitsOf } from './context.js';
 import type { AiConfig } from './config.js';
 import { chat, todayUtc, unwrapReply, type ChatMessage } from './openrouter.js';
+import { isRecord, wholeNumber } from '../values.js';
 
 export type Passage = {
   // "wiki:{slug}" for a page, the context unit's id otherwise
@@ -194,19 +195,4 @@ function sourceOf(passage: Passage): AskSource {
     ...(passage.page !== undefined ? { page: passage.page } : {}),
     label: passage.label,
   };
-}
-
-// A number, or a text of decimal digits such as "2"; anything else is no number.
-function wholeNumber(value: unknown): number | undefined {
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value)
-        ? Number(value)
-        : NaN;
-  return Number.isSafeInteger(number) ? number : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

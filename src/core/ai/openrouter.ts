@@ -2,6 +2,7 @@
 // OpenAI-compatible Gemini endpoint. Also the reply and packet helpers every feature shares.
 import { apiUrl } from '../account/config.js';
 import type { AiConfig, AiProvider } from './config.js';
+import { isRecord, parseJsonOrNothing } from '../values.js';
 
 export type { AiConfig, AiProvider } from './config.js';
 
@@ -79,7 +80,7 @@ export async function hostedChat(
     body: JSON.stringify(body),
   });
   const text = await response.text();
-  const data = objectOrEmpty(parseJson(text));
+  const data = objectOrEmpty(parseJsonOrNothing(text));
 
   if (!response.ok) {
     const error = isRecord(data.error) ? data.error : {};
@@ -140,7 +141,7 @@ async function providerChat(
       hideSecret(`${label} ${response.status}: ${providerErrorDetail(text)}`, cfg.apiKey),
     );
   }
-  const data = parseJson(text);
+  const data = parseJsonOrNothing(text);
   if (data === undefined) throw new Error(`${label} sent a reply that is not JSON`);
   const content = firstChoiceContent(data);
   if (typeof content !== 'string') throw new Error('Model returned no content');
@@ -181,7 +182,7 @@ function providerHeaders(provider: DeveloperProvider, apiKey: string): Record<st
 
 // The error object's message when the body has one, else the whole body as sent.
 function providerErrorDetail(text: string): string {
-  const data = parseJson(text);
+  const data = parseJsonOrNothing(text);
   const error = isRecord(data) && isRecord(data.error) ? data.error : undefined;
   return nonEmptyText(error?.message) ?? text;
 }
@@ -200,22 +201,10 @@ function hideSecret(text: string, secret: string): string {
   return secret.length >= 8 ? text.split(secret).join('[redacted]') : text;
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 function objectOrEmpty(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

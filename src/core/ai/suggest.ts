@@ -5,6 +5,7 @@ import type { StoredNote } from '../store.js';
 import { relatedSections, unitsOf, type CandidateSection } from './context.js';
 import type { AiConfig } from './config.js';
 import { chat, todayUtc, unwrapReply, type ChatMessage } from './openrouter.js';
+import { isRecord, scalarText, wholeNumber } from '../values.js';
 
 export type SuggestRequest = { noteId: string; section?: string };
 
@@ -160,7 +161,7 @@ function linksOf(
     const target = node ? wikilinkTarget(node) : undefined;
     if (target === undefined || taken.has(target)) continue;
     taken.add(target);
-    links.push({ target, label: candidate.label, why: (textOf(element.why) ?? '').trim() });
+    links.push({ target, label: candidate.label, why: (scalarText(element.why) ?? '').trim() });
   }
   return links;
 }
@@ -169,7 +170,7 @@ function tagsOf(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   const tags: string[] = [];
   for (const element of value) {
-    const text = textOf(element);
+    const text = scalarText(element);
     const tag = text === undefined ? '' : normalizeTag(text);
     if (tag === '' || tags.includes(tag)) continue;
     tags.push(tag);
@@ -193,26 +194,4 @@ function parseObject(text: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-}
-
-// A number, or a text of decimal digits such as "2"; anything else is no number.
-function wholeNumber(value: unknown): number | undefined {
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value)
-        ? Number(value)
-        : NaN;
-  return Number.isSafeInteger(number) ? number : undefined;
-}
-
-// Plain values turned into text; objects and arrays are no text.
-function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

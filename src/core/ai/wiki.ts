@@ -19,6 +19,7 @@ import type { AiConfig } from './config.js';
 import { cut, scoreUnit, tokens } from './context.js';
 import { chat, unwrapReply } from './openrouter.js';
 import type { ChatMessage } from './openrouter.js';
+import { isRecord, parseJsonOrNothing, scalarText } from '../values.js';
 
 // Related pages given to the model in full.
 export const MAX_RELATED_PAGES = 6;
@@ -141,7 +142,7 @@ export async function buildIngestMessages(input: IngestInput): Promise<IngestMes
 // Never throws: whatever the model sent, what comes out is pages safe to write (slug rule,
 // known kind, title and body present) and one log line.
 export function parseIngest(reply: unknown): ParsedIngest {
-  const data = parseJson(typeof reply === 'string' ? unwrapReply(reply) : '');
+  const data = parseJsonOrNothing(typeof reply === 'string' ? unwrapReply(reply) : '');
   if (!isRecord(data)) return { pages: [], log: '' };
   const pages = Array.isArray(data.pages) ? data.pages.flatMap(proposedPage) : [];
   const log = typeof data.log === 'string' ? data.log.trim() : '';
@@ -182,37 +183,13 @@ async function writeProposed(proposed: ParsedIngest, ref: string): Promise<strin
 
 function proposedPage(value: unknown): ProposedPage[] {
   if (!isRecord(value)) return [];
-  const title = textOf(value.title).trim();
-  const body = textOf(value.body).trim();
+  const title = (scalarText(value.title) ?? '').trim();
+  const body = (scalarText(value.body) ?? '').trim();
   if (title === '' || body === '') return [];
-  const slug = textOf(value.slug).trim();
+  const slug = (scalarText(value.slug) ?? '').trim();
   const kind: WikiKind = isKind(value.kind) ? value.kind : 'topic';
-  const summary = (
-    textOf(value.summary)
-      .trim()
-      .split(/\r\n?|\n/)[0] ?? ''
-  )
+  const summary = ((scalarText(value.summary) ?? '').trim().split(/\r\n?|\n/)[0] ?? '')
     .trimEnd()
     .slice(0, 200);
   return [{ slug: slugify(slug || title), title, kind, summary, body }];
-}
-
-// Only scalars count as text; a nested object or list is no title or body at all.
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return String(value);
-  return '';
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

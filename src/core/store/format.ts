@@ -4,6 +4,7 @@ import type { SchemaOptions, ToStringOptions } from 'yaml';
 import type { AbsorbedEntry } from '../absorb.js';
 import { extractTags } from '../markdown.js';
 import type { NoteFields, StoredNote } from './types.js';
+import { isRecord } from '../values.js';
 
 // The timestamp tag makes the writer quote timestamp-like text ('2025-10-14'), so readers
 // using YAML 1.1 rules do not turn it into dates. No folding: a long title stays on one line.
@@ -135,8 +136,4 @@ function utcDate(date: Date): string | undefined {
 
 function validTime(ms: number): boolean {
   return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
