@@ -142,7 +142,17 @@ describe('whole replies', () => {
 });
 
 // Replies shaped like the format but with any values, sometimes fenced, sometimes cut short.
-const ref = fc.oneof(fc.integer({ min: -2, max: 13 }), fc.double(), fc.string(), fc.jsonValue());
+const ref = fc.oneof(
+  // mostly numbers of shown candidates, so repeats and shared targets come up
+  { arbitrary: fc.integer({ min: 1, max: 10 }), weight: 4 },
+  fc.integer({ min: -2, max: 13 }),
+  fc.double(),
+  fc.string(),
+  fc.jsonValue(),
+);
+const multiLine = fc
+  .tuple(fc.string(), fc.constantFrom('\n', '\r', '\r\n'), fc.string())
+  .map(([a, br, b]) => `${a}${br}${b}`);
 const shaped = fc.record(
   {
     links: fc.oneof(
@@ -150,7 +160,7 @@ const shaped = fc.record(
       fc.jsonValue(),
     ),
     tags: fc.oneof(fc.array(fc.jsonValue()), fc.jsonValue()),
-    insight: fc.oneof(fc.string(), fc.jsonValue()),
+    insight: fc.oneof(fc.string(), multiLine, fc.jsonValue()),
   },
   { requiredKeys: [] },
 );

@@ -282,6 +282,10 @@ describe('parseIngest', () => {
     fc.string(),
     fc.string({ unit: 'binary' }),
     fc.constantFrom('../../etc/passwd', '/abs/path', '..', 'C:\\x', 'Person', 'person', ''),
+    // line breaks of every kind, which a summary must not keep
+    fc
+      .tuple(fc.string(), fc.constantFrom('\n', '\r', '\r\n'), fc.string())
+      .map(([a, br, b]) => `${a}${br}${b}`),
     fc.jsonValue(),
   );
   const pageLike = fc.oneof(
