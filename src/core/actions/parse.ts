@@ -84,7 +84,7 @@ export function insertInto(
   const first = items[0];
   const last = items[items.length - 1];
   if (first && last) {
-    const at = where === 'top' ? first.index : last.index + 1;
+    const at = where === 'top' ? first.index : belowItem(out, last.index, stretch.end);
     out.splice(at, 0, ...added);
     return out;
   }
@@ -117,6 +117,14 @@ export function findStretch(
   return undefined;
 }
 
+// The line after an item and the deeper-indented lines that belong to it (sub-items, wrapped
+// text), so a line added below never splits an item from its own lines.
+function belowItem(lines: readonly string[], index: number, end: number): number {
+  let at = index + 1;
+  while (at < end && /^\s{2,}\S/.test(lines[at] ?? '')) at++;
+  return at;
+}
+
 // A missing list goes before the first later list that exists, else at the end of the note.
 function addHeading(lines: string[], list: ListName): void {
   const heading = `## ${HEADINGS[list]}`;
@@ -128,6 +136,13 @@ function addHeading(lines: string[], list: ListName): void {
     }
   }
   while (lines.length > 0 && isBlank(lines[lines.length - 1] ?? '')) lines.pop();
+  // A code block the person left open runs to the end of the note and would swallow the new
+  // list (and every line filed into it): close it first.
+  if (endsInFence(lines)) lines.push('```');
   if (lines.length > 0) lines.push('');
   lines.push(heading, '');
+}
+
+function endsInFence(lines: readonly string[]): boolean {
+  return lines.filter(isFence).length % 2 === 1;
 }

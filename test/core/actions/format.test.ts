@@ -187,6 +187,43 @@ describe('placing new lines', () => {
     ]);
   });
 
+  test('a line added at the bottom goes below the sub-lines of the last item, not between', () => {
+    const lines = [
+      '## Practicing',
+      '',
+      '- Listen first',
+      '  - even when I disagree',
+      '  and wait a moment',
+      '',
+      'prose after',
+    ];
+    const out = insertInto(lines, 'practices', ['- Write it down'], 'bottom');
+    expect(out).toEqual([
+      '## Practicing',
+      '',
+      '- Listen first',
+      '  - even when I disagree',
+      '  and wait a moment',
+      '- Write it down',
+      '',
+      'prose after',
+    ]);
+  });
+
+  test('a missing list after a code block left open is added outside the code', () => {
+    const lines = ['## Practicing', '', '- p', '', '```', 'never closed', '## To do', '- [ ] x'];
+    const out = insertInto(lines, 'todo', ['- [ ] new'], 'top');
+    expect(out.slice(0, 8)).toEqual(lines);
+    expect(parseActions(out.join('\n'))).toEqual({
+      practices: ['p'],
+      items: [{ text: 'new', done: false, kind: 'todo' }],
+    });
+    // Adding again uses the list now there instead of adding another heading.
+    const again = insertInto(out, 'todo', ['- [ ] newer'], 'top');
+    expect(again.filter((line) => line === '## To do')).toHaveLength(2);
+    expect(parseActions(again.join('\n')).items.map((item) => item.text)).toEqual(['newer', 'new']);
+  });
+
   test('the lines given are not changed', () => {
     const lines = ['## To do', '- [ ] old'];
     insertInto(lines, 'todo', ['- [ ] new'], 'top');
