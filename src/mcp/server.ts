@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // The `tavlinor-mcp` command: serves the notes folder to an agent host over standard input and output.
+import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
+import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
 import { messageOf } from '../core/log.js';
 import { ensureWiki } from '../core/wiki.js';
 import { NOTES_DIR } from '../core/paths.js';
@@ -44,11 +46,40 @@ async function serve(): Promise<void> {
     process.exit(1);
   }
   const transport = new StdioServerTransport();
-  // The host ends the session by closing our standard input.
-  process.stdin.on('end', () => {
-    void server.close().finally(() => process.exit(0));
-  });
   await server.connect(transport);
+  exitOnceAnswered(server, transport);
+}
+
+// The host ends the session by closing our standard input. A host that pipes its requests in
+// closes it right after the last one: every request already received is answered first, or the
+// call would be cut off half done. Installed after connecting (which sets the message handler);
+// standard input only starts delivering data on a later turn of the event loop.
+function exitOnceAnswered(server: McpServer, transport: StdioServerTransport): void {
+  let unanswered = 0;
+  let inputEnded = false;
+  let closing = false;
+  const exitIfDone = () => {
+    if (!inputEnded || unanswered > 0 || closing) return;
+    closing = true;
+    void server.close().finally(() => process.exit(0));
+  };
+  const receive = transport.onmessage;
+  transport.onmessage = (message: JSONRPCMessage) => {
+    if ('method' in message && 'id' in message) unanswered++;
+    receive?.(message);
+  };
+  const send = transport.send.bind(transport);
+  transport.send = async (message: JSONRPCMessage) => {
+    await send(message);
+    if (!('method' in message) && 'id' in message) {
+      unanswered--;
+      exitIfDone();
+    }
+  };
+  process.stdin.on('end', () => {
+    inputEnded = true;
+    exitIfDone();
+  });
 }
 
 // Anything printed to standard output would corrupt the protocol stream: send stray console

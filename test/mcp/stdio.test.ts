@@ -1,7 +1,7 @@
 // The command itself: its flags, its start-up failure, and a standard output that carries only
 // the protocol, even while tools log.
 import { spawn, spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { fixtureNotes } from './fixture.js';
@@ -100,5 +100,51 @@ describe('tavlinor-mcp', () => {
     const lines = stdout.split('\n').filter((l) => l !== '');
     expect(lines.length).toBe(3);
     for (const line of lines) expect(JSON.parse(line)).toMatchObject({ jsonrpc: '2.0' });
+  });
+
+  test('requests piped in before standard input closes are all answered before it exits', () => {
+    const dir = fixtureNotes();
+    const messages = [
+      {
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'initialize',
+        params: {
+          protocolVersion: '2025-06-18',
+          capabilities: {},
+          clientInfo: { name: 'piped', version: '0' },
+        },
+      },
+      { jsonrpc: '2.0', method: 'notifications/initialized' },
+      {
+        jsonrpc: '2.0',
+        id: 2,
+        method: 'tools/call',
+        params: { name: 'create_note', arguments: { title: 'Piped', body: 'From a script' } },
+      },
+      {
+        jsonrpc: '2.0',
+        id: 3,
+        method: 'tools/call',
+        params: { name: 'list_notes', arguments: { limit: 1 } },
+      },
+    ];
+    const result = spawnSync(process.execPath, [SERVER_JS], {
+      env: { PATH: process.env.PATH ?? '', HOME: home(), NOTES_DIR: dir },
+      encoding: 'utf8',
+      input: messages.map((m) => `${JSON.stringify(m)}\n`).join(''),
+      timeout: 20_000,
+    });
+    expect(result.status).toBe(0);
+    const answers = result.stdout
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => JSON.parse(l) as { id: number; result: { content: { text: string }[] } });
+    // Calls run side by side, so answers may come in any order.
+    expect(answers.map((a) => a.id).sort()).toEqual([1, 2, 3]);
+    expect(answers.find((a) => a.id === 2)?.result.content[0]?.text).toMatch(
+      /^Created note [0-9a-f-]{36} "Piped"$/,
+    );
+    expect(readdirSync(dir).some((f) => f.startsWith('piped-'))).toBe(true);
   });
 });
