@@ -72,19 +72,20 @@ export async function readStored(id: string): Promise<StoredNote | undefined> {
   return (await listStored()).find((note) => note.id === id);
 }
 
-// Writes of one note run one after another, so overlapping saves never interleave their
-// rename and clean-up steps and the later call's text is what stays on disk.
+// Writes run one after another, so overlapping saves never interleave their rename and
+// clean-up steps and the later call's text is what stays on disk. One chain for every note,
+// not one per id: two notes whose usual file names agree must not both pick the same free name.
 export function writeStored(note: NoteFields): Promise<StoredNote> {
   try {
     fileFor(note.id, note.title);
   } catch (error) {
     return Promise.reject(error);
   }
-  return oneAtATime(note.id, () => writeNow(note));
+  return oneAtATime(() => writeNow(note));
 }
 
 export function deleteStored(id: string): Promise<void> {
-  return oneAtATime(id, async () => {
+  return oneAtATime(async () => {
     const path = pathById.get(id) ?? (await pathFromListing(id));
     if (path === undefined) return;
     await rm(path, { force: true });
@@ -273,15 +274,11 @@ function forget(path: string): void {
 
 // ---- helpers
 
-const queues = new Map<string, Promise<unknown>>();
+let writes: Promise<unknown> = Promise.resolve();
 
-function oneAtATime<T>(id: string, work: () => Promise<T>): Promise<T> {
-  const run = (queues.get(id) ?? Promise.resolve()).then(work);
-  const tail = run.catch(() => undefined);
-  queues.set(id, tail);
-  void tail.then(() => {
-    if (queues.get(id) === tail) queues.delete(id);
-  });
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = writes.then(work);
+  writes = run.catch(() => undefined);
   return run;
 }
 

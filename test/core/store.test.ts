@@ -202,6 +202,14 @@ describe('notes sharing a file name', () => {
     await writeStored(fields({ id: '3f2b8c1e-bbbb', body: 'Again\n' }));
     expect(await folder()).toHaveLength(2);
   });
+
+  test('two such notes written at the same time both keep their file', async () => {
+    await Promise.all([
+      writeStored(fields({ id: '3f2b8c1e-aaaa', body: 'First\n' })),
+      writeStored(fields({ id: '3f2b8c1e-bbbb', body: 'Second\n' })),
+    ]);
+    expect((await listStored()).map((note) => note.body).sort()).toEqual(['First\n', 'Second\n']);
+  });
 });
 
 describe('the UI form', () => {
