@@ -21,11 +21,17 @@ export const ADDS: ToolAnnotations = {
   openWorldHint: false,
 };
 
-// Adds, where a repeat with the same input changes nothing more.
-export const ADDS_ONCE: ToolAnnotations = { ...ADDS, idempotentHint: true };
-
 // Replaces what the person wrote.
 export const REPLACES: ToolAnnotations = { ...ADDS, destructiveHint: true, idempotentHint: true };
 
-// Writes notes and reaches the model or the sync store.
+// Writes notes and reaches the model; a repeat files another card and asks again.
 export const WRITES_OUTSIDE: ToolAnnotations = { ...ADDS, openWorldHint: true };
+
+// Reaches the sync store and applies its deletions and winning versions to local files; a repeat
+// right after finds nothing more to move.
+export const SYNCS: ToolAnnotations = {
+  readOnlyHint: false,
+  destructiveHint: true,
+  idempotentHint: true,
+  openWorldHint: true,
+};

@@ -11,7 +11,7 @@ import { DEVICE_ID, syncOnce } from '../core/cloud/sync.js';
 import { addInsight } from '../core/insights.js';
 import { listStored, readStored } from '../core/store.js';
 import { listPages, readLog, readPage } from '../core/wiki.js';
-import { ADDS, ADDS_ONCE, ASKS_MODEL, READS, WRITES_OUTSIDE } from './annotations.js';
+import { ADDS, ASKS_MODEL, READS, SYNCS, WRITES_OUTSIDE } from './annotations.js';
 import {
   absorbUnit,
   absorbedEntries,
@@ -162,7 +162,7 @@ export function registerBrainTools(server: McpServer): void {
     {
       description:
         "Sync the notes folder with the cloud database (pull other machines' changes, push local ones). Needs a connection string in ~/.config/tavlinor/cloud.json or DATABASE_URL.",
-      annotations: WRITES_OUTSIDE,
+      annotations: SYNCS,
     },
     async () => {
       if (!(await readCloudConfig())) {
@@ -220,7 +220,8 @@ export function registerBrainTools(server: McpServer): void {
       description:
         'Add a practice to the Actions note: a lesson the user is actively applying to how they work.',
       inputSchema: { text: z.string().min(3) },
-      annotations: ADDS_ONCE,
+      // No check for an equal practice is made: a repeat adds it again.
+      annotations: ADDS,
     },
     async ({ text }) => {
       const state = await editActions({ op: 'add', list: 'practices', text });

@@ -71,6 +71,50 @@ describe('the server as a host sees it', () => {
     expect(limit).toMatchObject({ type: 'integer', minimum: 1, maximum: 500, default: 50 });
   });
 
+  const hints = (readOnly: boolean, destructive: boolean, idempotent: boolean, open: boolean) => ({
+    readOnlyHint: readOnly,
+    destructiveHint: destructive,
+    idempotentHint: idempotent,
+    openWorldHint: open,
+  });
+  test.each([
+    [
+      'read the folder',
+      hints(true, false, true, false),
+      ['list_notes', 'search_notes', 'read_note', 'get_graph', 'read_section', 'list_inbox'],
+    ],
+    [
+      'read the settled layer',
+      hints(true, false, true, false),
+      ['list_absorbed', 'search_wiki', 'list_wiki', 'read_wiki_page', 'wiki_log'],
+    ],
+    [
+      'read templates and actions',
+      hints(true, false, true, false),
+      ['list_actions', 'list_templates'],
+    ],
+    ['ask the model', hints(true, false, true, true), ['ask_wiki', 'suggest_connections']],
+    // A repeat adds a second note, block, card or practice.
+    [
+      'add again on every call',
+      hints(false, false, false, false),
+      ['create_note', 'append_to_note', 'append_section', 'add_insight', 'add_practice'],
+    ],
+    ['replace what was written', hints(false, true, true, false), ['update_note']],
+    // A repeat files a second card and asks the model again.
+    ['absorb', hints(false, false, false, true), ['absorb']],
+    // Pulled deletions and remote wins remove or overwrite local files; a repeat has nothing new.
+    ['sync', hints(false, true, true, true), ['sync_cloud']],
+  ])('tools that %s carry every hint explicitly', async (_what, expected, names) => {
+    const { tools } = await mcp.client.listTools();
+    for (const name of names) {
+      expect({ name, ...tools.find((t) => t.name === name)?.annotations }).toEqual({
+        name,
+        ...expected,
+      });
+    }
+  });
+
   test.each([
     ['list_notes', { limit: 0 }],
     ['list_notes', { limit: 501 }],
