@@ -363,6 +363,20 @@ describe('the log', () => {
   });
 });
 
+describe('setting the folder up while others use it', () => {
+  // The race is narrow (an append slipping in between the log's creation and its header being
+  // written), so it is run many times on a fresh folder.
+  test('appends racing the creation of the log keep the header and every entry', async () => {
+    for (let round = 0; round < 300; round++) {
+      await rm(WIKI_DIR, { recursive: true, force: true });
+      await Promise.all([appendLog('ingest', 'first'), appendLog('ingest', 'second')]);
+      const text = await readFile(LOG_FILE, 'utf8');
+      expect(text.startsWith('# Wiki log\n## [')).toBe(true);
+      expect(text.match(/^## \[[\d-]+\] ingest \| (first|second)$/gm)).toHaveLength(2);
+    }
+  });
+});
+
 describe('the ingested record', () => {
   test('records the day per source reference, written whole with two-space indentation', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

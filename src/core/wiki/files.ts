@@ -2,6 +2,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NOTES_DIR } from '../paths.js';
+import { serially } from './serial.js';
 
 export const WIKI_DIR: string = join(NOTES_DIR, 'wiki');
 export const SCHEMA_FILE: string = join(WIKI_DIR, 'WIKI.md');
@@ -54,12 +55,15 @@ export function utcDay(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
 
-// Exclusive create: a schema the person edited is never overwritten, and two callers setting up
-// the folder at once cannot clobber a log entry the first one already appended.
-async function createIfMissing(path: string, text: string): Promise<void> {
-  try {
-    await writeFile(path, text, { flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
+// Exclusive create: a schema the person edited is never overwritten. The file exists (empty) from
+// the open on, so the write takes the file's turn: a second caller, and an append queued behind
+// it, wait until the text is in, instead of appending first and being overwritten at offset 0.
+function createIfMissing(path: string, text: string): Promise<void> {
+  return serially(path, async () => {
+    try {
+      await writeFile(path, text, { flag: 'wx' });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  });
 }
