@@ -106,15 +106,16 @@ export async function searchWiki(query: string, limit: number): Promise<WikiHit[
   );
 }
 
+// A page keeps an empty summary, date or source list as "" or []: those are left out too.
 export async function wikiIndex(): Promise<Partial<WikiPage>[]> {
   return (await listPages()).map((page) =>
     compact({
       slug: page.slug,
       kind: page.kind,
       title: page.title,
-      summary: page.summary,
-      updated: page.updated,
-      sources: page.sources,
+      summary: page.summary || undefined,
+      updated: page.updated || undefined,
+      sources: page.sources.length > 0 ? page.sources : undefined,
     }),
   );
 }

@@ -237,6 +237,183 @@ describe('with the hosted model', () => {
   });
 });
 
+// A folder with a settled layer written by hand: absorbed notes on known dates, an Insights
+// card, two wiki pages (one with nothing but a title) and an Actions note with a ticked task.
+describe('reading the settled layer', () => {
+  const PLAN = '66666666-6666-4666-8666-666666666666';
+  const OLD = '77777777-7777-4777-8777-777777777777';
+  const INSIGHTS = '88888888-8888-4888-8888-888888888888';
+  const LONG_BODY = 'Pricing detail for the plan. '.repeat(80).trim();
+  let mcp: McpSession;
+  beforeAll(async () => {
+    const dir = fixtureNotes();
+    const note = (id: string, title: string, updated: string, extra: string[], body: string) =>
+      writeFileSync(
+        join(dir, `${title.toLowerCase().replace(/ /g, '-')}-${id.slice(0, 8)}.md`),
+        [
+          '---',
+          `id: ${id}`,
+          `title: ${title}`,
+          "created: '2025-09-01T08:00:00.000Z'",
+          `updated: '${updated}'`,
+          ...extra,
+          '---',
+          '',
+          body,
+        ].join('\n'),
+      );
+    note(
+      PLAN,
+      'Plan',
+      '2025-10-06T09:00:00.000Z',
+      ['absorbed:', "  - date: '2025-10-05'", '    tags:', '      - pricing'],
+      '## Kickoff 10/1\nWe agreed on the pricing plan.\n',
+    );
+    note(
+      OLD,
+      'Old idea',
+      '2025-10-02T09:00:00.000Z',
+      ['absorbed:', "  - date: '2025-10-01'"],
+      'Batch the reviews.\n',
+    );
+    note(
+      INSIGHTS,
+      'Insights',
+      '2025-10-03T12:00:00.000Z',
+      [],
+      '### Review in small batches\nFrom [[Old idea]] · 2025-10-01\n',
+    );
+    note(
+      '99999999-9999-4999-8999-999999999999',
+      'Actions',
+      '2025-10-04T09:00:00.000Z',
+      ['kind: actions'],
+      [
+        '## Practicing',
+        '',
+        '- Write it down first',
+        '',
+        '## To do',
+        '',
+        '- [x] Book the room · [[Plan]]',
+        '- [ ] Send the pricing plan · [[Plan]]',
+        '',
+        '## Project changes',
+        '',
+        '## To share',
+        '',
+        '- [ ] Tell the team about batches',
+        '',
+      ].join('\n'),
+    );
+    mkdirSync(join(dir, 'wiki', 'pages'), { recursive: true });
+    writeFileSync(
+      join(dir, 'wiki', 'pages', 'pricing.md'),
+      `---\ntitle: Pricing\nkind: project\nsummary: How we price.\nsources:\n  - Plan\nupdated: 2025-10-05\n---\n\n${LONG_BODY}\n`,
+    );
+    writeFileSync(
+      join(dir, 'wiki', 'pages', 'loose.md'),
+      '---\ntitle: Loose\n---\n\nA loose end.\n',
+    );
+    mcp = await startMcp({ NOTES_DIR: dir, HOME: freshHome() });
+  });
+  afterAll(() => mcp.close());
+
+  const json = async (name: string, args?: Record<string, unknown>) =>
+    JSON.parse(await mcp.text(name, args)) as Record<string, unknown>[];
+
+  test('list_absorbed: absorbed units by absorb date and cards by update time, newest first', async () => {
+    const settled = await json('list_absorbed');
+    expect(settled.map((s) => s.node_id)).toEqual([
+      PLAN,
+      `${INSIGHTS}#review-in-small-batches`,
+      OLD,
+    ]);
+    expect(Object.keys(settled[0] as object)).toEqual([
+      'node_id',
+      'note_id',
+      'note',
+      'absorbed',
+      'tags',
+      'preview',
+    ]);
+    expect(settled[0]).toMatchObject({ note: 'Plan', absorbed: '2025-10-05', tags: ['pricing'] });
+    expect(settled[1]).toEqual({
+      node_id: `${INSIGHTS}#review-in-small-batches`,
+      note_id: INSIGHTS,
+      note: 'Insights',
+      section: 'Review in small batches',
+      insight: true,
+      preview: expect.stringContaining('From Old idea'),
+    });
+    expect(Object.keys(settled[2] as object)).toEqual([
+      'node_id',
+      'note_id',
+      'note',
+      'absorbed',
+      'preview',
+    ]);
+    expect(await json('list_absorbed', { limit: 1 })).toHaveLength(1);
+  });
+
+  test('search_wiki: pages and units with their dates and whole texts', async () => {
+    const hits = await json('search_wiki', { query: 'pricing plan' });
+    expect(hits[0]).toEqual({
+      id: 'wiki:pricing',
+      kind: 'page',
+      page: 'pricing',
+      label: 'Wiki › Pricing',
+      updated: '2025-10-05',
+      text: `How we price.\n\n${LONG_BODY}\n`,
+    });
+    const unit = hits.find((h) => h.kind === 'unit' && h.note_id === PLAN);
+    expect(Object.keys(unit ?? {})).toEqual(['id', 'kind', 'note_id', 'label', 'updated', 'text']);
+    expect(unit).toMatchObject({ label: 'Plan › Kickoff 10/1', updated: '2025-10-05' });
+    const card = hits.find((h) => h.kind === 'insight');
+    expect(card).not.toHaveProperty('updated');
+    expect(await json('search_wiki', { query: 'pricing plan', limit: 1 })).toHaveLength(1);
+  });
+
+  test('list_wiki leaves out the members a page has no value for', async () => {
+    expect(await json('list_wiki')).toEqual([
+      {
+        slug: 'pricing',
+        kind: 'project',
+        title: 'Pricing',
+        summary: 'How we price.',
+        updated: '2025-10-05',
+        sources: ['Plan'],
+      },
+      { slug: 'loose', kind: 'topic', title: 'Loose' },
+    ]);
+  });
+
+  test('list_actions leaves ticked items out unless asked; add_practice adds at the end', async () => {
+    const open = {
+      practices: ['Write it down first'],
+      items: [
+        { text: 'Send the pricing plan', done: false, kind: 'todo', source: 'Plan' },
+        { text: 'Tell the team about batches', done: false, kind: 'share' },
+      ],
+    };
+    expect(JSON.parse(await mcp.text('list_actions'))).toEqual(open);
+    const all = JSON.parse(await mcp.text('list_actions', { include_done: true })) as typeof open;
+    expect(all.items.map((i) => i.text)).toEqual([
+      'Book the room',
+      'Send the pricing plan',
+      'Tell the team about batches',
+    ]);
+    expect(all.items[0]).toMatchObject({ done: true, source: 'Plan' });
+
+    expect(await mcp.text('add_practice', { text: 'Ship  **small** batches' })).toBe(
+      'Practicing now: Write it down first | Ship small batches',
+    );
+    const nothing = await mcp.call('add_practice', { text: '** **' });
+    expect(nothing.isError).toBe(true);
+    expect(textOf(nothing)).toBe('Nothing to add');
+  });
+});
+
 describe('sync_cloud with Postgres', () => {
   test('runs a cycle and reports the counts as this device', async () => {
     const url = await createDatabase(inject('pgUrl'));
@@ -249,6 +426,20 @@ describe('sync_cloud with Postgres', () => {
       );
       expect(Number(/pushed (\d+)/.exec(first)?.[1])).toBeGreaterThanOrEqual(5);
       expect(await mcp.text('sync_cloud')).toMatch(/pulled 0, pushed 0, deleted 0, conflicts 0$/);
+    } finally {
+      await mcp.close();
+    }
+  });
+
+  test('a failing cycle reaches the agent as a failed call with its message, and serving goes on', async () => {
+    const url = inject('pgUrl').replace(/\/[^/]*$/, '/t_no_such_database');
+    const mcp = await startMcp({ NOTES_DIR: fixtureNotes(), HOME: freshHome(), DATABASE_URL: url });
+    try {
+      const failed = await mcp.call('sync_cloud');
+      expect(failed.isError).toBe(true);
+      expect(textOf(failed)).toContain('t_no_such_database');
+      expect(textOf(failed)).not.toMatch(/\n\s+at /);
+      expect(JSON.parse(await mcp.text('list_notes', { limit: 1 }))).toHaveLength(1);
     } finally {
       await mcp.close();
     }
