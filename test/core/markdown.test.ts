@@ -157,6 +157,8 @@ describe('detailsToEditor', () => {
     ['summary not directly below', '<details>\n\n<summary>S</summary>\n</details>'],
     ['indented', ' <details>\n<summary>S</summary>\n </details>'],
     ['inside a code fence', '```\n<details>\n<summary>S</summary>\n</details>\n```'],
+    ['inside a tilde fence', '~~~\n<details>\n<summary>S</summary>\n</details>\n~~~'],
+    ['a closing tag with nothing open', 'text\n</details>'],
   ])('leaves a block alone when %s', (_why, md) => {
     expect(detailsToEditor(md)).toBe(md);
   });

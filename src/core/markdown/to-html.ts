@@ -2,6 +2,7 @@
 // forms the editor reads.
 import { Marked } from 'marked';
 import type { Token, Tokens } from 'marked';
+import { codeLines, mapOutsideCode } from './fences.js';
 
 export function mdToHtml(md: string): string {
   if (md.trim() === '') return '';
@@ -14,15 +15,14 @@ export function mdToHtml(md: string): string {
 // and the "</details>" closing each of them into the block's two closing tags.
 export function detailsToEditor(md: string): string {
   const lines = md.split('\n');
+  const code = codeLines(lines);
   const out: string[] = [];
   // One entry per open <details>: whether it was turned into the editor form.
   const open: boolean[] = [];
-  let inFence = false;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i] ?? '';
     // Code blocks are left as written.
-    if (line.startsWith('```')) inFence = !inFence;
-    if (inFence || line.startsWith('```')) {
+    if (code[i]) {
       out.push(line);
       continue;
     }
@@ -36,8 +36,8 @@ export function detailsToEditor(md: string): string {
       out.push(line);
       open.push(false);
     } else if (DETAILS_CLOSE_RE.test(line)) {
-      // A closing tag whose opening was left as written stays as written too.
-      out.push(open.pop() === false ? line : '</div></div>');
+      // A closing tag whose opening was left as written, or that closes nothing, stays too.
+      out.push(open.pop() === true ? '</div></div>' : line);
     } else {
       out.push(line);
     }
@@ -62,15 +62,7 @@ function editorDetailsOpening(isOpen: boolean, summary: string): string {
 // renderer: give it "&nbsp;", which the renderer counts as text and which later becomes an
 // empty paragraph. Code blocks are left as written.
 function fillEmptyTaskItems(md: string): string {
-  let inFence = false;
-  return md
-    .split('\n')
-    .map((line) => {
-      if (line.startsWith('```')) inFence = !inFence;
-      if (inFence) return line;
-      return line.replace(EMPTY_TASK_RE, '$1 &nbsp;');
-    })
-    .join('\n');
+  return mapOutsideCode(md, (line) => line.replace(EMPTY_TASK_RE, '$1 &nbsp;'));
 }
 
 const renderer = new Marked({

@@ -1,6 +1,7 @@
 // The editor's HTML back to the Markdown the notes are stored in.
 import TurndownService from 'turndown';
 import { gfm } from '@joplin/turndown-plugin-gfm';
+import { mapOutsideCode } from './fences.js';
 
 export function htmlToMd(html: string): string {
   if (html.trim() === '') return '';
@@ -137,13 +138,20 @@ function unescapeInline(text: string): string {
 }
 
 function tidy(markdown: string): string {
+  const unescaped = markdown.replace(
+    ESCAPED_WIKILINK_RE,
+    (_match, target: string) => `[[${unescapeInline(target)}]]`,
+  );
+  return mapOutsideCode(unescaped, tidyLine).trim() + '\n';
+}
+
+// Code lines are the person's text and are not touched.
+function tidyLine(line: string): string {
   return (
-    markdown
-      .replace(ESCAPED_WIKILINK_RE, (_match, target: string) => `[[${unescapeInline(target)}]]`)
-      .replace(/^([ \t]*)- {3}/gm, '$1- ')
-      .replace(/^([ \t]*)(\d+)\. {2}/gm, '$1$2. ')
+    line
+      .replace(/^([ \t]*)- {3}/, '$1- ')
+      .replace(/^([ \t]*)(\d+)\. {2}/, '$1$2. ')
       // An emptied task item keeps only its box.
-      .replace(/^([ \t]*- \[[ x]\]) ?(?:\u00a0|&nbsp;)[ \t]*$/gm, '$1')
-      .trim() + '\n'
+      .replace(/^([ \t]*- \[[ x]\]) ?(?:\u00a0|&nbsp;)[ \t]*$/, '$1')
   );
 }

@@ -1,0 +1,30 @@
+// Which lines of a Markdown text are fenced code, which the conversions leave as written.
+
+// Backticks or tildes, indented when the block sits in a list item. A fence is closed by a
+// bare run of the same character at least as long as the one that opened it.
+const FENCE_RE = /^[ \t]*(`{3,}|~{3,})(.*)$/;
+
+// One flag per line: true for fence lines and the code between them.
+export function codeLines(lines: string[]): boolean[] {
+  let open: string | undefined;
+  return lines.map((line) => {
+    const fence = FENCE_RE.exec(line);
+    if (open === undefined) {
+      if (fence) open = fence[1];
+      return fence !== null;
+    }
+    if (fence && closes(open, fence[1] ?? '', fence[2] ?? '')) open = undefined;
+    return true;
+  });
+}
+
+// `change` applied to every line outside fenced code.
+export function mapOutsideCode(text: string, change: (line: string) => string): string {
+  const lines = text.split('\n');
+  const code = codeLines(lines);
+  return lines.map((line, index) => (code[index] ? line : change(line))).join('\n');
+}
+
+function closes(opening: string, run: string, rest: string): boolean {
+  return run[0] === opening[0] && run.length >= opening.length && rest.trim() === '';
+}
