@@ -1,5 +1,5 @@
 // Which files sync, and the walk that reads and hashes them.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { logWarning } from '../../log.js';
 import { NOTES_DIR } from '../../paths.js';
@@ -47,14 +47,20 @@ export async function scanTree(root: string): Promise<Scan> {
 }
 
 // Reads one syncable file as the scan does; undefined when it is over the size limit.
+// One open file for size, time and content: the time belongs to the text that was read.
 export function readLocal(absolute: string): LocalFile | undefined {
-  const stat = statSync(absolute);
-  if (stat.size > MAX_BYTES) return undefined;
-  const content = readFileSync(absolute, 'utf8');
-  return { content, sha: sha256(content), mtime: Math.round(stat.mtimeMs) };
+  const fd = openSync(absolute, 'r');
+  try {
+    const stat = fstatSync(fd);
+    if (stat.size > MAX_BYTES) return undefined;
+    const content = readFileSync(fd, 'utf8');
+    return { content, sha: sha256(content), mtime: Math.round(stat.mtimeMs) };
+  } finally {
+    closeSync(fd);
+  }
 }
 
-const YIELD_EVERY = 500;
+const YIELD_EVERY = 1000;
 
 function listFolder(root: string, prefix: string, scan: Scan, out: string[]): void {
   let entries;
