@@ -190,6 +190,10 @@ describe('with the hosted model', () => {
       expect(JSON.parse(readFileSync(join(dir, 'wiki', '.ingested.json'), 'utf8'))).toHaveProperty(
         'Budget',
       );
+      // Only the last entry: the limit reaches the log.
+      expect(await mcp.text('wiki_log', { limit: 1 })).toMatch(
+        /^## \[\d{4}-\d{2}-\d{2}\] ingest \| Budget\nnothing to add\n/,
+      );
     } finally {
       fake.replyWith(replyFor);
     }
@@ -217,6 +221,15 @@ describe('with the hosted model', () => {
     const result = JSON.parse(await mcp.text('suggest_connections', { note_id: IDS.retro }));
     expect(result.already).toMatchObject({ tags: ['team'] });
     expect(Array.isArray(result.links)).toBe(true);
+    // The reply's ref 1 names the first candidate shown, mapped back to its link target.
+    expect(result.links).toEqual([
+      {
+        target: result.context[0].replace(' › ', '#'),
+        label: result.context[0],
+        why: 'same topic',
+      },
+    ]);
+    expect(Object.keys(result)).toEqual(['links', 'tags', 'context', 'model', 'already']);
     const missing = await mcp.call('suggest_connections', { note_id: 'gone' });
     expect(textOf(missing)).toBe('No note gone');
   });

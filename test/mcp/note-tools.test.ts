@@ -229,6 +229,8 @@ describe('reading', () => {
     const inbox = (await json('list_inbox', { limit: 2 })) as Record<string, unknown>[];
     expect(inbox).toHaveLength(2);
     expect(inbox[0]).toMatchObject({ note_id: IDS.standup, note: 'Standup' });
+    // Units are whole notes: no section or date to show.
+    expect(Object.keys(inbox[0] as object)).toEqual(['note_id', 'note', 'preview']);
     const templates = (await json('list_templates')) as { name: string; body: string }[];
     expect(templates.map((t) => t.name)).toEqual(['Meeting', 'Reflection']);
     expect(templates[0]?.body.startsWith('## Meeting name  {{date}}\n')).toBe(true);
