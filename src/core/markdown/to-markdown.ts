@@ -153,5 +153,8 @@ function tidyLine(line: string): string {
       .replace(/^([ \t]*)(\d+)\. {2}/, '$1$2. ')
       // An emptied task item keeps only its box.
       .replace(/^([ \t]*- \[[ x]\]) ?(?:\u00a0|&nbsp;)[ \t]*$/, '$1')
+      // The converter indents the blank lines of list items; a blank line reads the same
+      // without that, and trailing white space is noise in diffs and to other editors.
+      .replace(/^[ \t]+$/, '')
   );
 }
