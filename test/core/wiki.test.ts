@@ -134,6 +134,19 @@ describe('reading pages', () => {
     });
   });
 
+  test('dates written unquoted by hand read back as written', async () => {
+    await writeRaw(
+      'daily.md',
+      '---\ntitle: 2025-10-14\nsummary: 2025-10-14T10:00:00Z\nsources:\n  - 2025-10-13\nupdated: 2025-10-14T09:30:00Z\n---\nx\n',
+    );
+    expect(await readPage('daily')).toMatchObject({
+      title: '2025-10-14',
+      summary: '2025-10-14T10:00:00Z',
+      sources: ['2025-10-13'],
+      updated: '2025-10-14',
+    });
+  });
+
   test('a slug is only ever looked up as the slug of the text given', async () => {
     await writeFile(join(NOTES_DIR, 'secret.md'), '---\ntitle: Secret\n---\nkeep out\n');
     await writeRaw('etc-passwd.md', '---\ntitle: Passwords policy\n---\nRotate yearly.\n');

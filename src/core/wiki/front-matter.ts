@@ -3,9 +3,10 @@ import { parseDocument, stringify } from 'yaml';
 
 export type FrontMatter = { data: Record<string, unknown>; body: string };
 
-// The timestamp tag makes an unquoted `2025-10-14` read as a date and makes the writer quote
-// date-like text, so what we write reads back as the same text.
-const YAML_OPTIONS = { customTags: ['timestamp' as const] };
+// The timestamp tag makes the writer quote date-like text. Reading goes without it, so an
+// unquoted date a person typed (a title, a source named after a daily note) stays the text as
+// written instead of turning into a Date's long form.
+const WRITE_OPTIONS = { customTags: ['timestamp' as const] };
 
 const OPENING = /^\uFEFF?---[ \t]*\r?\n/;
 const CLOSING = /^---[ \t]*$/m;
@@ -23,11 +24,11 @@ export function splitFrontMatter(text: string): FrontMatter {
 }
 
 export function formatFrontMatter(data: Record<string, unknown>): string {
-  return `---\n${stringify(data, { ...YAML_OPTIONS, singleQuote: true, lineWidth: 0 })}---\n`;
+  return `---\n${stringify(data, { ...WRITE_OPTIONS, singleQuote: true, lineWidth: 0 })}---\n`;
 }
 
 function parseMapping(yaml: string): Record<string, unknown> {
-  const doc = parseDocument(yaml, YAML_OPTIONS);
+  const doc = parseDocument(yaml);
   const [first] = doc.errors;
   if (first) throw first;
   const value: unknown = doc.toJS();
