@@ -3,19 +3,12 @@ import { join } from 'node:path';
 import { decide, type Decision } from './decide.js';
 import { sha256, stateFileFor } from './device.js';
 import { keepConflictCopy, removeLocal, writeLocal } from './local.js';
+import { pushChanges } from './push.js';
 import { readCurrent } from './recheck.js';
 import { safeRowPath } from './rows.js';
 import { scanTree, type Scan } from './scan.js';
 import { readState, writeState } from './state.js';
-import {
-  BATCH,
-  type KnownFile,
-  type LocalFile,
-  type SyncBackend,
-  type SyncResult,
-  type SyncRow,
-  type SyncUpload,
-} from './types.js';
+import type { KnownFile, LocalFile, SyncBackend, SyncResult, SyncRow } from './types.js';
 
 // Where a cycle runs and as whom: a notes folder, its configuration folder and its device id.
 export type SyncPlace = { notesDir: string; configDir: string; device: string };
@@ -42,7 +35,7 @@ export async function runCycle(place: SyncPlace, backend: SyncBackend): Promise<
   return cycle.result;
 }
 
-type Cycle = {
+export type Cycle = {
   place: SyncPlace;
   fresh: boolean;
   scan: Scan;
@@ -181,52 +174,6 @@ async function sameAsScanned(cycle: Cycle, path: string): Promise<boolean> {
   return false;
 }
 
-function isBlocked(cycle: Cycle, path: string): boolean {
+export function isBlocked(cycle: Cycle, path: string): boolean {
   return cycle.blocked.some((prefix) => prefix === '' || path.startsWith(`${prefix}/`));
-}
-
-async function pushChanges(cycle: Cycle, backend: SyncBackend): Promise<void> {
-  const uploads = collectUploads(cycle);
-  for (let start = 0; start < uploads.length; start += BATCH) {
-    const slice = uploads.slice(start, start + BATCH);
-    const revs = await backend.push(slice);
-    if (revs.length !== slice.length)
-      throw new Error('The sync store answered a push with the wrong number of results');
-    slice.forEach((upload, i) => {
-      if (revs[i] === null || revs[i] === undefined) return;
-      if (upload.version.deleted) {
-        cycle.known.delete(upload.path);
-        cycle.result.deleted++;
-      } else {
-        cycle.known.set(upload.path, { sha: upload.version.sha, mtime: upload.version.mtime });
-        cycle.result.pushed++;
-      }
-    });
-  }
-}
-
-const EMPTY_SHA = sha256('');
-
-function collectUploads(cycle: Cycle): SyncUpload[] {
-  const uploads: SyncUpload[] = [];
-  for (const [path, file] of cycle.local) {
-    const known = cycle.known.get(path);
-    if (known?.sha === file.sha) continue;
-    uploads.push({
-      path,
-      version: { content: file.content, sha: file.sha, mtime: file.mtime, deleted: false },
-      prev: known ? known.sha : null,
-    });
-  }
-  const now = Date.now();
-  for (const [path, known] of cycle.known) {
-    // A path that is there but unreadable only looks deleted.
-    if (cycle.local.has(path) || cycle.scan.hidden.has(path) || isBlocked(cycle, path)) continue;
-    uploads.push({
-      path,
-      version: { content: null, sha: EMPTY_SHA, mtime: now, deleted: true },
-      prev: known.sha,
-    });
-  }
-  return uploads;
 }
