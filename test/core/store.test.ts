@@ -261,4 +261,20 @@ describe('migrateMarkers', () => {
     expect((await readStored('plain-1'))?.body).toBe('Links are fine here\n');
     expect(await migrateMarkers()).toBe(0);
   });
+
+  test('a note it cannot write is logged and the others are still migrated', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const markers = 'Notes\n**Reviewed:** 2025-10-14\n';
+    await writeStored(fields({ body: markers, absorbed: [] }));
+    await writeFile(
+      join(NOTES_DIR, 'hand-made.md'),
+      noteFile('../escape', 'Odd', '2025-10-13', markers),
+    );
+    expect(await migrateMarkers()).toBe(1);
+    expect((await readStored(ID))?.body).toBe('Notes\n');
+    expect((await readStored('../escape'))?.body).toBe(markers);
+    expect(logged.mock.calls.map((call) => call.join(' '))).toEqual([
+      expect.stringMatching(/^marker migration failed hand-made\.md: .*note id/i),
+    ]);
+  });
 });
