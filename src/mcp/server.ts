@@ -55,24 +55,30 @@ async function serve(): Promise<void> {
 // call would be cut off half done. Installed after connecting (which sets the message handler);
 // standard input only starts delivering data on a later turn of the event loop.
 function exitOnceAnswered(server: McpServer, transport: StdioServerTransport): void {
-  let unanswered = 0;
+  const unanswered = new Set<string | number>();
   let inputEnded = false;
   let closing = false;
   const exitIfDone = () => {
-    if (!inputEnded || unanswered > 0 || closing) return;
+    if (!inputEnded || unanswered.size > 0 || closing) return;
     closing = true;
     void server.close().finally(() => process.exit(0));
   };
   const receive = transport.onmessage;
   transport.onmessage = (message: JSONRPCMessage) => {
-    if ('method' in message && 'id' in message) unanswered++;
+    if ('method' in message && 'id' in message) unanswered.add(message.id);
+    // A cancelled request gets no answer.
+    if ('method' in message && message.method === 'notifications/cancelled') {
+      const id = (message.params as { requestId?: string | number } | undefined)?.requestId;
+      if (id !== undefined) unanswered.delete(id);
+      exitIfDone();
+    }
     receive?.(message);
   };
   const send = transport.send.bind(transport);
   transport.send = async (message: JSONRPCMessage) => {
     await send(message);
-    if (!('method' in message) && 'id' in message) {
-      unanswered--;
+    if (!('method' in message) && 'id' in message && message.id !== undefined) {
+      unanswered.delete(message.id);
       exitIfDone();
     }
   };

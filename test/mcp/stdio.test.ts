@@ -1,10 +1,11 @@
 // The command itself: its flags, its start-up failure, and a standard output that carries only
 // the protocol, even while tools log.
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { fixtureNotes } from './fixture.js';
+import { IDS, fixtureNotes } from './fixture.js';
+import { startFakeModel } from '../support/fake-model.js';
 import { SERVER_JS } from '../support/mcp.js';
 import { scratchDir } from '../support/scratch.js';
 
@@ -146,5 +147,68 @@ describe('tavlinor-mcp', () => {
       /^Created note [0-9a-f-]{36} "Piped"$/,
     );
     expect(readdirSync(dir).some((f) => f.startsWith('piped-'))).toBe(true);
+  });
+
+  test('a cancelled call does not keep the program alive once standard input closes', async () => {
+    const fake = await startFakeModel();
+    let release = () => {};
+    fake.answer(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ status: 500, json: { error: { message: 'late' } } });
+        }),
+    );
+    const account = join(home(), 'account-home');
+    mkdirSync(join(account, '.config', 'tavlinor'), { recursive: true });
+    writeFileSync(
+      join(account, '.config', 'tavlinor', 'account.json'),
+      JSON.stringify({ token: 'tv_test' }),
+    );
+    const child = spawn(process.execPath, [SERVER_JS], {
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: account,
+        NOTES_DIR: fixtureNotes(),
+        TAVLINOR_API_URL: fake.url,
+      },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    try {
+      const send = (message: object) => child.stdin.write(`${JSON.stringify(message)}\n`);
+      send({
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'initialize',
+        params: {
+          protocolVersion: '2025-06-18',
+          capabilities: {},
+          clientInfo: { name: 'raw', version: '0' },
+        },
+      });
+      send({ jsonrpc: '2.0', method: 'notifications/initialized' });
+      send({
+        jsonrpc: '2.0',
+        id: 2,
+        method: 'tools/call',
+        params: { name: 'suggest_connections', arguments: { note_id: IDS.retro } },
+      });
+      // Wait until the call is held at the model, then cancel it and hang up.
+      await new Promise<void>((resolve) => {
+        const check = () => (fake.requests.length > 0 ? resolve() : setTimeout(check, 20));
+        check();
+      });
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      send({
+        jsonrpc: '2.0',
+        method: 'notifications/cancelled',
+        params: { requestId: 2, reason: 'the person moved on' },
+      });
+      child.stdin.end();
+      expect(await exited).toBe(0);
+    } finally {
+      release();
+      child.kill();
+      await fake.close();
+    }
   });
 });
