@@ -1,4 +1,5 @@
 // The note tools: listing, searching, reading and writing notes and sections, the graph, the inbox.
+import { resolve } from 'node:path';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { z } from 'zod';
 import { NOTES_DIR } from '../core/paths.js';
@@ -26,7 +27,8 @@ export function registerNoteTools(server: McpServer): void {
   server.registerTool(
     'list_notes',
     {
-      description: `List notes (most recently updated first). Notes live as markdown files in ${NOTES_DIR}.`,
+      // The agent may run elsewhere: a relative folder would mean nothing to it.
+      description: `List notes (most recently updated first). Notes live as markdown files in ${resolve(NOTES_DIR)}.`,
       inputSchema: {
         tag: z.string().optional(),
         limit: z.number().int().min(1).max(500).default(50),

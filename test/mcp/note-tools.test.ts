@@ -1,6 +1,6 @@
 // The note tools, through the built server over stdio.
 import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { IDS, fixtureNotes } from './fixture.js';
 import { startMcp, textOf, type McpSession } from '../support/mcp.js';
@@ -69,6 +69,19 @@ describe('the server as a host sees it', () => {
     const limit = (byName.get('list_notes')?.inputSchema.properties as Record<string, unknown>)
       .limit;
     expect(limit).toMatchObject({ type: 'integer', minimum: 1, maximum: 500, default: 50 });
+  });
+
+  test('names the notes folder by its absolute path when it was given as a relative one', async () => {
+    const other = await startMcp({ NOTES_DIR: relative(process.cwd(), fixtureNotes()) });
+    try {
+      const { tools } = await other.client.listTools();
+      const description = tools.find((t) => t.name === 'list_notes')?.description ?? '';
+      const folder = /markdown files in (.*)\.$/.exec(description)?.[1] ?? '';
+      expect(isAbsolute(folder)).toBe(true);
+      expect(JSON.parse(await other.text('list_notes'))).toHaveLength(5);
+    } finally {
+      await other.close();
+    }
   });
 
   const hints = (readOnly: boolean, destructive: boolean, idempotent: boolean, open: boolean) => ({
