@@ -97,6 +97,11 @@ describe('mdToHtml', () => {
       '<ul data-type="taskList"><li data-type="taskItem" data-checked="false"><p></p>\n</li>\n</ul>\n',
     ],
     ['2. b', '<ol start="2"><li><p>b</p>\n</li>\n</ol>\n'],
+    // Inline code at the start of a line opens no code block.
+    [
+      '```npm i``` first\n\n- [ ]',
+      '<p><code>npm i</code> first</p>\n<ul data-type="taskList"><li data-type="taskItem" data-checked="false"><p></p>\n</li>\n</ul>\n',
+    ],
   ])('%j', (md, html) => {
     expect(mdToHtml(md)).toBe(html);
   });

@@ -10,8 +10,9 @@ export function codeLines(lines: string[]): boolean[] {
   return lines.map((line) => {
     const fence = FENCE_RE.exec(line);
     if (open === undefined) {
-      if (fence) open = fence[1];
-      return fence !== null;
+      if (!opens(fence)) return false;
+      open = fence[1];
+      return true;
     }
     if (fence && closes(open, fence[1] ?? '', fence[2] ?? '')) open = undefined;
     return true;
@@ -23,6 +24,11 @@ export function mapOutsideCode(text: string, change: (line: string) => string): 
   const lines = text.split('\n');
   const code = codeLines(lines);
   return lines.map((line, index) => (code[index] ? line : change(line))).join('\n');
+}
+
+// "```npm i``` first" is inline code: a backtick fence's info text holds no backtick.
+function opens(fence: RegExpExecArray | null): fence is RegExpExecArray {
+  return fence !== null && !(fence[1]?.startsWith('`') && fence[2]?.includes('`'));
 }
 
 function closes(opening: string, run: string, rest: string): boolean {
