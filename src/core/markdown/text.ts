@@ -1,31 +1,48 @@
 // Plain one-line text of a note (previews, search) and the hashtags it carries.
+import { textMemo } from './memo.js';
 
+// Each step runs only when its text can match, checked with a cheap substring search: most
+// notes have no HTML, code or Markdown links, and a regex pass costs a copy of the text.
 export function mdToText(md: string): string {
-  return (
-    md
-      .replace(/^---[\s\S]*?---(?=\r?\n)/, ' ')
-      .replace(/<[^>]*>/g, ' ')
-      .replace(/&nbsp;|\u00a0/g, ' ')
-      .replace(/```[\s\S]*?```/g, ' ')
-      .replace(/!\[[^\]]*\]\([^)]*\)/g, ' ')
-      .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
-      .replace(/\[\[([^\]|]+)(?:\|[^\]]*)?\]\]/g, '$1')
-      // Line markers: headings, quotes, bullets, numbers.
-      .replace(/^[#>*+\-\s]*(?:\d+\.\s+)?/gm, '')
-      .replace(/\[[ x]\]\s*/g, '')
-      .replace(/[*_`~]/g, '')
-      .replace(/\s+/g, ' ')
-      .trim()
-  );
+  let text = md;
+  if (text.startsWith('---')) text = text.replace(/^---[\s\S]*?---(?=\r?\n)/, ' ');
+  if (text.includes('<')) text = text.replace(/<[^>]*>/g, ' ');
+  if (text.includes('&nbsp;')) text = text.replaceAll('&nbsp;', ' ');
+  if (text.includes('\u00a0')) text = text.replaceAll('\u00a0', ' ');
+  if (text.includes('```')) text = text.replace(/```[\s\S]*?```/g, ' ');
+  if (text.includes('](')) {
+    text = text.replace(/!\[[^\]]*\]\([^)]*\)/g, ' ').replace(/\[([^\]]*)\]\([^)]*\)/g, '$1');
+  }
+  if (text.includes('[[')) text = text.replace(/\[\[([^\]|]+)(?:\|[^\]]*)?\]\]/g, '$1');
+  // Line markers: headings, quotes, bullets, numbers.
+  text = text.replace(/^[#>*+\-\s]*(?:\d+\.\s+)?/gm, '');
+  if (text.includes('[')) text = text.replace(/\[[ x]\]\s*/g, '');
+  text = text.replace(/[*_`~]+/g, '');
+  // Runs of white space become one space; a lone space, the common case, is left as it is.
+  return text.replace(/\s{2,}|[^\S ]/g, ' ').trim();
 }
 
+// Plain text of texts that come back call after call (whole note bodies), kept in a bounded
+// memo. Bodies are shared strings, so a repeat lookup hashes nothing new.
+export function mdToTextCached(md: string): string {
+  return plainTexts.get(md);
+}
+
+const plainTexts = textMemo(mdToText, { entries: 50_000, chars: 64_000_000 });
+
 export function extractTags(md: string): string[] {
-  const prose = md.replace(/```[\s\S]*?```/g, '').replace(/`[^`]*`/g, '');
+  let prose = md;
+  if (prose.includes('`')) prose = prose.replace(/```[\s\S]*?```/g, '').replace(/`[^`]*`/g, '');
   const tags = new Set<string>();
+  // A tag follows the start of the text or white space. Looking for "#" first and checking
+  // the character before is much faster than trying the white space at every position.
   for (const match of prose.matchAll(TAG_RE)) {
-    if (match[1]) tags.add(match[1].toLowerCase());
+    const at = match.index;
+    if (at === 0 || WHITE_RE.test(prose.charAt(at - 1)))
+      tags.add((match[1] as string).toLowerCase());
   }
   return [...tags];
 }
 
-const TAG_RE = /(?:^|\s)#([A-Za-z][A-Za-z0-9_/-]*)/g;
+const TAG_RE = /#([A-Za-z][A-Za-z0-9_/-]*)/g;
+const WHITE_RE = /\s/;
