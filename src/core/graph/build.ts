@@ -1,151 +1,145 @@
 // Builds the graph of notes and sections: nodes first, then links resolved in both directions.
-import { getAbsorbed } from '../absorb.js';
-import { isInsightsNote } from '../insight-titles.js';
-import { extractTags, mdToText } from '../markdown.js';
-import { parseSections, type Section } from '../sections.js';
 import type { StoredNote } from '../store.js';
-import { legacyWholeOf, unique, type WholeRecord } from './legacy.js';
-import { resolveTarget, wikilinkTargets, type LinkTables } from './links.js';
+import { forgetKept, partOf, readClock } from './kept.js';
+import { resolveKey, type LinkKey, type LinkTables } from './links.js';
 import type { GraphNode } from './node.js';
-import { slug } from './slug.js';
+import { freshNode, type NotePart } from './part.js';
 
-const PREVIEW_LENGTH = 140;
+// Past this many targets a node remembers its links in a set rather than searching the list.
+const SHORT_LIST = 16;
 
-// A node with the text and record links its outgoing links come from.
-type Pending = { node: GraphNode; sourceText: string; recordLinks: string[] };
-
-export function buildGraph(notes: StoredNote[]): GraphNode[] {
-  const tables: LinkTables = { notes: new Map(), sections: new Map() };
-  const pending: Pending[] = [];
-  for (const note of notes) pending.push(...noteNodes(note, tables));
-  linkNodes(pending, tables);
-  return pending.map((p) => p.node);
-}
-
-// The note node followed by its section nodes; fills the title tables on the way.
-function noteNodes(note: StoredNote, tables: LinkTables): Pending[] {
-  const title = note.title.trim();
-  const key = title.toLowerCase();
-  if (title !== '') tables.notes.set(key, note.id);
-  const sections = parseSections(note.body);
-  // Converted once: the legacy check and the previews both need it.
-  const plain = sections.map((section) => mdToText(section.text));
-  const whole: WholeRecord | undefined =
-    getAbsorbed(note.absorbed) ?? legacyWholeOf(note.absorbed, sections, (_, i) => plain[i] ?? '');
-  const insights = isInsightsNote(note);
-  const system = note.kind === 'actions';
-
-  const out: Pending[] = [
-    {
-      node: makeNode({
-        id: note.id,
-        note,
-        title,
-        level: 0,
-        tags: unique([...extractTags(note.body), ...(whole?.tags ?? [])]),
-        absorbed: whole?.date,
-        plain: mdToText(note.body),
-        system,
-      }),
-      sourceText: preamble(note.body, sections),
-      recordLinks: whole?.links ?? [],
-    },
-  ];
-
-  for (const [index, section] of sections.entries()) {
-    const record = section.level <= 2 ? getAbsorbed(note.absorbed, section.heading) : undefined;
-    const headingSlug = slug(section.heading);
-    const id = `${note.id}#${headingSlug}`;
-    out.push({
-      node: makeNode({
-        id,
-        note,
-        title,
-        section,
-        level: section.level,
-        tags: unique([...extractTags(section.text), ...(record?.tags ?? [])]),
-        absorbed: record?.date ?? whole?.date,
-        plain: plain[index] ?? '',
-        insight: insights && section.level === 3,
-        system,
-      }),
-      sourceText: section.text,
-      recordLinks: record?.links ?? [],
-    });
-    if (title !== '') {
-      tables.sections.set(`${key}#${headingSlug}`, id);
-      tables.sections.set(`${key}#${slug(section.title)}`, id);
-    }
-  }
-  return out;
-}
-
-type NodeParts = {
-  id: string;
-  note: StoredNote;
-  title: string;
-  section?: Section;
-  level: number;
-  tags: string[];
-  absorbed: string | undefined;
-  // the node's plain text, for its preview
-  plain: string;
-  insight?: boolean;
-  system: boolean;
+// Where every node id and link name points; the same while no note's place, id, title or
+// headings change, whatever happens to the text around them.
+type Layout = {
+  tables: LinkTables;
+  // the node that answers to an id: with two nodes under one id, the later one
+  indexOf: Map<string, number>;
+  // ids that several nodes share: only such a source can reach one target twice
+  shared: Set<string>;
 };
 
-// Builds the record in the documented field order, leaving absent optional fields out.
-function makeNode(parts: NodeParts): GraphNode {
-  const { section, absorbed } = parts;
-  return {
-    id: parts.id,
-    noteId: parts.note.id,
-    noteTitle: parts.title,
-    ...(section ? { section: section.heading } : {}),
-    level: parts.level,
-    ...(section?.date ? { date: section.date } : {}),
-    tags: parts.tags,
-    links: [],
-    backlinks: [],
-    ...(absorbed ? { absorbed } : {}),
-    preview: parts.plain.slice(0, PREVIEW_LENGTH),
-    updatedAt: parts.note.updatedAt,
-    ...(parts.insight ? { insight: true as const } : {}),
-    ...(parts.system ? { system: true as const } : {}),
-  };
-}
+// Every node's id list end to end: list i is items[starts[i]] up to items[starts[i + 1]].
+type IdLists = { items: string[]; starts: number[] };
 
-// The lines before the first heading; all of them when there is none.
-function preamble(body: string, sections: Section[]): string {
-  const first = sections[0];
-  if (!first) return body;
-  return body.split('\n').slice(0, first.start).join('\n');
-}
+// The last build. The same parts in the same order resolve the same way, so an unchanged
+// folder skips resolution; with the same layout only the changed notes resolve their links.
+let last: { parts: NotePart[]; layout: Layout; links: IdLists; backlinks: IdLists } | undefined;
 
-// Links in order of first appearance; backlinks in the order found. Sets keep this linear.
-function linkNodes(pending: Pending[], tables: LinkTables): void {
-  // Nodes sharing an id (two headings with one slug): the later one answers to it.
-  const byId = new Map<string, GraphNode>();
-  for (const { node } of pending) byId.set(node.id, node);
-  const backlinkSets = new Map<GraphNode, Set<string>>();
+export function buildGraph(notes: StoredNote[]): GraphNode[] {
+  const clock = readClock();
+  const parts = notes.map((note) => partOf(note, clock));
+  const kept = parts.flatMap((part) => part.nodes);
+  if (last !== undefined && sameParts(parts, last.parts)) {
+    const { links, backlinks } = last;
+    return kept.map((node, i) => freshNode(node, listAt(links, i), listAt(backlinks, i)));
+  }
+  const previous = last !== undefined && sameLayout(parts, last.parts) ? last : undefined;
+  const layout = previous?.layout ?? layoutOf(parts, kept);
+  const nodes = kept.map((node) => freshNode(node, [], []));
 
-  for (const { node, sourceText, recordLinks } of pending) {
-    const linked = new Set<string>();
-    for (const target of [...wikilinkTargets(sourceText), ...recordLinks]) {
-      const id = resolveTarget(target, tables);
-      if (id === undefined || id === node.id) continue;
-      const to = byId.get(id);
-      if (!to) continue;
-      if (!linked.has(id)) {
-        linked.add(id);
-        node.links.push(id);
-      }
-      let backs = backlinkSets.get(to);
-      if (!backs) backlinkSets.set(to, (backs = new Set()));
-      if (!backs.has(node.id)) {
-        backs.add(node.id);
-        to.backlinks.push(node.id);
-      }
+  let index = 0;
+  for (const [p, part] of parts.entries()) {
+    const unchanged = previous?.parts[p] === part;
+    for (const keys of part.links) {
+      const node = nodes[index] as GraphNode;
+      node.links =
+        previous && unchanged ? listAt(previous.links, index) : resolve(node, keys, layout);
+      index++;
     }
   }
+  addBacklinks(nodes, layout);
+  last = {
+    parts,
+    layout,
+    links: idLists(nodes.map((node) => node.links)),
+    backlinks: idLists(nodes.map((node) => node.backlinks)),
+  };
+  return nodes;
+}
+
+// Drops what builds keep between calls; the next build starts from the notes alone.
+export function clearGraphCache(): void {
+  last = undefined;
+  forgetKept();
+}
+
+function sameParts(a: NotePart[], b: NotePart[]): boolean {
+  return a.length === b.length && a.every((part, i) => part === b[i]);
+}
+
+function sameLayout(a: NotePart[], b: NotePart[]): boolean {
+  return a.length === b.length && a.every((part, i) => sameNames(part, b[i] as NotePart));
+}
+
+function sameNames(a: NotePart, b: NotePart): boolean {
+  if (a === b) return true;
+  return (
+    a.titleKey === b.titleKey &&
+    a.nodes.length === b.nodes.length &&
+    a.nodes.every((node, i) => node.id === b.nodes[i]?.id) &&
+    a.sectionKeys.length === b.sectionKeys.length &&
+    a.sectionKeys.every(
+      ([key, id], i) => key === b.sectionKeys[i]?.[0] && id === b.sectionKeys[i]?.[1],
+    )
+  );
+}
+
+// Later notes and later sections replace earlier ones under the same key.
+function layoutOf(parts: NotePart[], nodes: GraphNode[]): Layout {
+  const tables: LinkTables = { notes: new Map(), sections: new Map() };
+  for (const part of parts) {
+    const noteId = (part.nodes[0] as GraphNode).id;
+    if (part.titleKey !== '') tables.notes.set(part.titleKey, noteId);
+    for (const [key, id] of part.sectionKeys) tables.sections.set(key, id);
+  }
+  const indexOf = new Map<string, number>();
+  const shared = new Set<string>();
+  nodes.forEach((node, i) => {
+    if (indexOf.has(node.id)) shared.add(node.id);
+    indexOf.set(node.id, i);
+  });
+  return { tables, indexOf, shared };
+}
+
+// The node's links in order of first appearance, never to itself.
+function resolve(node: GraphNode, keys: LinkKey[], layout: Layout): string[] {
+  const links: string[] = [];
+  if (keys.length === 0) return links;
+  const linked = keys.length > SHORT_LIST ? new Set<string>() : undefined;
+  for (const key of keys) {
+    const id = resolveKey(key, layout.tables);
+    if (id === undefined || id === node.id || !layout.indexOf.has(id)) continue;
+    // Two targets may reach one node ("[[A]]" and "[[A#missing]]").
+    if (linked ? linked.has(id) : links.includes(id)) continue;
+    linked?.add(id);
+    links.push(id);
+  }
+  return links;
+}
+
+// Backlinks in the order found: sources in graph order, each source once.
+function addBacklinks(nodes: GraphNode[], layout: Layout): void {
+  for (const node of nodes) {
+    const twin = layout.shared.has(node.id);
+    for (const id of node.links) {
+      const to = nodes[layout.indexOf.get(id) as number] as GraphNode;
+      if (!twin || !to.backlinks.includes(node.id)) to.backlinks.push(node.id);
+    }
+  }
+}
+
+// Kept apart from the lists handed out, which callers may change.
+function idLists(lists: string[][]): IdLists {
+  const items: string[] = [];
+  const starts: number[] = [];
+  for (const list of lists) {
+    starts.push(items.length);
+    for (const id of list) items.push(id);
+  }
+  starts.push(items.length);
+  return { items, starts };
+}
+
+function listAt(lists: IdLists, i: number): string[] {
+  return lists.items.slice(lists.starts[i], lists.starts[i + 1]);
 }

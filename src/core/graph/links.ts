@@ -14,21 +14,35 @@ export type LinkTables = {
   sections: Map<string, string>;
 };
 
+// A target read once, so that resolving it in a later build is two table lookups.
+export type LinkKey = {
+  // the note part, trimmed and lower-cased
+  note: string;
+  // "{note part}#{slug(section part)}" when the target names a section
+  section?: string;
+};
+
 export function wikilinkTargets(text: string): string[] {
   const targets: string[] = [];
   for (const match of text.matchAll(WIKILINK_RE)) targets.push(match[1] as string);
   return targets;
 }
 
-// The node id a link target reaches, or undefined when it is unresolved.
-export function resolveTarget(target: string, tables: LinkTables): string | undefined {
+// Undefined for a target no table can resolve ("#Retro", "Standup#").
+export function linkKey(target: string): LinkKey | undefined {
   const match = TARGET_RE.exec(target);
   if (!match) return undefined;
-  const notePart = (match[1] as string).trim().toLowerCase();
-  const noteId = tables.notes.get(notePart);
-  if (noteId === undefined) return undefined;
+  const note = (match[1] as string).trim().toLowerCase();
   const sectionPart = match[2];
-  if (sectionPart === undefined) return noteId;
+  if (sectionPart === undefined) return { note };
+  return { note, section: `${note}#${slug(sectionPart.trim())}` };
+}
+
+// The node id a link reaches, or undefined when it is unresolved.
+export function resolveKey(key: LinkKey, tables: LinkTables): string | undefined {
+  const noteId = tables.notes.get(key.note);
+  if (noteId === undefined) return undefined;
+  if (key.section === undefined) return noteId;
   // A link to a section the note lacks still reaches the note.
-  return tables.sections.get(`${notePart}#${slug(sectionPart.trim())}`) ?? noteId;
+  return tables.sections.get(key.section) ?? noteId;
 }
