@@ -35,19 +35,28 @@ export const STOP: ReadonlySet<string> = new Set(
   ).split(' '),
 );
 
-const RUN_RE = /[a-z0-9'-]+/g;
-const FIRST_LETTER_RE = /[a-z]/;
 const MIN_TOKEN_LENGTH = 4;
 
 // Word counts of a text; a word starts at its first letter and needs four characters.
+// Runs are stretches of a to z, 0 to 9, "'" and "-" in the lower-cased text, read character
+// by character: a regex match per run costs more than the whole scan.
 export function tokens(text: string): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const [run] of text.toLowerCase().matchAll(RUN_RE)) {
-    const start = run.search(FIRST_LETTER_RE);
-    if (start < 0) continue;
-    const token = start === 0 ? run : run.slice(start);
-    if (token.length < MIN_TOKEN_LENGTH || STOP.has(token)) continue;
-    counts.set(token, (counts.get(token) ?? 0) + 1);
+  const lower = text.toLowerCase();
+  // where the current run's first letter is, or -1
+  let letter = -1;
+  for (let i = 0; i <= lower.length; i++) {
+    const c = i < lower.length ? lower.charCodeAt(i) : 0;
+    const isLetter = c >= 97 && c <= 122;
+    if (isLetter || (c >= 48 && c <= 57) || c === 39 || c === 45) {
+      if (isLetter && letter < 0) letter = i;
+      continue;
+    }
+    if (letter >= 0 && i - letter >= MIN_TOKEN_LENGTH) {
+      const token = lower.slice(letter, i);
+      if (!STOP.has(token)) counts.set(token, (counts.get(token) ?? 0) + 1);
+    }
+    letter = -1;
   }
   return counts;
 }
@@ -60,13 +69,28 @@ const SCAFFOLDING = [
   /^\s*<(details|\/details|summary)/i,
 ];
 
+// Words outside scaffolding lines; a word is a run of characters other than white space.
 export function substance(text: string): number {
-  const kept = text.split('\n').filter((line) => !SCAFFOLDING.some((re) => re.test(line)));
-  return kept
-    .join(' ')
-    .split(/\s+/)
-    .filter((word) => word !== '').length;
+  let words = 0;
+  for (const line of text.split('\n')) {
+    if (!SCAFFOLDING.some((re) => re.test(line))) words += wordCount(line);
+  }
+  return words;
 }
+
+function wordCount(line: string): number {
+  let count = 0;
+  let inWord = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    const white = c === 32 || (c >= 9 && c <= 13) || (c >= 128 && WHITE_RE.test(line.charAt(i)));
+    if (!white && !inWord) count++;
+    inWord = !white;
+  }
+  return count;
+}
+
+const WHITE_RE = /\s/;
 
 // At most about n characters, ending at a whole line, with the cut marked by "…".
 export function cut(text: string, n: number): string {
@@ -133,7 +157,7 @@ export function relatedSections(
   const linked = linkedWith(focusId, graph);
   const focusTokens = tokens(focusText);
 
-  const candidates: CandidateSection[] = [];
+  const scored: { unit: ContextUnit; score: number }[] = [];
   for (const note of notes) {
     if (note.kind === 'actions') continue;
     if (wholeNote && note.id === focusNoteId) continue;
@@ -141,18 +165,21 @@ export function relatedSections(
       if (unit.id === focusId) continue;
       if (substance(unit.text) < MIN_WORDS) continue;
       const score = scoreUnit(focusTokens, unit.text) + (linked.has(unit.id) ? LINKED_BONUS : 0);
-      if (score <= 0) continue;
-      candidates.push({
-        id: unit.id,
-        noteId: unit.noteId,
-        label: unit.label,
-        text: cut(unit.text.trim(), RELATED_CAP),
-        score,
-      });
+      if (score > 0) scored.push({ unit, score });
     }
   }
-  // Array sort is stable: equal scores keep note order and unit order.
-  return candidates.sort((a, b) => b.score - a.score).slice(0, limit);
+  // Array sort is stable: equal scores keep note order and unit order. Only the kept few
+  // have their text cut.
+  return scored
+    .sort((a, b) => b.score - a.score)
+    .slice(0, limit)
+    .map(({ unit, score }) => ({
+      id: unit.id,
+      noteId: unit.noteId,
+      label: unit.label,
+      text: cut(unit.text.trim(), RELATED_CAP),
+      score,
+    }));
 }
 
 // Ids the focus links to or is linked from; with two nodes under one id the later one counts.
