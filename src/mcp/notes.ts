@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { buildGraph, label, nodesForNote, related, type GraphNode } from '../core/graph.js';
 import { inbox } from '../core/inbox.js';
-import { mdToText } from '../core/markdown.js';
+import { mdToText, mdToTextCached, textMemo } from '../core/markdown.js';
 import { parseSections, type Section } from '../core/sections.js';
 import { iso, listStored, readStored, writeStored, type StoredNote } from '../core/store.js';
 import { listTemplates } from '../core/templates.js';
@@ -46,14 +46,21 @@ export async function searchNotes(
   const scored: { note: StoredNote; score: number; snippet: string }[] = [];
   for (const note of await listStored()) {
     const title = note.title.toLowerCase();
-    const haystack = `${title}\n${mdToText(note.body).toLowerCase()}`;
+    const text = loweredText(note.body);
     let score = title.includes(lowered) ? 2 : 0;
-    for (const term of terms) if (haystack.includes(term)) score += 1;
-    if (score > 0) scored.push({ note, score, snippet: snippetOf(haystack, terms[0]) });
+    // Terms hold no white space, so none can span the line break between title and text.
+    for (const term of terms) if (title.includes(term) || text.includes(term)) score += 1;
+    if (score > 0) scored.push({ note, score, snippet: snippetOf(`${title}\n${text}`, terms[0]) });
   }
   scored.sort((a, b) => b.score - a.score || b.note.updatedAt - a.note.updatedAt);
   return scored.slice(0, limit).map((s) => ({ ...summary(s.note), snippet: s.snippet }));
 }
+
+// The lower-cased plain text of a body, kept while the body stays the same.
+const loweredText = textMemo((body) => mdToTextCached(body).toLowerCase(), {
+  entries: 50_000,
+  chars: 64_000_000,
+}).get;
 
 // The note with this id, else the most recently updated one whose title matches in any case.
 export async function findNote(idOrTitle: string): Promise<StoredNote | undefined> {
