@@ -3,7 +3,14 @@
 //
 //   const a = makeDevice(root, 'alpha');
 //   await a.write('note.md', 'text');  await a.sync();  a.files()  // { 'note.md': 'text' }
+//
+// For a folder the engine truly cannot list, run the call in a child process that may not
+// override file permissions (as root the child keeps its uid but loses the capabilities that let
+// root read any folder):
+//   const { listable, result } = await runEngineChild(lockedDir, ['sync', a.notesDir, a.configDir, a.device]);
+import { spawn } from 'node:child_process';
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -12,7 +19,8 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   syncOnce,
   type SyncBackend,
@@ -74,4 +82,38 @@ export function readTree(dir: string, prefix = ''): Record<string, string> {
     } else out[path] = readFileSync(join(dir, path), 'utf8');
   }
   return out;
+}
+
+// Root reads every folder whatever its mode; without these two capabilities it obeys the mode
+// like anyone else, and files the tests made (owned by root) stay readable.
+const DROP_OVERRIDE = ['setpriv', '--bounding-set=-dac_override,-dac_read_search', '--'];
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const CHILD = join(REPO, 'test/fixtures/cloud/engine-child.ts');
+
+export type ChildOutcome = { listable: boolean; result: unknown };
+
+// Runs `scan <root>` or `sync <notesDir> <configDir> <device>` of the engine in a child process
+// with this process's environment; `listable` says whether `probe` could be listed there.
+export function runEngineChild(probe: string, args: string[]): Promise<ChildOutcome> {
+  const node = [process.execPath, '--import', 'tsx', CHILD, probe, ...args];
+  const argv = process.getuid?.() === 0 ? [...DROP_OVERRIDE, ...node] : node;
+  return new Promise((done, fail) => {
+    const child = spawn(argv[0] as string, argv.slice(1), { cwd: REPO, env: process.env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', fail);
+    child.on('close', (code) => {
+      const last = stdout.trim().split('\n').pop() ?? '';
+      if (code === 0 && last !== '') done(JSON.parse(last) as ChildOutcome);
+      else fail(new Error(`engine child exited with ${code}: ${stderr || stdout}`));
+    });
+  });
+}
+
+// Takes every right on a folder away; the returned function gives them back.
+export function lockFolder(dir: string): () => void {
+  chmodSync(dir, 0);
+  return () => chmodSync(dir, 0o755);
 }

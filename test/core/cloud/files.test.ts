@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
@@ -14,6 +14,7 @@ import {
   writeState,
 } from '../../../src/core/cloud/sync.js';
 import { sha256 } from '../../../src/core/cloud/sync/device.js';
+import { lockFolder, runEngineChild } from '../../support/sync-devices.js';
 
 const temp = () => mkdtempSync(join(tmpdir(), 'tavlinor-files-'));
 
@@ -68,13 +69,19 @@ describe('scanLocal', () => {
     expect((await scanLocal(join(temp(), 'missing'))).size).toBe(0);
   });
 
-  // Root lists every folder whatever its mode.
-  test.skipIf(process.getuid?.() === 0)('an unreadable folder contributes nothing', async () => {
+  // In a child process that cannot override file modes, so the folder is unlistable even as root.
+  test('an unreadable folder contributes nothing', async () => {
     const root = temp();
     mkdirSync(join(root, 'locked'));
     writeFileSync(join(root, 'locked/a.md'), 'x');
-    chmodSync(join(root, 'locked'), 0);
-    expect((await scanLocal(root)).size).toBe(0);
+    writeFileSync(join(root, 'open.md'), 'open');
+    const unlock = lockFolder(join(root, 'locked'));
+    try {
+      const outcome = await runEngineChild(join(root, 'locked'), ['scan', root]);
+      expect(outcome).toEqual({ listable: false, result: [['open.md', 'open']] });
+    } finally {
+      unlock();
+    }
   });
 });
 

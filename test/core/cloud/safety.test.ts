@@ -14,9 +14,10 @@ import {
   type SyncBackend,
   type SyncPlace,
 } from '../../../src/core/cloud/sync.js';
+import { postgresClient } from '../../../src/core/cloud/postgres.js';
 import { runCycle } from '../../../src/core/cloud/sync/cycle.js';
 import { withLock } from '../../../src/core/cloud/sync/lock.js';
-import { makeDevice, type Device } from '../../support/sync-devices.js';
+import { lockFolder, makeDevice, runEngineChild, type Device } from '../../support/sync-devices.js';
 import { openStore, type Store } from '../../support/sync-stores.js';
 
 let store: Store;
@@ -88,6 +89,53 @@ describe('paths that only look deleted', () => {
     renameSync(`${a.notesDir}-unmounted`, a.notesDir);
     expect(await a.sync()).toMatchObject({ pulled: 1, conflicts: 0, deleted: 0 });
     expect(a.files()).toEqual(b.files());
+  });
+
+  // The cycle runs in a child process that cannot override file modes, so the folder is
+  // genuinely unlistable even when the tests run as root.
+  test('files in a folder that cannot be listed are neither deleted elsewhere nor written over', async () => {
+    a.write('locked/edited.md', 'alpha v1', T0);
+    a.write('locked/kept.md', 'kept', T0);
+    a.write('top.md', 'top', T0);
+    await a.sync();
+    await b.sync();
+    b.write('locked/edited.md', 'beta v2', T0 + 1000);
+    b.write('top.md', 'top from beta', T0 + 1000);
+    await b.sync();
+
+    const unlock = lockFolder(join(a.notesDir, 'locked'));
+    let outcome;
+    try {
+      outcome = await runEngineChild(join(a.notesDir, 'locked'), [
+        'sync',
+        a.notesDir,
+        a.configDir,
+        a.device,
+      ]);
+    } finally {
+      unlock();
+    }
+    expect(outcome).toEqual({
+      listable: false,
+      result: { pushed: 0, pulled: 1, deleted: 0, conflicts: 0, changed: true },
+    });
+    expect(a.files()).toEqual({
+      'locked/edited.md': 'alpha v1',
+      'locked/kept.md': 'kept',
+      'top.md': 'top from beta',
+    });
+    const pool = postgresClient(store.databaseUrl as string);
+    const rows = await pool.query('SELECT path, content, deleted FROM files ORDER BY path');
+    expect(rows.rows).toEqual([
+      { path: 'locked/edited.md', content: 'beta v2', deleted: false },
+      { path: 'locked/kept.md', content: 'kept', deleted: false },
+      { path: 'top.md', content: 'top from beta', deleted: false },
+    ]);
+
+    // Listable again: the held row is pulled now, over the version alpha still agrees on.
+    expect(await a.sync()).toMatchObject({ pulled: 1, conflicts: 0, deleted: 0 });
+    expect(a.files()).toEqual(b.files());
+    expect(a.conflicts()).toEqual([]);
   });
 
   test('a brand-new device without a notes folder yet pulls everything', async () => {
