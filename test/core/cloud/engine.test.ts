@@ -1,5 +1,13 @@
 // Sync cycles between in-process devices through a real Postgres table.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, inject, test } from 'vitest';
@@ -180,6 +188,28 @@ describe('pulling', () => {
     expect(b.files()).toEqual({ 'fine.md': 'ok' });
     expect((await stateOf(b)).cursor).toBe(good);
     expect(good).toBeGreaterThan(badRev);
+  });
+  test('a device name from the store cannot put a conflict copy outside the conflicts folder', async () => {
+    b.write('c.md', 'beta text', T0 + 60_000);
+    await b.sync();
+    const pool = postgresClient(store.databaseUrl as string);
+    const text = 'from a strange device';
+    // Another device's write over beta's row, then beta edits again: beta's newer text wins.
+    await pool.query('UPDATE files SET content = $1, sha = $2, device = $3, mtime = $4', [
+      text,
+      sha256(text),
+      '../../../../escaped',
+      T0,
+    ]);
+    b.write('c.md', 'beta edit', T0 + 120_000);
+    expect(await b.sync()).toMatchObject({ conflicts: 1, pulled: 0 });
+    const copies = b.conflicts();
+    expect(copies.map((c) => c.content)).toEqual([text]);
+    const holding = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter(
+      (path) =>
+        statSync(join(root, path)).isFile() && readFileSync(join(root, path), 'utf8') === text,
+    );
+    expect(holding).toEqual([join('beta/notes/.conflicts', copies[0]?.name ?? '')]);
   });
 });
 

@@ -24,7 +24,13 @@ export function conflictCopyName(path: string, device: string, now: Date): strin
   const extension = match ? (match[1] as string) : 'txt';
   const stem = (match ? path.slice(0, match.index) : path).replaceAll('/', '__');
   const stamp = now.toISOString().replace(/[:.]/g, '-');
-  return `${stem}.${device}.${stamp}.${extension}`;
+  return `${stem}.${safeDevice(device)}.${stamp}.${extension}`;
+}
+
+// The device id of a pulled row comes from the store: a "/" in it must not lead the copy out
+// of the conflicts folder.
+function safeDevice(device: string): string {
+  return device.replace(/[^\w.-]/g, '_');
 }
 
 // Returns the copy's path. Never overwrites an earlier copy made in the same millisecond.
