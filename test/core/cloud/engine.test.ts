@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -189,6 +190,31 @@ describe('pulling', () => {
     expect((await stateOf(b)).cursor).toBe(good);
     expect(good).toBeGreaterThan(badRev);
   });
+  test.each([
+    ['a link to a folder elsewhere', (at: string, outside: string) => symlinkSync(outside, at)],
+    ['a plain file', (at: string) => writeFileSync(at, 'not a folder')],
+  ])(
+    'a row inside what is %s here is kept as a conflict copy, never written through it',
+    async (_name, make) => {
+      const outside = join(root, 'outside');
+      mkdirSync(outside);
+      make(join(b.notesDir, 'shelf'), outside);
+      a.write('shelf/x.md', 'from alpha');
+      a.write('other.md', 'other');
+      await a.sync();
+      expect(await b.sync()).toMatchObject({ pulled: 1, conflicts: 1 });
+      expect(readdirSync(outside)).toEqual([]);
+      expect(b.read('other.md')).toBe('other');
+      expect(b.conflicts()).toEqual([
+        { name: expect.stringMatching(/^shelf__x\.alpha-/), content: 'from alpha' },
+      ]);
+      expect(await b.sync()).toMatchObject({ conflicts: 0, deleted: 0 });
+      expect(b.conflicts()).toHaveLength(1);
+      await a.sync();
+      expect(a.read('shelf/x.md')).toBe('from alpha');
+    },
+  );
+
   test('a device name from the store cannot put a conflict copy outside the conflicts folder', async () => {
     b.write('c.md', 'beta text', T0 + 60_000);
     await b.sync();

@@ -4,7 +4,7 @@ import { decide, type Decision } from './decide.js';
 import { sha256, stateFileFor } from './device.js';
 import { keepConflictCopy, removeLocal, writeLocal } from './local.js';
 import { pushChanges } from './push.js';
-import { readCurrent } from './recheck.js';
+import { readCurrent, throughFolders } from './recheck.js';
 import { safeRowPath } from './rows.js';
 import { scanTree, type Scan } from './scan.js';
 import { readState, writeState } from './state.js';
@@ -142,8 +142,9 @@ async function takeRow(cycle: Cycle, row: SyncRow): Promise<void> {
   cycle.result.changed = true;
 }
 
-// The file is there but too large (or not a plain file) to read: never written over; a changed
-// row is kept as a conflict copy and becomes the agreed version, so a later local edit lands.
+// The file is there but too large (or not a plain file) to read, or cannot be placed: never
+// written; a changed row is kept as a conflict copy and becomes the agreed version, so a later
+// local edit lands.
 async function applyToHidden(cycle: Cycle, row: SyncRow): Promise<void> {
   if (row.deleted) {
     cycle.known.delete(row.path);
@@ -152,7 +153,11 @@ async function applyToHidden(cycle: Cycle, row: SyncRow): Promise<void> {
   if (cycle.known.get(row.path)?.sha === row.sha) return;
   cycle.result.conflicts++;
   await keepConflictCopy(cycle.place.notesDir, row.path, row.content ?? '', row.device);
-  cycle.known.set(row.path, { sha: row.sha, mtime: row.mtime });
+  // A path that cannot be placed here at all (a link or a file where its folder should be) is
+  // not tracked: the next scan finds nothing there, and a known entry would become a tombstone.
+  if (await throughFolders(cycle.place.notesDir, row.path))
+    cycle.known.set(row.path, { sha: row.sha, mtime: row.mtime });
+  else cycle.known.delete(row.path);
 }
 
 function touchesFile(decision: Decision): boolean {
@@ -161,7 +166,7 @@ function touchesFile(decision: Decision): boolean {
 
 // Compares the disk with the scan; on a difference the local map takes what is there now.
 async function sameAsScanned(cycle: Cycle, path: string): Promise<boolean> {
-  const current = await readCurrent(join(cycle.place.notesDir, path));
+  const current = await readCurrent(cycle.place.notesDir, path);
   const scanned = cycle.local.get(path);
   if (current === 'hidden') {
     cycle.local.delete(path);
