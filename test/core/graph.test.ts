@@ -1,4 +1,5 @@
-import { describe, test, expect } from 'vitest';
+import { afterEach, describe, test, expect, vi } from 'vitest';
+import fc from 'fast-check';
 import type { AbsorbedEntry } from '../../src/core/absorb.js';
 import {
   buildGraph,
@@ -10,6 +11,7 @@ import {
   type GraphNode,
 } from '../../src/core/graph.js';
 import { parseSections } from '../../src/core/sections.js';
+import type { StoredNote } from '../../src/core/store.js';
 import { storedNote as note } from '../support/notes.js';
 
 function nodeById(graph: GraphNode[], id: string): GraphNode {
@@ -98,6 +100,17 @@ describe('links and backlinks', () => {
     expect(twins.map((n) => n.preview)).toEqual(['first', 'second']);
     expect(twins.map((n) => n.backlinks)).toEqual([[], ['source']]);
     expect(related(graph, 'twice#q3-plan').backlinks.map((n) => n.id)).toEqual(['source']);
+  });
+
+  test('two sections under one id that link to the same note leave one backlink', () => {
+    const graph = buildGraph([
+      note({ title: 'Hub' }),
+      note({
+        title: 'Twice',
+        body: '## Q3 plan\n[[Hub]]\n## Other\n[[Hub]]\n## Q3 Plan!\n[[hub]]',
+      }),
+    ]);
+    expect(nodeById(graph, 'hub').backlinks).toEqual(['twice#q3-plan', 'twice#other']);
   });
 
   test('notes without a title cannot be linked to but can link out', () => {
@@ -294,5 +307,113 @@ describe('queries', () => {
     ['a'.repeat(80), 'a'.repeat(80)],
   ])('slug(%j) is %j', (text, expected) => {
     expect(slug(text)).toBe(expected);
+  });
+});
+
+describe('rebuilding', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Small folders whose titles, headings and links collide often.
+  const title = fc.constantFrom('A', 'b', ' B ', 'C', '');
+  const line = fc.constantFrom(
+    '## X',
+    '## X 10/13',
+    '### Y',
+    '## x!',
+    'text #tag',
+    '[[A]]',
+    '[[b#x]]',
+    '[[A#missing]]',
+    '[[C#y|alias]]',
+    '[[B#X 10/13]]',
+    '- [ ] to do',
+  );
+  const body = fc.array(line, { maxLength: 6 }).map((lines) => lines.join('\n'));
+  const record = fc.record({
+    section: fc.constantFrom(undefined, 'X', 'x!'),
+    date: fc.constantFrom('2025-10-01', '2025-10-05'),
+    links: fc.subarray(['A', 'b#x', 'C']),
+    tags: fc.subarray(['t', 'u']),
+  });
+  const change = fc.oneof(
+    fc.record({ kind: fc.constant('body' as const), at: fc.nat(), body }),
+    fc.record({ kind: fc.constant('title' as const), at: fc.nat(), title }),
+    // in place, as a caller holding the note might
+    fc.record({ kind: fc.constant('absorb' as const), at: fc.nat(), record }),
+    fc.record({ kind: fc.constant('unabsorb' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('actions' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('touch' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('reverse' as const) }),
+    fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('add' as const), id: fc.constantFrom('n0', 'n9'), title, body }),
+  );
+  type Change = typeof change extends fc.Arbitrary<infer C> ? C : never;
+
+  function apply(notes: StoredNote[], c: Change): StoredNote[] {
+    if (c.kind === 'reverse') return [...notes].reverse();
+    if (c.kind === 'add') return [...notes, note({ id: c.id, title: c.title, body: c.body })];
+    if (notes.length === 0) return notes;
+    const at = c.at % notes.length;
+    const target = notes[at] as StoredNote;
+    const swap = (changed: StoredNote) => notes.map((n, i) => (i === at ? changed : n));
+    switch (c.kind) {
+      case 'body':
+        return swap({ ...target, body: c.body });
+      case 'title':
+        return swap({ ...target, title: c.title });
+      case 'absorb':
+        target.absorbed.push({ ...c.record, links: [...c.record.links], tags: [...c.record.tags] });
+        return notes;
+      case 'unabsorb':
+        target.absorbed.pop();
+        return notes;
+      case 'actions':
+        return swap({ ...target, kind: target.kind ? undefined : 'actions' });
+      case 'touch':
+        return swap({ ...target, updatedAt: target.updatedAt + 1 });
+      case 'remove':
+        return notes.filter((_, i) => i !== at);
+    }
+  }
+
+  test('after any run of edits a build equals a build from nothing', async () => {
+    // A second copy of the module, emptied before every build, is the reference.
+    vi.resetModules();
+    const fresh = await import('../../src/core/graph.js');
+    const fromNothing = (notes: StoredNote[]) => {
+      fresh.clearGraphCache();
+      return JSON.stringify(fresh.buildGraph(notes));
+    };
+    const start = fc
+      .array(fc.tuple(title, body), { maxLength: 5 })
+      .map((list) => list.map(([t, b], i) => note({ id: `n${i}`, title: t, body: b })));
+    fc.assert(
+      fc.property(start, fc.array(change, { maxLength: 12 }), (first, changes) => {
+        let notes = first;
+        for (const c of [undefined, ...changes]) {
+          if (c) notes = apply(notes, c);
+          const built = buildGraph(notes);
+          expect(JSON.stringify(built)).toBe(fromNothing(notes));
+          // What a caller does with its copy never reaches the next build.
+          for (const node of built) {
+            node.links.push('scribble');
+            node.backlinks.length = 0;
+            node.tags.push('scribble');
+          }
+        }
+      }),
+    );
+  });
+
+  test('a heading dated without a year takes its new year when the clock passes the week ahead', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const notes = [note({ title: 'Plan', body: '## Review 10/20\nprep' })];
+    // More than a week ahead it is read as last year's date.
+    vi.setSystemTime(new Date(2025, 9, 12, 12));
+    expect(nodeById(buildGraph(notes), 'plan#review-10-20').date).toBe('2024-10-20');
+    vi.setSystemTime(new Date(2025, 9, 14, 12));
+    expect(nodeById(buildGraph(notes), 'plan#review-10-20').date).toBe('2025-10-20');
   });
 });

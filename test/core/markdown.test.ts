@@ -190,6 +190,7 @@ describe('mdToText', () => {
     ['- [ ] open\n- [x] done\n- [X] upper', 'open done [X] upper'],
     ['snake_case `code` ~tilde~', 'snakecase code tilde'],
     ['  spaced \n\n\t out  ', 'spaced out'],
+    ['a\tb\r\n\u2028c  d\u00a0\u00a0e', 'a b c d e'],
     ['', ''],
   ])('%j', (md, text) => {
     expect(mdToText(md)).toBe(text);
@@ -203,6 +204,7 @@ describe('extractTags', () => {
     ['#2024 email#tag (#paren) #-x', []],
     ['start\n#line-start\ttab#no\t#yes', ['line-start', 'yes']],
     ['`#inline` and\n```\n#fenced\n```\n#real', ['real']],
+    ['x\u00a0#nbsp \u3000#wide a#no\n#line', ['nbsp', 'wide', 'line']],
     ['', []],
   ])('%j', (md, tags) => {
     expect(extractTags(md)).toEqual(tags);

@@ -304,3 +304,22 @@ describe('writing', () => {
     expect(textOf(unknown)).toBe('No template "Weekly"');
   });
 });
+
+describe('answers after an edit', () => {
+  test('search, read_note and get_graph see a body changed since their last call', async () => {
+    const created = await mcp.text('create_note', { title: 'Scratch', body: 'plain words' });
+    const id = /^Created note (\S+) /.exec(created)?.[1] as string;
+    // Warm every answer on the old text first.
+    expect(await json('search_notes', { query: 'zeppelin' })).toEqual([]);
+    expect(await mcp.text('read_note', { id })).not.toContain('links to:');
+
+    await mcp.text('update_note', { id, body: 'A zeppelin, see [[Roadmap]].' });
+    const hits = (await json('search_notes', { query: 'zeppelin' })) as { id: string }[];
+    expect(hits.map((h) => h.id)).toEqual([id]);
+    expect(await mcp.text('read_note', { id })).toContain('\nlinks to: Roadmap\n');
+    const around = (await json('get_graph', { id: IDS.roadmap })) as {
+      neighbours: { id: string }[];
+    };
+    expect(around.neighbours.map((n) => n.id)).toContain(id);
+  });
+});

@@ -32,6 +32,8 @@ describe('tokens', () => {
     // letters outside a to z end a run
     ['café naïve résumé', {}],
     ['one two six', {}],
+    // runs are read in the lower-cased text: 'İ' lower-cases to 'i' and a combining dot
+    ['İstanbul', { stanbul: 1 }],
   ])('%j', (text, expected) => {
     expect(Object.fromEntries(tokens(text))).toEqual(expected);
   });
@@ -60,6 +62,7 @@ describe('substance', () => {
     // a task with text is no scaffolding: its box counts too
     ['- [ ] buy milk\n#hashtag alone', 7],
     ['-----   \n ----x', 1],
+    ['one\u00a0two\u3000three\tfour\u2028five', 5],
     ['', 0],
   ])('%j has %i words', (text, words) => {
     expect(substance(text)).toBe(words);
