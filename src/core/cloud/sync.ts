@@ -51,10 +51,12 @@ export function syncOnce(options: SyncOptions = {}): Promise<SyncResult> {
   return cycle;
 }
 
-// The next cycle starts as a fresh device; files are untouched.
+// The next cycle starts as a fresh device; files are untouched. A cycle running now (here or in
+// another process) would write its state back at its end and undo the reset, so wait for it.
 export async function resetSyncState(options: Partial<SyncPlace> = {}): Promise<void> {
   const place = placeOf(options);
-  await rm(stateFileFor(place.notesDir, place.configDir), { force: true });
+  const stateFile = stateFileFor(place.notesDir, place.configDir);
+  await withLock(lockFileFor(stateFile), () => rm(stateFile, { force: true }));
 }
 
 export function backendFor(config: CloudConfig, device = DEVICE_ID): Promise<SyncBackend> {

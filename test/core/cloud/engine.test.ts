@@ -17,6 +17,7 @@ import {
   postgresBackend,
   pushOne,
   readState,
+  resetSyncState,
   STATE_FILE,
   stateFileFor,
   syncOnce,
@@ -300,6 +301,32 @@ describe('the cycle', () => {
     expect(first.pushed).toBe(1);
     expect(await a.sync(counting)).toEqual(NOTHING);
     expect(pulls).toBe(2);
+  });
+
+  test('a reset during a running cycle is not undone when that cycle writes its state', async () => {
+    a.write('r.md', 'x');
+    await a.sync();
+    let entered!: () => void;
+    const inPull = new Promise<void>((resolve) => (entered = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = await postgresBackend(store.databaseUrl as string, a.device);
+    const slow: SyncBackend = {
+      pull: async (since) => {
+        entered();
+        await gate;
+        return real.pull(since);
+      },
+      push: real.push,
+    };
+    const cycle = a.sync(slow);
+    await inPull;
+    const reset = resetSyncState(a);
+    release();
+    await Promise.all([cycle, reset]);
+    expect(existsSync(stateFileFor(a.notesDir, a.configDir))).toBe(false);
+    expect(a.read('r.md')).toBe('x');
+    await expect(resetSyncState(a)).resolves.toBeUndefined();
   });
 
   test('the default place is this process’s notes folder and configuration', async () => {
