@@ -1,4 +1,5 @@
 // Wikilinks in text and the tables that resolve their targets to graph node ids.
+import { detach } from './detach.js';
 import { slug } from './slug.js';
 
 // "[[target]]" or "[[target|alias]]"; the target is what precedes any "|" and holds no "]".
@@ -32,7 +33,7 @@ export function wikilinkTargets(text: string): string[] {
 export function linkKey(target: string): LinkKey | undefined {
   const match = TARGET_RE.exec(target);
   if (!match) return undefined;
-  const note = (match[1] as string).trim().toLowerCase();
+  const note = detach((match[1] as string).trim().toLowerCase());
   const sectionPart = match[2];
   if (sectionPart === undefined) return { note };
   return { note, section: `${note}#${slug(sectionPart.trim())}` };

@@ -5,6 +5,7 @@ import { isInsightsNote } from '../insight-titles.js';
 import { extractTags, mdToText, mdToTextCached } from '../markdown.js';
 import { DATE_RE, parseSections, type Section } from '../sections.js';
 import type { StoredNote } from '../store.js';
+import { detach } from './detach.js';
 import { legacyWholeOf, unique, type WholeRecord } from './legacy.js';
 import { linkKey, wikilinkTargets, type LinkKey } from './links.js';
 import type { GraphNode } from './node.js';
@@ -121,7 +122,7 @@ function makeNode(parts: NodeParts): GraphNode {
     links: [],
     backlinks: [],
     ...(absorbed ? { absorbed } : {}),
-    preview: parts.plain.slice(0, PREVIEW_LENGTH),
+    preview: detach(parts.plain.slice(0, PREVIEW_LENGTH)),
     updatedAt: parts.note.updatedAt,
     ...(parts.insight ? { insight: true as const } : {}),
     ...(parts.system ? { system: true as const } : {}),
