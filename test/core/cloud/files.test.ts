@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
@@ -91,6 +91,9 @@ describe('state file', () => {
     expect(await readState(file)).toEqual({ state: { cursor: 0, files: {} }, fresh: true });
     const state = { cursor: 12, files: { '__proto__.md': { sha: 'a', mtime: 1 } } };
     await writeState(file, state);
+    expect(readFileSync(file, 'utf8')).toBe(
+      '{"cursor":12,"files":{"__proto__.md":{"sha":"a","mtime":1}}}',
+    );
     expect(await readState(file)).toEqual({ state, fresh: false });
     writeFileSync(file, '{"cursor":"7"}');
     expect(await readState(file)).toEqual({ state: { cursor: 0, files: {} }, fresh: false });
