@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import {
   conflictCopyName,
   deviceIdFor,
+  keepConflictCopy,
   MAX_BYTES,
   merge,
   readState,
@@ -147,4 +148,14 @@ test.each([
   ['README', 'README.studio-4f0c2e.2025-03-04T09-15-02-123Z.txt'],
 ])('conflict copy of %j is %j', (path, name) => {
   expect(conflictCopyName(path, 'studio-4f0c2e', new Date('2025-03-04T09:15:02.123Z'))).toBe(name);
+});
+
+test('a conflict copy of a deeply nested path still fits in one file name', async () => {
+  const notes = temp();
+  const path = `${'deep-folder-name/'.repeat(14)}the note.md`;
+  const copy = await keepConflictCopy(notes, path, 'kept', 'studio-4f0c2e');
+  const name = basename(copy);
+  expect(readFileSync(copy, 'utf8')).toBe('kept');
+  expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+  expect(name).toMatch(/__the note\.studio-4f0c2e\.\d{4}-.+Z\.md$/);
 });

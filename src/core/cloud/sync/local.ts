@@ -24,7 +24,20 @@ export function conflictCopyName(path: string, device: string, now: Date): strin
   const extension = match ? (match[1] as string) : 'txt';
   const stem = (match ? path.slice(0, match.index) : path).replaceAll('/', '__');
   const stamp = now.toISOString().replace(/[:.]/g, '-');
-  return `${stem}.${safeDevice(device)}.${stamp}.${extension}`;
+  const suffix = `.${safeDevice(device)}.${stamp}.${extension}`;
+  return `${fitStem(stem, NAME_BYTES - Buffer.byteLength(suffix))}${suffix}`;
+}
+
+// File systems refuse names longer than this; a copy that cannot be written would fail every
+// cycle from then on.
+const NAME_BYTES = 255;
+
+// Keeps the end of an over-long stem, where the file's own name is.
+function fitStem(stem: string, budget: number): string {
+  if (Buffer.byteLength(stem) <= budget) return stem;
+  const chars = Array.from(stem);
+  while (chars.length > 0 && Buffer.byteLength(chars.join('')) > budget) chars.shift();
+  return chars.join('');
 }
 
 // The device id of a pulled row comes from the store: a "/" in it must not lead the copy out
