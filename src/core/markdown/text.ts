@@ -30,6 +30,11 @@ export function mdToTextCached(md: string): string {
 
 const plainTexts = textMemo(mdToText, { entries: 50_000, chars: 64_000_000 });
 
+// Forgets every kept plain text (benchmarks measure first conversions with it).
+export function clearPlainTextMemo(): void {
+  plainTexts.clear();
+}
+
 export function extractTags(md: string): string[] {
   let prose = md;
   if (prose.includes('`')) prose = prose.replace(/```[\s\S]*?```/g, '').replace(/`[^`]*`/g, '');
