@@ -5,7 +5,7 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { migrateMarkerLines } from './absorb.js';
 import { logError, messageOf } from './log.js';
-import { extractTags, htmlToMd, mdToHtml, mdToText } from './markdown.js';
+import { extractTags, htmlToMd, mdToHtml, mdToTextCached } from './markdown.js';
 import { NOTES_DIR } from './paths.js';
 import { parse, serialize } from './store/format.js';
 import { fallbackNames, fileFor } from './store/names.js';
@@ -95,7 +95,7 @@ export function deleteStored(id: string): Promise<void> {
 }
 
 export function toNote(stored: StoredNote): Note {
-  const text = mdToText(stored.body);
+  const text = mdToTextCached(stored.body);
   const note: Note = {
     id: stored.id,
     title: stored.title,

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { buildGraph, label, nodesForNote, related, type GraphNode } from '../core/graph.js';
 import { inbox } from '../core/inbox.js';
-import { mdToText, mdToTextCached, textMemo } from '../core/markdown.js';
+import { mdToTextCached, textMemo } from '../core/markdown.js';
 import { parseSections, type Section } from '../core/sections.js';
 import { iso, listStored, readStored, writeStored, type StoredNote } from '../core/store.js';
 import { listTemplates } from '../core/templates.js';
@@ -26,7 +26,7 @@ export function summary(note: StoredNote): NoteSummary {
     updated: iso(note.updatedAt),
     created: iso(note.createdAt),
     tags: note.tags.length > 0 ? note.tags : undefined,
-    preview: mdToText(note.body).slice(0, 160),
+    preview: mdToTextCached(note.body).slice(0, 160),
   }) as NoteSummary;
 }
 
