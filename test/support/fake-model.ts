@@ -4,7 +4,10 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { clearAccount, writeAccount } from '../../src/core/account/config.js';
+import { readAiConfig } from '../../src/core/ai/config.js';
+import type { AiConfig } from '../../src/core/ai/config.js';
 
 export type RecordedRequest = {
   method: string;
@@ -96,6 +99,43 @@ export async function useHostedModel(fake: FakeModel, token = 'tv_test'): Promis
 export async function stopUsingHostedModel(): Promise<void> {
   delete process.env.TAVLINOR_API_URL;
   await clearAccount();
+}
+
+export type HostedModel = { readonly fake: FakeModel; readonly cfg: AiConfig };
+
+// For a suite whose every test calls the model as a signed-in user: registers, on the enclosing
+// suite, hooks that start the fake and sign in before its tests, empty the recorded requests
+// before each test, and sign out and stop the fake after them. `fake` and `cfg` are there from
+// the first test on.
+//
+//   const model = fakeHostedModel();
+//   test('...', async () => { model.fake.replyWith('...'); await ask(..., model.cfg); });
+export function fakeHostedModel(): HostedModel {
+  let fake: FakeModel | undefined;
+  let cfg: AiConfig | undefined;
+  beforeAll(async () => {
+    fake = await startFakeModel();
+    await useHostedModel(fake);
+    cfg = await readAiConfig();
+    if (!cfg) throw new Error('the fake model is not configured');
+  });
+  beforeEach(() => {
+    if (fake) fake.requests.length = 0;
+  });
+  afterAll(async () => {
+    await stopUsingHostedModel();
+    await fake?.close();
+  });
+  return {
+    get fake() {
+      if (!fake) throw new Error('the fake model is used before its suite started it');
+      return fake;
+    },
+    get cfg() {
+      if (!cfg) throw new Error('the fake model is used before its suite started it');
+      return cfg;
+    },
+  };
 }
 
 // A fetch that sends every request to the fake instead of its real host, keeping path, query,

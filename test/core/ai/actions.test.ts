@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { LISTS } from '../../../src/core/actions.js';
 import {
   MAX_ACTIONS,
@@ -9,10 +9,7 @@ import {
   extractActions,
   parseExtracted,
 } from '../../../src/core/ai/actions.js';
-import { readAiConfig } from '../../../src/core/ai/config.js';
-import type { AiConfig } from '../../../src/core/ai/config.js';
-import type { FakeModel } from '../../support/fake-model.js';
-import { startFakeModel, stopUsingHostedModel, useHostedModel } from '../../support/fake-model.js';
+import { fakeHostedModel } from '../../support/fake-model.js';
 
 const today = new Date().toISOString().slice(0, 10);
 
@@ -144,29 +141,16 @@ describe('reading the reply', () => {
 });
 
 describe('asking the model', () => {
-  let fake: FakeModel;
-  let cfg: AiConfig;
-  beforeAll(async () => {
-    fake = await startFakeModel();
-    await useHostedModel(fake);
-    const read = await readAiConfig();
-    if (!read) throw new Error('the fake model is not configured');
-    cfg = read;
-  });
-  afterEach(() => {
-    fake.requests.length = 0;
-  });
-  afterAll(async () => {
-    await stopUsingHostedModel();
-    await fake.close();
-  });
+  const model = fakeHostedModel();
 
   const input = { noteTitle: 'Team', text: '- [ ] Call the vendor', existing: [] };
 
   test('sends the prompt as a JSON actions call and reads the reply', async () => {
-    fake.replyWith('```json\n{"actions":[{"kind":"todo","text":"Call the vendor"}]}\n```');
-    expect(await extractActions(input, cfg)).toEqual([{ list: 'todo', text: 'Call the vendor' }]);
-    expect(fake.requests[0]?.body).toEqual({
+    model.fake.replyWith('```json\n{"actions":[{"kind":"todo","text":"Call the vendor"}]}\n```');
+    expect(await extractActions(input, model.cfg)).toEqual([
+      { list: 'todo', text: 'Call the vendor' },
+    ]);
+    expect(model.fake.requests[0]?.body).toEqual({
       kind: 'actions',
       messages: buildExtractMessages(input),
       json: true,
@@ -178,7 +162,7 @@ describe('asking the model', () => {
     ['not JSON', 'Call the vendor, I think.', 'Model returned something other than JSON'],
     ['without an actions list', '{"todo":["Call the vendor"]}', 'Model returned no actions list'],
   ])('a reply %s fails, so filing can fall back', async (_, reply, message) => {
-    fake.replyWith(reply);
-    await expect(extractActions(input, cfg)).rejects.toThrow(message);
+    model.fake.replyWith(reply);
+    await expect(extractActions(input, model.cfg)).rejects.toThrow(message);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   ask,
   buildAskMessages,
@@ -9,14 +9,8 @@ import {
   type AskTurn,
   type Passage,
 } from '../../../src/core/ai/ask.js';
-import { readAiConfig, type AiConfig } from '../../../src/core/ai/config.js';
 import { todayUtc } from '../../../src/core/ai/openrouter.js';
-import {
-  startFakeModel,
-  stopUsingHostedModel,
-  useHostedModel,
-  type FakeModel,
-} from '../../support/fake-model.js';
+import { fakeHostedModel } from '../../support/fake-model.js';
 import { storedNote as note } from '../../support/notes.js';
 import { billingPage, page, wikiNotes } from '../../fixtures/ai/wiki.js';
 
@@ -168,49 +162,33 @@ describe('buildAskMessages', () => {
 });
 
 describe('ask', () => {
-  let fake: FakeModel;
-  let cfg: AiConfig;
-
-  beforeAll(async () => {
-    fake = await startFakeModel();
-    await useHostedModel(fake);
-    const read = await readAiConfig();
-    if (!read) throw new Error('no model configuration');
-    cfg = read;
-  });
-  afterAll(async () => {
-    await stopUsingHostedModel();
-    await fake.close();
-  });
-  beforeEach(() => {
-    fake.requests.length = 0;
-  });
+  const model = fakeHostedModel();
 
   test('an empty wiki answers without calling the model', async () => {
-    fake.replyWith('{"reply": "should not be asked", "used": []}');
+    model.fake.replyWith('{"reply": "should not be asked", "used": []}');
     const unabsorbed = [note({ id: 'd', title: 'Draft', body: 'Plenty of words written here.' })];
-    const result = await ask({ question: 'Anything?', history: [] }, unabsorbed, [], cfg);
+    const result = await ask({ question: 'Anything?', history: [] }, unabsorbed, [], model.cfg);
     expect(result).toEqual({
       reply: 'The wiki is empty so far. Absorb a note and ask again.',
       sources: [],
-      model: cfg.model,
+      model: model.cfg.model,
     });
-    expect(fake.requests).toHaveLength(0);
+    expect(model.fake.requests).toHaveLength(0);
   });
 
   test('sends the retrieved passages and turns the citations into sources', async () => {
-    fake.replyWith(
+    model.fake.replyWith(
       '{"reply": "You ship behind a flag [1] and keep billing calm [3].", "used": [1]}',
     );
     const request = { question: 'How do we ship billing?', history: [] };
-    const result = await ask(request, wikiNotes, [billingPage], cfg);
+    const result = await ask(request, wikiNotes, [billingPage], model.cfg);
 
-    const body = fake.requests[0]?.body as Record<string, unknown>;
+    const body = model.fake.requests[0]?.body as Record<string, unknown>;
     expect(body).toMatchObject({ kind: 'ask', json: true, maxTokens: 900 });
     const passages = retrieve(request.question, [], wikiPassages(wikiNotes, [billingPage]));
     expect(body.messages).toEqual(buildAskMessages(request, passages));
     expect(result.reply).toBe('You ship behind a flag [1] and keep billing calm [3].');
-    expect(result.model).toBe(cfg.model);
+    expect(result.model).toBe(model.cfg.model);
     // ranked: the page, Week › Monday, the insight cards, Retro › What went well, Retro
     expect(result.sources).toEqual([
       {
@@ -228,8 +206,11 @@ describe('ask', () => {
   });
 
   test('a model failure reaches the caller unchanged', async () => {
-    fake.answer(() => ({ status: 500, json: { error: { message: 'Upstream model is down' } } }));
-    await expect(ask({ question: 'q', history: [] }, wikiNotes, [], cfg)).rejects.toThrow(
+    model.fake.answer(() => ({
+      status: 500,
+      json: { error: { message: 'Upstream model is down' } },
+    }));
+    await expect(ask({ question: 'q', history: [] }, wikiNotes, [], model.cfg)).rejects.toThrow(
       'Upstream model is down',
     );
   });

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { readAiConfig, type AiConfig } from '../../../src/core/ai/config.js';
+import { describe, expect, test } from 'vitest';
 import { todayUtc } from '../../../src/core/ai/openrouter.js';
 import {
   buildSuggestMessages,
@@ -8,12 +7,7 @@ import {
   suggestConnections,
   SYSTEM,
 } from '../../../src/core/ai/suggest.js';
-import {
-  startFakeModel,
-  stopUsingHostedModel,
-  useHostedModel,
-  type FakeModel,
-} from '../../support/fake-model.js';
+import { fakeHostedModel } from '../../support/fake-model.js';
 import { storedNote as note } from '../../support/notes.js';
 
 const standup = note({
@@ -148,26 +142,10 @@ describe('buildSuggestMessages', () => {
 });
 
 describe('suggestConnections', () => {
-  let fake: FakeModel;
-  let cfg: AiConfig;
-
-  beforeAll(async () => {
-    fake = await startFakeModel();
-    await useHostedModel(fake);
-    const read = await readAiConfig();
-    if (!read) throw new Error('no model configuration');
-    cfg = read;
-  });
-  afterAll(async () => {
-    await stopUsingHostedModel();
-    await fake.close();
-  });
-  beforeEach(() => {
-    fake.requests.length = 0;
-  });
+  const model = fakeHostedModel();
 
   test('asks the model with the packet and maps its numbers back to link targets', async () => {
-    fake.replyWith(
+    model.fake.replyWith(
       JSON.stringify({
         links: [
           { ref: 1, why: ' Same migration, same flag. ' },
@@ -180,7 +158,7 @@ describe('suggestConnections', () => {
     const result = await suggestConnections(
       { noteId: 'standup', section: 'Standup 10/13' },
       notes,
-      cfg,
+      model.cfg,
     );
     expect(result).toEqual({
       links: [
@@ -193,32 +171,35 @@ describe('suggestConnections', () => {
       tags: ['billing', 'release-train'],
       insightQuote: 'Smaller batches keep review quick.',
       context: ['Billing › Migration plan'],
-      model: cfg.model,
+      model: model.cfg.model,
     });
-    expect(fake.requests).toHaveLength(1);
-    const body = fake.requests[0]?.body as Record<string, unknown>;
+    expect(model.fake.requests).toHaveLength(1);
+    const body = model.fake.requests[0]?.body as Record<string, unknown>;
     expect(body).toMatchObject({ kind: 'suggest', json: true, maxTokens: 800 });
     expect(body.messages).toEqual(buildSuggestMessages(standup, 'Standup 10/13', notes).messages);
   });
 
   test('with no candidate the model is never called', async () => {
-    fake.replyWith('{"tags": ["should-not-appear"], "insight": "nor this"}');
-    const result = await suggestConnections({ noteId: 'garden' }, notes, cfg);
-    expect(result).toEqual({ links: [], tags: [], context: [], model: cfg.model });
-    expect(fake.requests).toHaveLength(0);
+    model.fake.replyWith('{"tags": ["should-not-appear"], "insight": "nor this"}');
+    const result = await suggestConnections({ noteId: 'garden' }, notes, model.cfg);
+    expect(result).toEqual({ links: [], tags: [], context: [], model: model.cfg.model });
+    expect(model.fake.requests).toHaveLength(0);
   });
 
   test('an unknown note fails before any call', async () => {
-    await expect(suggestConnections({ noteId: 'nope' }, notes, cfg)).rejects.toThrow(
+    await expect(suggestConnections({ noteId: 'nope' }, notes, model.cfg)).rejects.toThrow(
       'Note not found',
     );
-    expect(fake.requests).toHaveLength(0);
+    expect(model.fake.requests).toHaveLength(0);
   });
 
   test('a model failure reaches the caller unchanged', async () => {
-    fake.answer(() => ({ status: 500, json: { error: { message: 'Upstream model is down' } } }));
+    model.fake.answer(() => ({
+      status: 500,
+      json: { error: { message: 'Upstream model is down' } },
+    }));
     await expect(
-      suggestConnections({ noteId: 'standup', section: 'Standup 10/13' }, notes, cfg),
+      suggestConnections({ noteId: 'standup', section: 'Standup 10/13' }, notes, model.cfg),
     ).rejects.toThrow('Upstream model is down');
   });
 });

@@ -1,8 +1,6 @@
 import { mkdir, readFile, readdir, rm } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { today } from '../../../src/core/absorb.js';
-import { readAiConfig } from '../../../src/core/ai/config.js';
-import type { AiConfig } from '../../../src/core/ai/config.js';
 import { SYSTEM, ingest } from '../../../src/core/ai/wiki.js';
 import type { IngestInput } from '../../../src/core/ai/wiki.js';
 import { NOTES_DIR } from '../../../src/core/paths.js';
@@ -14,35 +12,14 @@ import {
   readPage,
   writePage,
 } from '../../../src/core/wiki.js';
-import {
-  HOSTED_CHAT_PATH,
-  startFakeModel,
-  stopUsingHostedModel,
-  useHostedModel,
-} from '../../support/fake-model.js';
-import type { FakeModel } from '../../support/fake-model.js';
+import { HOSTED_CHAT_PATH, fakeHostedModel } from '../../support/fake-model.js';
 import { storedNote } from '../../support/notes.js';
 
-let fake: FakeModel;
-let cfg: AiConfig;
-
-beforeAll(async () => {
-  fake = await startFakeModel();
-  await useHostedModel(fake);
-  const read = await readAiConfig();
-  if (!read) throw new Error('the fake model is not configured');
-  cfg = read;
-});
-
-afterAll(async () => {
-  await stopUsingHostedModel();
-  await fake.close();
-});
+const model = fakeHostedModel();
 
 beforeEach(async () => {
   await rm(NOTES_DIR, { recursive: true, force: true });
   await mkdir(NOTES_DIR);
-  fake.requests.length = 0;
 });
 
 const input: IngestInput = {
@@ -56,7 +33,7 @@ const input: IngestInput = {
 };
 
 function replyPages(pages: unknown[], log = ''): void {
-  fake.replyWith(JSON.stringify({ pages, log }));
+  model.fake.replyWith(JSON.stringify({ pages, log }));
 }
 
 async function logEntries(): Promise<string[]> {
@@ -89,11 +66,11 @@ describe('ingest', () => {
       "Ana's page gained the pipeline.",
     );
 
-    const slugs = await ingest(input, cfg);
+    const slugs = await ingest(input, model.cfg);
 
     expect(slugs).toEqual(['ana', 'sales-pipeline']);
-    expect(fake.requests).toHaveLength(1);
-    const request = fake.requests[0];
+    expect(model.fake.requests).toHaveLength(1);
+    const request = model.fake.requests[0];
     expect(request?.path).toBe(HOSTED_CHAT_PATH);
     expect(request?.body).toMatchObject({ kind: 'absorb', json: true, maxTokens: 4000 });
     const messages = (request?.body as { messages: { role: string; content: string }[] }).messages;
@@ -137,9 +114,9 @@ describe('ingest', () => {
   test('ingesting the same unit again names it once among the sources', async () => {
     const ana = { slug: 'ana', title: 'Ana', kind: 'person', body: 'Owns the pipeline.' };
     replyPages([ana]);
-    await ingest(input, cfg);
+    await ingest(input, model.cfg);
     replyPages([ana, { ...ana, body: 'Owns the pipeline and hiring.' }]);
-    expect(await ingest(input, cfg)).toEqual(['ana']);
+    expect(await ingest(input, model.cfg)).toEqual(['ana']);
     const page = await readPage('ana');
     expect(page?.sources).toEqual(['Standup#Mon 10/13']);
     expect(page?.body).toBe('Owns the pipeline and hiring.\n');
@@ -160,8 +137,8 @@ describe('ingest', () => {
     ['adds nothing for a reply that is not JSON', 'Sorry, I cannot help.', [], 'nothing to add'],
     ['adds nothing for an empty page list', '{"pages":[],"log":""}', [], 'nothing to add'],
   ])('%s', async (_, reply, slugs, detail) => {
-    fake.replyWith(reply);
-    expect(await ingest(input, cfg)).toEqual(slugs);
+    model.fake.replyWith(reply);
+    expect(await ingest(input, model.cfg)).toEqual(slugs);
     expect((await readdir(PAGES_DIR)).sort()).toEqual(slugs.map((s) => `${s}.md`).sort());
     expect(await readFile(INDEX_FILE, 'utf8')).toContain(`${slugs.length} page`);
     expect(await logEntries()).toEqual([
@@ -176,21 +153,21 @@ describe('ingest', () => {
       note: storedNote({ title: 'Kickoff', body: 'Ana joins sales.' }),
       section: undefined,
     };
-    await Promise.all([ingest(input, cfg), ingest(other, cfg)]);
+    await Promise.all([ingest(input, model.cfg), ingest(other, model.cfg)]);
     expect((await readPage('ana'))?.sources.sort()).toEqual(['Kickoff', 'Standup#Mon 10/13']);
     expect(await logEntries()).toHaveLength(2);
   });
 
   test('a page slug from the reply never leads outside the pages folder', async () => {
     replyPages([{ slug: '../../../escape', title: 'Escape', body: 'x' }]);
-    expect(await ingest(input, cfg)).toEqual(['escape']);
+    expect(await ingest(input, model.cfg)).toEqual(['escape']);
     expect(await readdir(PAGES_DIR)).toEqual(['escape.md']);
     expect(await readdir(NOTES_DIR)).toEqual(['wiki']);
   });
 
   test('a failing model call fails the ingest and writes nothing', async () => {
-    fake.answer(() => ({ status: 500, json: { error: { message: 'Model overloaded' } } }));
-    await expect(ingest(input, cfg)).rejects.toThrow('Model overloaded');
+    model.fake.answer(() => ({ status: 500, json: { error: { message: 'Model overloaded' } } }));
+    await expect(ingest(input, model.cfg)).rejects.toThrow('Model overloaded');
     expect(await readdir(PAGES_DIR)).toEqual([]);
     await expect(readFile(INDEX_FILE, 'utf8')).rejects.toThrow();
     expect(await readFile(LOG_FILE, 'utf8')).toBe('# Wiki log\n');
@@ -198,8 +175,8 @@ describe('ingest', () => {
 
   test('a unit that is gone from its note calls no model and logs nothing', async () => {
     replyPages([{ title: 'A', body: 'a' }]);
-    expect(await ingest({ ...input, section: 'Wed 10/15' }, cfg)).toEqual([]);
-    expect(fake.requests).toEqual([]);
+    expect(await ingest({ ...input, section: 'Wed 10/15' }, model.cfg)).toEqual([]);
+    expect(model.fake.requests).toEqual([]);
     expect(await readLog()).toBe('');
   });
 });
