@@ -25,29 +25,15 @@ import {
   slugify,
   writePage,
 } from '../../src/core/wiki.js';
-import type { WikiPage } from '../../src/core/wiki.js';
-
-function page(fields: Partial<WikiPage> & { slug: string }): WikiPage {
-  return {
-    title: fields.slug,
-    kind: 'topic',
-    summary: '',
-    sources: [],
-    updated: '',
-    body: 'Body.',
-    ...fields,
-  };
-}
+import { emptyNotesFolder } from '../support/notes-folder.js';
+import { wikiPage as page } from '../support/wiki.js';
 
 async function writeRaw(name: string, text: string): Promise<void> {
   await mkdir(PAGES_DIR, { recursive: true });
   await writeFile(join(PAGES_DIR, name), text);
 }
 
-beforeEach(async () => {
-  await rm(NOTES_DIR, { recursive: true, force: true });
-  await mkdir(NOTES_DIR);
-});
+beforeEach(emptyNotesFolder);
 
 afterEach(() => {
   vi.useRealTimers();

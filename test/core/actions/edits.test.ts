@@ -5,16 +5,16 @@ import type { ActionsEdit } from '../../../src/core/actions.js';
 import { EMPTY_BODY, editActions, readActions } from '../../../src/core/actions.js';
 import { NOTES_DIR } from '../../../src/core/paths.js';
 import { listStored, writeStored } from '../../../src/core/store.js';
-import {
-  actionsBody,
-  emptyFolder,
-  expectKept,
-  expectTidy,
-  fixtureBody,
-  placeFixture,
-} from './folder.js';
+import { emptyNotesFolder } from '../../support/notes-folder.js';
+import { storedNote } from '../../support/notes.js';
+import { actionsBody, expectKept, expectTidy, fixtureBody, placeFixture } from './folder.js';
 
-beforeEach(emptyFolder);
+beforeEach(emptyNotesFolder);
+
+// An Actions note as the person left it, with this body.
+function writeActionsNote(body: string): Promise<unknown> {
+  return writeStored(storedNote({ id: 'a', title: 'Actions', body, kind: 'actions' }));
+}
 
 async function editedNote(): Promise<string> {
   await placeFixture('actions-edited.md');
@@ -37,17 +37,14 @@ describe('the Actions note', () => {
   });
 
   test('an older "Action Items" note is migrated on first use, its items kept', async () => {
-    await writeStored({
-      id: 'old-actions',
-      title: 'Action Items',
-      body: 'Mine.\n\n## Reflection action items  \n\n- Listen first\n\n## action items\n\n- [ ] Call Ana\n',
-      pinned: false,
-      tags: [],
-      absorbed: [],
-      createdAt: 1,
-      updatedAt: 1,
-      kind: 'actions',
-    });
+    await writeStored(
+      storedNote({
+        id: 'old-actions',
+        title: 'Action Items',
+        body: 'Mine.\n\n## Reflection action items  \n\n- Listen first\n\n## action items\n\n- [ ] Call Ana\n',
+        kind: 'actions',
+      }),
+    );
     const state = await readActions();
     expect(state).toMatchObject({
       noteId: 'old-actions',
@@ -91,17 +88,9 @@ describe('edits keep what the person wrote', () => {
   });
 
   test('a to-do added where the list is missing gets its heading before "Project changes"', async () => {
-    await writeStored({
-      id: 'a',
-      title: 'Actions',
-      body: '## Practicing\n\n- Breathe\n\n## Project changes\n\n- [ ] Drop the beta\n',
-      pinned: false,
-      tags: [],
-      absorbed: [],
-      createdAt: 1,
-      updatedAt: 1,
-      kind: 'actions',
-    });
+    await writeActionsNote(
+      '## Practicing\n\n- Breathe\n\n## Project changes\n\n- [ ] Drop the beta\n',
+    );
     await editActions({ op: 'add', list: 'todo', text: 'Call Ana' });
     expect(await actionsBody()).toBe(
       '## Practicing\n\n- Breathe\n\n## To do\n\n- [ ] Call Ana\n\n## Project changes\n\n- [ ] Drop the beta\n',
@@ -197,17 +186,7 @@ describe('edits keep what the person wrote', () => {
   });
 
   test('a messy note is tidied by any edit', async () => {
-    await writeStored({
-      id: 'a',
-      title: 'Actions',
-      body: '## Practicing\n- Breathe\n\n\n\n## To do\n- [ ] Call Ana\n\n\n',
-      pinned: false,
-      tags: [],
-      absorbed: [],
-      createdAt: 1,
-      updatedAt: 1,
-      kind: 'actions',
-    });
+    await writeActionsNote('## Practicing\n- Breathe\n\n\n\n## To do\n- [ ] Call Ana\n\n\n');
     await editActions({ op: 'remove', list: 'todo', text: 'nothing like this' });
     expect(await actionsBody()).toBe('## Practicing\n\n- Breathe\n\n## To do\n\n- [ ] Call Ana\n');
   });
@@ -237,17 +216,7 @@ describe('refused edits write nothing', () => {
   });
 
   test('a blank request removes nothing', async () => {
-    await writeStored({
-      id: 'a',
-      title: 'Actions',
-      body: '## To do\n\n- [ ] ???\n',
-      pinned: false,
-      tags: [],
-      absorbed: [],
-      createdAt: 1,
-      updatedAt: 1,
-      kind: 'actions',
-    });
+    await writeActionsNote('## To do\n\n- [ ] ???\n');
     const state = await editActions({ op: 'remove', list: 'todo', text: '' });
     expect(state.items.map((item) => item.text)).toEqual(['???']);
   });

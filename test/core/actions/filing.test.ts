@@ -14,14 +14,9 @@ import type { StoredNote } from '../../../src/core/store.js';
 import { readStored, writeStored } from '../../../src/core/store.js';
 import type { FakeModel, RecordedRequest } from '../../support/fake-model.js';
 import { startFakeModel, stopUsingHostedModel, useHostedModel } from '../../support/fake-model.js';
-import {
-  actionsBody,
-  emptyFolder,
-  expectKept,
-  expectTidy,
-  fixtureBody,
-  placeFixture,
-} from './folder.js';
+import { emptyNotesFolder } from '../../support/notes-folder.js';
+import { storedNote } from '../../support/notes.js';
+import { actionsBody, expectKept, expectTidy, fixtureBody, placeFixture } from './folder.js';
 
 const TEAM = '7d3f9a10-2c4b-4e8f-a1d6-3b5c7e9f0a21';
 const RETRO = '2a6c8e41-7b3d-4f59-9e12-c4d6f8a0b2e3';
@@ -35,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 
 beforeEach(async () => {
-  await emptyFolder();
+  await emptyNotesFolder();
   fake.requests.length = 0;
 });
 afterEach(async () => {
@@ -254,18 +249,8 @@ describe('filing with a model', () => {
 describe('units that file nothing', () => {
   beforeEach(useModel);
 
-  const note = (fields: Partial<StoredNote>): StoredNote => ({
-    id: 'n1',
-    title: 'Plans',
-    body: '- [ ] Renew the domain\n',
-    pinned: false,
-    tags: [],
-    absorbed: [],
-    createdAt: 1,
-    updatedAt: 1,
-    path: '',
-    ...fields,
-  });
+  const note = (fields: Partial<StoredNote>): StoredNote =>
+    storedNote({ id: 'n1', title: 'Plans', body: '- [ ] Renew the domain\n', ...fields });
 
   test.each<[string, Partial<StoredNote>, string | undefined]>([
     ['the Actions note', { kind: 'actions' }, undefined],

@@ -1,6 +1,6 @@
 // The notes folder as the person leaves it: fixture notes copied in, and checks on the
 // Actions note's text after the program touched it.
-import { readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
@@ -8,11 +8,6 @@ import { findActionsNote } from '../../../src/core/actions.js';
 import { NOTES_DIR } from '../../../src/core/paths.js';
 
 const FIXTURES = fileURLToPath(new URL('../../fixtures/actions/', import.meta.url));
-
-export async function emptyFolder(): Promise<void> {
-  await rm(NOTES_DIR, { recursive: true, force: true });
-  await mkdir(NOTES_DIR, { recursive: true });
-}
 
 export async function fixtureText(name: string): Promise<string> {
   return readFile(join(FIXTURES, name), 'utf8');

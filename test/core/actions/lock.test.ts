@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { editActions, locked, readActions } from '../../../src/core/actions.js';
-import { emptyFolder } from './folder.js';
+import { emptyNotesFolder } from '../../support/notes-folder.js';
 
-beforeEach(emptyFolder);
+beforeEach(emptyNotesFolder);
 
 describe('the actions lock', () => {
   test('an operation starts only after the previous one finished', async () => {

@@ -12,7 +12,8 @@ import {
 import { todayUtc } from '../../../src/core/ai/openrouter.js';
 import { fakeHostedModel } from '../../support/fake-model.js';
 import { storedNote as note } from '../../support/notes.js';
-import { billingPage, page, wikiNotes } from '../../fixtures/ai/wiki.js';
+import { wikiPage as page } from '../../support/wiki.js';
+import { billingPage, wikiNotes } from '../../fixtures/ai/wiki.js';
 
 const passage = (id: string, text: string, kind: Passage['kind'] = 'unit'): Passage => ({
   id,

@@ -1,4 +1,4 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
@@ -10,29 +10,14 @@ import {
   relatedPages,
   sourceRef,
 } from '../../../src/core/ai/wiki.js';
-import { NOTES_DIR } from '../../../src/core/paths.js';
 import { KINDS, SCHEMA_FILE, WIKI_DIR, writePage } from '../../../src/core/wiki.js';
-import type { WikiPage } from '../../../src/core/wiki.js';
+import { emptyNotesFolder } from '../../support/notes-folder.js';
 import { storedNote } from '../../support/notes.js';
-
-function page(fields: Partial<WikiPage> & { slug: string }): WikiPage {
-  return {
-    title: fields.slug,
-    kind: 'topic',
-    summary: '',
-    sources: [],
-    updated: '',
-    body: 'Body.',
-    ...fields,
-  };
-}
+import { wikiPage as page } from '../../support/wiki.js';
 
 const entry = { date: '2025-10-14', links: [], tags: [] };
 
-beforeEach(async () => {
-  await rm(NOTES_DIR, { recursive: true, force: true });
-  await mkdir(NOTES_DIR);
-});
+beforeEach(emptyNotesFolder);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, rm } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { today } from '../../../src/core/absorb.js';
 import { SYSTEM, ingest } from '../../../src/core/ai/wiki.js';
@@ -13,14 +13,12 @@ import {
   writePage,
 } from '../../../src/core/wiki.js';
 import { HOSTED_CHAT_PATH, fakeHostedModel } from '../../support/fake-model.js';
+import { emptyNotesFolder } from '../../support/notes-folder.js';
 import { storedNote } from '../../support/notes.js';
 
 const model = fakeHostedModel();
 
-beforeEach(async () => {
-  await rm(NOTES_DIR, { recursive: true, force: true });
-  await mkdir(NOTES_DIR);
-});
+beforeEach(emptyNotesFolder);
 
 const input: IngestInput = {
   note: storedNote({
