@@ -5,6 +5,9 @@
 //   await store.configure(device);          // as a user would: DATABASE_URL or cloud.json
 //   const backend = await store.backend('device-a');
 //   await store.close();
+//
+// Or both at once, two devices on a fresh Postgres database:
+//   ({ store, root, a, b } = await twoDevicesOnPostgres(inject('pgUrl')));
 import { join } from 'node:path';
 import { writeCloudConfig } from '../../src/core/cloud/config.js';
 import {
@@ -15,6 +18,8 @@ import {
 } from '../../src/core/cloud/sync.js';
 import { startFakeHosted, type FakeHosted } from './fake-hosted.js';
 import { createDatabase } from './postgres.js';
+import { scratchDir } from './scratch.js';
+import { makeDevice, type Device } from './sync-devices.js';
 
 export type StoreKind = 'postgres' | 'hosted';
 
@@ -56,4 +61,18 @@ export async function openStore(kind: StoreKind, pgServerUrl: string): Promise<S
     backend: (device) => hostedBackend(device),
     close: () => fake.close(),
   };
+}
+
+export type TwoDevices = { store: Store; root: string; a: Device; b: Device };
+
+// Devices alpha and beta in one scratch folder, syncing through a fresh Postgres database that is
+// configured as a user would (DATABASE_URL, so every cycle of this process uses it until
+// `store.close()`).
+export async function twoDevicesOnPostgres(pgServerUrl: string): Promise<TwoDevices> {
+  const store = await openStore('postgres', pgServerUrl);
+  const root = scratchDir('tavlinor-sync');
+  const a = makeDevice(root, 'alpha');
+  const b = makeDevice(root, 'beta');
+  await store.configure(a);
+  return { store, root, a, b };
 }

@@ -2,14 +2,12 @@
 import {
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, inject, test } from 'vitest';
 import {
@@ -26,8 +24,8 @@ import {
 } from '../../../src/core/cloud/sync.js';
 import { postgresClient } from '../../../src/core/cloud/postgres.js';
 import { sha256 } from '../../../src/core/cloud/sync/device.js';
-import { makeDevice, type Device } from '../../support/sync-devices.js';
-import { openStore, type Store } from '../../support/sync-stores.js';
+import type { Device } from '../../support/sync-devices.js';
+import { twoDevicesOnPostgres, type Store } from '../../support/sync-stores.js';
 
 let store: Store;
 let root: string;
@@ -35,11 +33,7 @@ let a: Device;
 let b: Device;
 
 beforeEach(async () => {
-  store = await openStore('postgres', inject('pgUrl'));
-  root = mkdtempSync(join(tmpdir(), 'tavlinor-engine-'));
-  a = makeDevice(root, 'alpha');
-  b = makeDevice(root, 'beta');
-  await store.configure(a);
+  ({ store, root, a, b } = await twoDevicesOnPostgres(inject('pgUrl')));
   return () => store.close();
 });
 afterAll(() => closePostgresClients());

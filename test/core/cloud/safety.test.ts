@@ -1,8 +1,7 @@
 // What must never happen to a person's files: versions lost to paths that only look deleted,
 // to edits saved mid-cycle, to two processes syncing one folder, or to a failing store.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, inject, test, vi } from 'vitest';
 import {
@@ -18,7 +17,7 @@ import { postgresClient } from '../../../src/core/cloud/postgres.js';
 import { runCycle } from '../../../src/core/cloud/sync/cycle.js';
 import { withLock } from '../../../src/core/cloud/sync/lock.js';
 import { lockFolder, makeDevice, runEngineChild, type Device } from '../../support/sync-devices.js';
-import { openStore, type Store } from '../../support/sync-stores.js';
+import { twoDevicesOnPostgres, type Store } from '../../support/sync-stores.js';
 
 let store: Store;
 let root: string;
@@ -26,11 +25,7 @@ let a: Device;
 let b: Device;
 
 beforeEach(async () => {
-  store = await openStore('postgres', inject('pgUrl'));
-  root = mkdtempSync(join(tmpdir(), 'tavlinor-safety-'));
-  a = makeDevice(root, 'alpha');
-  b = makeDevice(root, 'beta');
-  await store.configure(a);
+  ({ store, root, a, b } = await twoDevicesOnPostgres(inject('pgUrl')));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return async () => {
     vi.restoreAllMocks();
