@@ -1,11 +1,9 @@
 // Behaviours every SyncBackend shares, run against the Postgres table and the hosted service.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { SyncUpload, SyncVersion } from '../../../src/core/cloud/sync.js';
 import { closePostgresClients } from '../../../src/core/cloud/sync.js';
 import { sha256 } from '../../../src/core/cloud/sync/device.js';
+import { scratchDir } from '../../support/scratch.js';
 import { makeDevice } from '../../support/sync-devices.js';
 import { openStore, STORE_KINDS, type Store } from '../../support/sync-stores.js';
 
@@ -103,7 +101,7 @@ describe.each(STORE_KINDS)('sync cycles through the %s backend', (kind) => {
   afterAll(() => own.close());
 
   test('two devices converge: create, edit, delete', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'tavlinor-shared-'));
+    const root = scratchDir('tavlinor-shared');
     const one = makeDevice(root, 'one');
     const two = makeDevice(root, 'two');
     await own.configure(one);

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import {
@@ -15,9 +14,10 @@ import {
   writeState,
 } from '../../../src/core/cloud/sync.js';
 import { sha256 } from '../../../src/core/cloud/sync/device.js';
+import { scratchDir } from '../../support/scratch.js';
 import { lockFolder, runEngineChild } from '../../support/sync-devices.js';
 
-const temp = () => mkdtempSync(join(tmpdir(), 'tavlinor-files-'));
+const temp = () => scratchDir('tavlinor-files');
 
 test.each([
   ['note.md', true],

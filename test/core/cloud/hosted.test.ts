@@ -1,6 +1,4 @@
 // The hosted backend against the fake hosted service: requests, paging, batching, refusals.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { clearAccount } from '../../../src/core/account/config.js';
@@ -8,6 +6,7 @@ import { AccountError } from '../../../src/core/ai/openrouter.js';
 import { writeCloudConfig } from '../../../src/core/cloud/config.js';
 import { hostedBackend, type SyncUpload } from '../../../src/core/cloud/sync.js';
 import { sha256 } from '../../../src/core/cloud/sync/device.js';
+import { scratchDir } from '../../support/scratch.js';
 import { startFakeHosted, type FakeHosted } from '../../support/fake-hosted.js';
 import { makeDevice } from '../../support/sync-devices.js';
 
@@ -149,7 +148,7 @@ describe('refusals', () => {
 
   test('with nobody signed in a hosted cycle fails before any request', async () => {
     await clearAccount();
-    const device = makeDevice(mkdtempSync(join(tmpdir(), 'tavlinor-hosted-')), 'solo');
+    const device = makeDevice(scratchDir('tavlinor-hosted'), 'solo');
     await writeCloudConfig({ kind: 'hosted' }, join(device.configDir, 'cloud.json'));
     device.write('a.md', 'a');
     const error = await device.sync().catch((e: unknown) => e);

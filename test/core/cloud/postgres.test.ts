@@ -1,7 +1,4 @@
 // The Postgres backend on a real server: schema, parameters, commit order, failures.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, test } from 'vitest';
 import {
@@ -12,6 +9,7 @@ import {
 } from '../../../src/core/cloud/sync.js';
 import { postgresClient } from '../../../src/core/cloud/postgres.js';
 import { sha256 } from '../../../src/core/cloud/sync/device.js';
+import { scratchDir } from '../../support/scratch.js';
 import { makeDevice } from '../../support/sync-devices.js';
 import { createDatabase } from '../../support/postgres.js';
 
@@ -55,7 +53,7 @@ describe('schema', () => {
     await client.connect();
     await client.query('CREATE TABLE files (path text PRIMARY KEY, body text)');
     await client.end();
-    const device = makeDevice(mkdtempSync(join(tmpdir(), 'tavlinor-pg-')), 'shape');
+    const device = makeDevice(scratchDir('tavlinor-pg'), 'shape');
     device.write('a.md', 'a');
     process.env.DATABASE_URL = url;
     try {

@@ -2,12 +2,10 @@
 // sharing one real Postgres table. Every version a person wrote and did not later replace or
 // delete themselves must end up as the converged file or as a conflict copy somewhere.
 // Reproduce a failure with SYNC_SEED=<seed printed by fast-check>.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, describe, expect, inject, test } from 'vitest';
 import { closePostgresClients, type SyncResult } from '../../../src/core/cloud/sync.js';
+import { scratchDir } from '../../support/scratch.js';
 import { makeDevice, type Device } from '../../support/sync-devices.js';
 import { createDatabase } from '../../support/postgres.js';
 
@@ -61,7 +59,7 @@ async function runSchedule(count: number, schedule: Action[]): Promise<void> {
   // Each run has its own database; end the last run's clients so connections do not pile up.
   await closePostgresClients();
   process.env.DATABASE_URL = await createDatabase(inject('pgUrl'));
-  const root = mkdtempSync(join(tmpdir(), 'tavlinor-prop-'));
+  const root = scratchDir('tavlinor-prop');
   const devices = Array.from({ length: count }, (_, i) => makeDevice(root, `d${i}`));
   // Versions that must survive, by path and text.
   const mustSurvive = new Map<string, { path: string; text: string }>();
