@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import type { AbsorbedEntry } from '../../src/core/absorb.js';
 import {
   buildGraph,
+  clearGraphCache,
   label,
   legacyWhole,
   nodesForNote,
@@ -405,6 +406,18 @@ describe('rebuilding', () => {
         }
       }),
     );
+  });
+
+  test('a heading that keeps its id but loses its dateless name no longer draws links to it', () => {
+    const source = note({ title: 'Source', body: '[[Plan#Review]]' });
+    const plan = note({ title: 'Plan', body: '## Review 10/13\nprep' });
+    expect(nodeById(buildGraph([source, plan]), 'source').links).toEqual(['plan#review-10-13']);
+    // "Review-10-13" gives the same node id, but holds no date to drop, so "#Review" misses
+    const renamed = { ...plan, body: '## Review-10-13\nprep' };
+    const rebuilt = buildGraph([source, renamed]);
+    expect(nodeById(rebuilt, 'source').links).toEqual(['plan']);
+    clearGraphCache();
+    expect(rebuilt).toEqual(buildGraph([source, renamed]));
   });
 
   test('a heading dated without a year takes its new year when the clock passes the week ahead', () => {
