@@ -14,8 +14,8 @@ export function mdToText(md: string): string {
     text = text.replace(/!\[[^\]]*\]\([^)]*\)/g, ' ').replace(/\[([^\]]*)\]\([^)]*\)/g, '$1');
   }
   if (text.includes('[[')) text = text.replace(/\[\[([^\]|]+)(?:\|[^\]]*)?\]\]/g, '$1');
-  // Line markers: headings, quotes, bullets, numbers.
-  text = text.replace(/^[#>*+\-\s]*(?:\d+\.\s+)?/gm, '');
+  // Line markers: a run of heading, quote and bullet marks, or else a list number.
+  text = text.replace(/^(?:[#>*+\-\s]+|\d+\.\s+)/gm, '');
   if (text.includes('[')) text = text.replace(/\[[ x]\]\s*/g, '');
   text = text.replace(/[*_`~]+/g, '');
   // Runs of white space become one space; a lone space, the common case, is left as it is.
