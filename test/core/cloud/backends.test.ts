@@ -84,9 +84,15 @@ describe.each(STORE_KINDS)('%s backend', (kind) => {
       upload('order-2.md', live('2'), null),
       upload('order-3.md', live('3'), null),
     ]);
-    const first = revs[0] as number;
-    const rows = (await b.pull(first)).filter((r) => r.path.startsWith('order-'));
-    expect(rows.map((r) => r.path)).toEqual(['order-2.md', 'order-3.md']);
+    // The uploads of one push land concurrently, so revs need not follow upload order.
+    const landed = revs as number[];
+    const lowest = Math.min(...landed);
+    const rows = (await b.pull(lowest)).filter((r) => r.path.startsWith('order-'));
+    const later = landed.filter((rev) => rev !== lowest).sort((x, y) => x - y);
+    expect(rows.map((r) => r.rev)).toEqual(later);
+    expect(rows.map((r) => r.path)).toEqual(
+      later.map((rev) => `order-${landed.indexOf(rev) + 1}.md`),
+    );
     const all = (await b.pull(0)).map((r) => r.rev);
     expect(all).toEqual([...all].sort((x, y) => x - y));
   });
