@@ -316,6 +316,8 @@ describe('rebuilding', () => {
     vi.useRealTimers();
   });
 
+  const entry = (): AbsorbedEntry => ({ date: '2025-10-01', links: [], tags: ['t'] });
+
   // Small folders whose titles, headings and links collide often.
   const title = fc.constantFrom('A', 'b', ' B ', 'C', '');
   const line = fc.constantFrom(
@@ -418,6 +420,27 @@ describe('rebuilding', () => {
     expect(nodeById(rebuilt, 'source').links).toEqual(['plan']);
     clearGraphCache();
     expect(rebuilt).toEqual(buildGraph([source, renamed]));
+  });
+
+  test.each<[string, (note: StoredNote) => void]>([
+    ['a record date', (n) => void ((n.absorbed[0] as AbsorbedEntry).date = '2025-10-09')],
+    ['a record link', (n) => void (n.absorbed[0] as AbsorbedEntry).links.push('Target')],
+    ['a record tag', (n) => void (n.absorbed[0] as AbsorbedEntry).tags.push('later')],
+    ['a section record', (n) => void n.absorbed.push({ section: 'Part', ...entry() })],
+    ['the body', (n) => void (n.body = '## Part\nSee [[Target#Part]].')],
+    ['the title', (n) => void (n.title = 'Target')],
+    ['the kind', (n) => void (n.kind = 'actions')],
+  ])("a note's %s changed in place is seen by the next build", (_, edit) => {
+    const notes = [
+      note({ title: 'Target', body: '## Part\ntext' }),
+      note({ id: 'edited', title: 'Edited', body: '## Part\nwords', absorbed: [entry()] }),
+    ];
+    const before = JSON.stringify(buildGraph(notes));
+    edit(notes[1] as StoredNote);
+    const rebuilt = JSON.stringify(buildGraph(notes));
+    clearGraphCache();
+    expect(rebuilt).toBe(JSON.stringify(buildGraph(notes)));
+    expect(rebuilt).not.toBe(before);
   });
 
   test('a heading dated without a year takes its new year when the clock passes the week ahead', () => {
