@@ -167,6 +167,15 @@ describe('recordAbsorb', () => {
     expect(await findInsightsNote()).toBeUndefined();
   });
 
+  test('a card that cannot be filed fails the call but leaves the record written', async () => {
+    await writeStored(storedNote({ id: 's', title: 'S', body }));
+    await expect(
+      recordAbsorb({ noteId: 's', links: ['T'], tags: [], insight: ' ## ' }),
+    ).rejects.toThrow('Insight is empty');
+    expect((await readStored('s'))?.absorbed).toEqual([{ date: today(), links: ['T'], tags: [] }]);
+    expect(await findInsightsNote()).toBeUndefined();
+  });
+
   test('an unknown note fails with "Note not found" and writes nothing', async () => {
     await expect(
       recordAbsorb({ noteId: 'missing', links: [], tags: [], insight: 'x' }),
