@@ -1,16 +1,14 @@
 // Related sections over synthetic folders: one call per size, and how the time grows with N.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchFolder } from './generate.js';
-import { ratio, timeMedian, type BenchRow } from './harness.js';
+import { benchHome, type BenchRow, ratio, timeMedian } from './harness.js';
 
 const SIZES = [1_000, 10_000];
 const FOCUS_WORDS = 300;
 const FOLDER = 'context';
 
 export default async function (): Promise<BenchRow[]> {
-  process.env.HOME = mkdtempSync(join(tmpdir(), 'tavlinor-bench-'));
+  process.env.HOME = benchHome('context');
   process.env.NOTES_DIR = join(process.cwd(), '.bench', FOLDER);
   const { listStored } = await import('../src/core/store.js');
   const { relatedSections, MIN_WORDS } = await import('../src/core/ai/context.js');

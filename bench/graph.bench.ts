@@ -1,17 +1,15 @@
 // Graph build and inbox over synthetic folders of 1,000 and 10,000 notes: a first build (nothing
 // kept from earlier builds) and a repeat build over the same notes. Both should grow linearly.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchFolder } from './generate.js';
-import { ratio, timeMedian, type BenchRow } from './harness.js';
+import { benchHome, type BenchRow, ratio, timeMedian } from './harness.js';
 
 const SIZES = [1_000, 10_000] as const;
 
 export default async function (): Promise<BenchRow[]> {
   // One folder reused for both sizes: the core reads NOTES_DIR once, at import.
   const folder = 'graph';
-  process.env.HOME = mkdtempSync(join(tmpdir(), 'tavlinor-bench-'));
+  process.env.HOME = benchHome('graph');
   process.env.NOTES_DIR = join(process.cwd(), '.bench', folder);
   const { listStored } = await import('../src/core/store.js');
   const { buildGraph, clearGraphCache } = await import('../src/core/graph.js');

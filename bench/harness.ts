@@ -1,6 +1,17 @@
-// Shared pieces of the benchmarks: timing and the printed table.
+// Shared pieces of the benchmarks: timing, a throwaway home and the printed table.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
 export type BenchRow = { area: string; name: string; n?: number; ms?: number; value?: string };
+
+// A fresh home folder for one bench module under .bench/ (git-ignored), so the person's real
+// configuration is never touched and nothing piles up in the system temp folder.
+export function benchHome(name: string): string {
+  const home = join(process.cwd(), '.bench', `home-${name}`);
+  rmSync(home, { recursive: true, force: true });
+  mkdirSync(home, { recursive: true });
+  return home;
+}
 
 export async function timeOnce(fn: () => unknown): Promise<number> {
   const start = performance.now();

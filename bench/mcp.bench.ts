@@ -1,19 +1,17 @@
 // The MCP server on a large folder, through a real stdio client: start-up to the first tool
 // list, and the median latency of the everyday tools; search against its floor of one warm
 // listing plus a plain-text scan in this process.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { benchFolder } from './generate.js';
-import { ratio, timeMedian, timeOnce, type BenchRow } from './harness.js';
+import { benchHome, type BenchRow, ratio, timeMedian, timeOnce } from './harness.js';
 
 const N = 10_000;
 const FOLDER = 'mcp';
 
 export default async function (): Promise<BenchRow[]> {
-  const home = mkdtempSync(join(tmpdir(), 'tavlinor-bench-home-'));
+  const home = benchHome('mcp');
   process.env.HOME = home;
   const { dir, ids } = benchFolder(N, FOLDER);
   process.env.NOTES_DIR = dir;

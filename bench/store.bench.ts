@@ -1,10 +1,9 @@
 // Listing the notes folder: the first (every file parsed) against a warm one (cache hits only),
 // and the warm listing against the floor of a bare readdir plus one stat per file.
-import { mkdtempSync, readdirSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchFolder } from './generate.js';
-import { ratio, timeMedian, timeOnce, type BenchRow } from './harness.js';
+import { benchHome, type BenchRow, ratio, timeMedian, timeOnce } from './harness.js';
 import type * as StoreModule from '../src/core/store.js';
 
 type Store = typeof StoreModule;
@@ -13,7 +12,7 @@ const FOLDER = 'store';
 
 export default async function (): Promise<BenchRow[]> {
   // The core reads NOTES_DIR once at import: point it at the bench folder first.
-  process.env.HOME = mkdtempSync(join(tmpdir(), 'tavlinor-bench-home-'));
+  process.env.HOME = benchHome('store');
   process.env.NOTES_DIR = join(process.cwd(), '.bench', FOLDER);
   const store: Store = await import('../src/core/store.js');
   const rows: BenchRow[] = [];

@@ -2,17 +2,16 @@
 // a cycle with nothing changed, a cycle after 10 edits, and the no-op cycle against the floor of
 // reading and hashing the same files.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createDatabase, startPostgres } from '../test/support/postgres.js';
 import { benchFolder } from './generate.js';
-import { ratio, timeMedian, timeOnce, type BenchRow } from './harness.js';
+import { benchHome, type BenchRow, ratio, timeMedian, timeOnce } from './harness.js';
 
 const N = 10_000;
 
 export default async function (): Promise<BenchRow[]> {
-  const home = mkdtempSync(join(tmpdir(), 'tavlinor-bench-home-'));
+  const home = benchHome('sync');
   const { dir } = benchFolder(N, 'sync');
   process.env.HOME = home;
   process.env.NOTES_DIR = dir;
