@@ -12,7 +12,7 @@ import {
   type GraphNode,
 } from '../../src/core/graph.js';
 import { parseSections } from '../../src/core/sections.js';
-import type { StoredNote } from '../../src/core/store.js';
+import { toNote, type StoredNote } from '../../src/core/store.js';
 import { storedNote as note } from '../support/notes.js';
 
 function nodeById(graph: GraphNode[], id: string): GraphNode {
@@ -187,6 +187,15 @@ describe('nodes', () => {
     expect(nodeById(graph, 'p').preview.startsWith('Bold start')).toBe(true);
     expect(nodeById(graph, 'p#one').preview).toBe(long.slice(0, 140));
     expect(nodeById(graph, 'p#two').preview).toBe('Tail');
+  });
+
+  test("a preview counts characters as the note's own preview does, never splitting one", () => {
+    const body = `${'😀'.repeat(150)}\n## Part\n${'x'.repeat(139)}😀😀`;
+    const stored = note({ title: 'Faces', body });
+    const graph = buildGraph([stored]);
+    expect(nodeById(graph, 'faces').preview).toBe(toNote(stored).preview);
+    expect(nodeById(graph, 'faces').preview).toBe('😀'.repeat(140));
+    expect(nodeById(graph, 'faces#part').preview).toBe(`${'x'.repeat(139)}😀`);
   });
 
   test('a whole-note record dates every section except those with a record of their own', () => {

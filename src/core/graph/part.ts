@@ -122,11 +122,27 @@ function makeNode(parts: NodeParts): GraphNode {
     links: [],
     backlinks: [],
     ...(absorbed ? { absorbed } : {}),
-    preview: detach(parts.plain.slice(0, PREVIEW_LENGTH)),
+    preview: detach(firstCharacters(parts.plain, PREVIEW_LENGTH)),
     updatedAt: parts.note.updatedAt,
     ...(parts.insight ? { insight: true as const } : {}),
     ...(parts.system ? { system: true as const } : {}),
   };
+}
+
+// The first n characters, one made of two code units counted once, as in a note's preview.
+function firstCharacters(text: string, n: number): string {
+  if (text.length <= n) return text;
+  let end = 0;
+  for (let taken = 0; taken < n && end < text.length; taken++) {
+    end += isPair(text, end) ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
+
+function isPair(text: string, at: number): boolean {
+  const high = text.charCodeAt(at);
+  const low = text.charCodeAt(at + 1);
+  return high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff;
 }
 
 // Targets that can never resolve are dropped now; a repeat resolves like its first.
