@@ -62,7 +62,7 @@ describe('inbox and brain over stored notes', () => {
       storedNote({
         title: 'Newest',
         updatedAt: 900,
-        body: '## Part 1/2\nsection dates do not count',
+        body: '## Chapter 1/2\nsection dates do not count',
       }),
       storedNote({ title: 'Tie second', updatedAt: 500 }),
       storedNote({

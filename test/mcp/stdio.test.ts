@@ -68,30 +68,11 @@ describe('tavlinor-mcp', () => {
         check();
       });
 
-    send({
-      jsonrpc: '2.0',
-      id: 1,
-      method: 'initialize',
-      params: {
-        protocolVersion: '2025-06-18',
-        capabilities: {},
-        clientInfo: { name: 'raw', version: '0' },
-      },
-    });
+    send(initialize('raw'));
     await answered(1);
-    send({ jsonrpc: '2.0', method: 'notifications/initialized' });
-    send({
-      jsonrpc: '2.0',
-      id: 2,
-      method: 'tools/call',
-      params: { name: 'list_notes', arguments: {} },
-    });
-    send({
-      jsonrpc: '2.0',
-      id: 3,
-      method: 'tools/call',
-      params: { name: 'search_notes', arguments: { query: 'x' } },
-    });
+    send(INITIALIZED);
+    send(callTool(2, 'list_notes', {}));
+    send(callTool(3, 'search_notes', { query: 'x' }));
     await answered(3);
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     child.stdin.end();
@@ -106,29 +87,10 @@ describe('tavlinor-mcp', () => {
   test('requests piped in before standard input closes are all answered before it exits', () => {
     const dir = fixtureNotes();
     const messages = [
-      {
-        jsonrpc: '2.0',
-        id: 1,
-        method: 'initialize',
-        params: {
-          protocolVersion: '2025-06-18',
-          capabilities: {},
-          clientInfo: { name: 'piped', version: '0' },
-        },
-      },
-      { jsonrpc: '2.0', method: 'notifications/initialized' },
-      {
-        jsonrpc: '2.0',
-        id: 2,
-        method: 'tools/call',
-        params: { name: 'create_note', arguments: { title: 'Piped', body: 'From a script' } },
-      },
-      {
-        jsonrpc: '2.0',
-        id: 3,
-        method: 'tools/call',
-        params: { name: 'list_notes', arguments: { limit: 1 } },
-      },
+      initialize('piped'),
+      INITIALIZED,
+      callTool(2, 'create_note', { title: 'Piped', body: 'From a script' }),
+      callTool(3, 'list_notes', { limit: 1 }),
     ];
     const result = spawnSync(process.execPath, [SERVER_JS], {
       env: { PATH: process.env.PATH ?? '', HOME: home(), NOTES_DIR: dir },
@@ -175,23 +137,9 @@ describe('tavlinor-mcp', () => {
     });
     try {
       const send = (message: object) => child.stdin.write(`${JSON.stringify(message)}\n`);
-      send({
-        jsonrpc: '2.0',
-        id: 1,
-        method: 'initialize',
-        params: {
-          protocolVersion: '2025-06-18',
-          capabilities: {},
-          clientInfo: { name: 'raw', version: '0' },
-        },
-      });
-      send({ jsonrpc: '2.0', method: 'notifications/initialized' });
-      send({
-        jsonrpc: '2.0',
-        id: 2,
-        method: 'tools/call',
-        params: { name: 'suggest_connections', arguments: { note_id: IDS.retro } },
-      });
+      send(initialize('raw'));
+      send(INITIALIZED);
+      send(callTool(2, 'suggest_connections', { note_id: IDS.retro }));
       // Wait until the call is held at the model, then cancel it and hang up.
       await new Promise<void>((resolve) => {
         const check = () => (fake.requests.length > 0 ? resolve() : setTimeout(check, 20));
@@ -212,3 +160,23 @@ describe('tavlinor-mcp', () => {
     }
   });
 });
+
+// The raw JSON-RPC messages a host sends, for the tests that speak the protocol by hand.
+function initialize(client: string) {
+  return {
+    jsonrpc: '2.0',
+    id: 1,
+    method: 'initialize',
+    params: {
+      protocolVersion: '2025-06-18',
+      capabilities: {},
+      clientInfo: { name: client, version: '0' },
+    },
+  };
+}
+
+const INITIALIZED = { jsonrpc: '2.0', method: 'notifications/initialized' };
+
+function callTool(id: number, name: string, args: Record<string, unknown>) {
+  return { jsonrpc: '2.0', id, method: 'tools/call', params: { name, arguments: args } };
+}
