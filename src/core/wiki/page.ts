@@ -62,13 +62,9 @@ export function formatPage(page: WikiPage): string {
   return `${head}\n${page.body.trimEnd()}\n`;
 }
 
+// Front matter is read without the timestamp type, so a date arrives as the text typed.
 function dayOf(value: unknown): string {
   if (value === undefined || value === null) return '';
-  const text =
-    value instanceof Date
-      ? Number.isNaN(value.getTime())
-        ? ''
-        : value.toISOString().slice(0, 10)
-      : String(value).slice(0, 10);
+  const text = String(value).slice(0, 10);
   return /^\d{4}-\d{2}-\d{2}$/.test(text) ? text : '';
 }
