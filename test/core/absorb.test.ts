@@ -95,6 +95,14 @@ describe('today', () => {
     expect(new Date().getDate()).toBe(14);
     expect(today()).toBe('2025-10-15');
   });
+
+  test.each([
+    ['2025-03-09T23:30:00-05:00', '2025-03-10'],
+    ['2025-01-01T00:30:00+02:00', '2024-12-31'],
+    ['2025-07-04T12:00:00Z', '2025-07-04'],
+  ])('%s is %s in UTC', (at, want) => {
+    expect(today(new Date(at))).toBe(want);
+  });
 });
 
 describe('wikilinkTarget', () => {

@@ -2,8 +2,9 @@
 import type { ListName } from '../actions/format.js';
 import type { AiConfig } from './config.js';
 import type { ChatMessage } from './openrouter.js';
-import { chat, todayUtc, unwrapReply } from './openrouter.js';
+import { chat, unwrapReply } from './openrouter.js';
 import { isRecord, parseJsonOrNothing, scalarText } from '../values.js';
+import { today } from '../absorb.js';
 
 export interface ExtractedAction {
   list: ListName;
@@ -56,7 +57,7 @@ export const SYSTEM = [
 export function buildExtractMessages(input: ExtractInput): ChatMessage[] {
   const takeaway = input.takeaway?.trim();
   const lines = [
-    `Today: ${todayUtc()}`,
+    `Today: ${today()}`,
     `NOTE: ${input.noteTitle.trim() || 'Untitled'}`,
     input.section ? `SECTION: ${input.section}` : 'SECTION: whole note',
     cutAt(input.text.trim(), SECTION_CAP),

@@ -5,8 +5,9 @@ import type { StoredNote } from '../store.js';
 import type { WikiPage } from '../wiki.js';
 import { cut, RELATED_CAP, scoreUnit, substance, tokens, unitsOf } from './context.js';
 import type { AiConfig } from './config.js';
-import { chat, todayUtc, unwrapReply, type ChatMessage } from './openrouter.js';
+import { chat, unwrapReply, type ChatMessage } from './openrouter.js';
 import { isRecord, wholeNumber } from '../values.js';
+import { today } from '../absorb.js';
 
 export type Passage = {
   // "wiki:{slug}" for a page, the context unit's id otherwise
@@ -107,7 +108,7 @@ export function retrieve(
 
 export function buildAskMessages(request: AskRequest, passages: Passage[]): ChatMessage[] {
   const blocks = [
-    `Today: ${todayUtc()}`,
+    `Today: ${today()}`,
     passages.length > 0
       ? 'PASSAGES (wiki pages, absorbed sections, insight cards):'
       : 'PASSAGES: none match.',

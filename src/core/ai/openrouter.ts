@@ -110,11 +110,6 @@ export function unwrapReply(reply: string): string {
   return (end === -1 ? text.slice(start) : text.slice(start, end)).trim();
 }
 
-// The packet's first line carries this date: the current UTC calendar day, "YYYY-MM-DD".
-export function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
 const PROVIDER_LABEL: Readonly<Record<DeveloperProvider, string>> = {
   openrouter: 'OpenRouter',
   google: 'Gemini',

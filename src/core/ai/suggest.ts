@@ -1,10 +1,10 @@
 // Connection suggestions: the model picks, among numbered candidate sections, what a unit connects to.
-import { normalizeTag, wikilinkTarget } from '../absorb.js';
+import { normalizeTag, wikilinkTarget, today } from '../absorb.js';
 import { buildGraph, type GraphNode } from '../graph.js';
 import type { StoredNote } from '../store.js';
 import { relatedSections, unitsOf, type CandidateSection } from './context.js';
 import type { AiConfig } from './config.js';
-import { chat, todayUtc, unwrapReply, type ChatMessage } from './openrouter.js';
+import { chat, unwrapReply, type ChatMessage } from './openrouter.js';
 import { isRecord, scalarText, wholeNumber } from '../values.js';
 
 export type SuggestRequest = { noteId: string; section?: string };
@@ -59,7 +59,7 @@ export function buildSuggestMessages(
   const candidates = relatedSections(focusText, note.id, section, notes, MAX_CANDIDATES, graph);
   const tags = existingTags(notes);
   const lines = [
-    `Today: ${todayUtc()}`,
+    `Today: ${today()}`,
     `NOTE: ${note.title.trim() || 'Untitled'}`,
     section === undefined ? 'FOCUS (whole note):' : `FOCUS (section "${section}"):`,
     focusText.trim().slice(0, SECTION_CAP),

@@ -50,11 +50,6 @@ export async function readSchema(): Promise<string> {
   return readFile(SCHEMA_FILE, 'utf8');
 }
 
-// The person's UTC calendar day, the date of log entries, pages and the ingested record.
-export function utcDay(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
 // Exclusive create: a schema the person edited is never overwritten. The file exists (empty) from
 // the open on, so the write takes the file's turn: a second caller, and an append queued behind
 // it, wait until the text is in, instead of appending first and being overwritten at offset 0.

@@ -1,7 +1,8 @@
 // The record of which absorbed units are already folded into the wiki, by source reference.
 import { readFile, rm } from 'node:fs/promises';
-import { STATE_FILE, ensureWiki, utcDay } from './files.js';
+import { STATE_FILE, ensureWiki } from './files.js';
 import { serially, writeThroughTemporary } from './serial.js';
+import { today } from '../absorb.js';
 
 export type IngestedRecord = Record<string, string>;
 
@@ -16,7 +17,7 @@ export async function markIngested(ref: string): Promise<void> {
   // Read and write under one turn of the queue, so racing marks all land.
   await serially(STATE_FILE, async () => {
     const record = await readRecord();
-    record[ref] = utcDay();
+    record[ref] = today();
     await writeRecord(record);
   });
 }

@@ -1,7 +1,8 @@
 // The wiki's append-only log of ingests and rebuilds.
 import { appendFile, readFile } from 'node:fs/promises';
-import { LOG_FILE, ensureWiki, utcDay } from './files.js';
+import { LOG_FILE, ensureWiki } from './files.js';
 import { serially } from './serial.js';
+import { today } from '../absorb.js';
 
 export type LogKind = 'ingest' | 'rebuild';
 
@@ -10,7 +11,7 @@ const ENTRY_START = '## [';
 // Entries are kept to one heading line and one detail line: a line break inside a model's log
 // line would otherwise start a false entry or split one when the log is read back.
 export async function appendLog(kind: LogKind, what: string, detail?: string): Promise<void> {
-  const head = `${ENTRY_START}${utcDay()}] ${kind} | ${oneLine(what)}`;
+  const head = `${ENTRY_START}${today()}] ${kind} | ${oneLine(what)}`;
   const tail = detail === undefined || oneLine(detail) === '' ? '' : `\n${oneLine(detail)}`;
   await ensureWiki();
   await serially(LOG_FILE, () => appendFile(LOG_FILE, `${head}${tail}\n\n`, 'utf8'));

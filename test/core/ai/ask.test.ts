@@ -9,7 +9,7 @@ import {
   type AskTurn,
   type Passage,
 } from '../../../src/core/ai/ask.js';
-import { todayUtc } from '../../../src/core/ai/openrouter.js';
+import { today } from '../../../src/core/absorb.js';
 import { fakeHostedModel } from '../../support/fake-model.js';
 import { storedNote as note } from '../../support/notes.js';
 import { wikiPage as page } from '../../support/wiki.js';
@@ -132,7 +132,7 @@ describe('buildAskMessages', () => {
     expect(messages[1]).toEqual({
       role: 'user',
       content: [
-        `Today: ${todayUtc()}`,
+        `Today: ${today()}`,
         'PASSAGES (wiki pages, absorbed sections, insight cards):',
         '[1] Wiki › Billing migration (updated 2025-10-02)\nMoving invoices onto the new ledger.\n\nWe ship it behind a flag, in small batches. [[Retro#What went well]]',
         '[2] Retro (absorbed 2025-10-01)\nLead line about retros.',
@@ -151,7 +151,7 @@ describe('buildAskMessages', () => {
 
   test('without passages the packet says none match', () => {
     const messages = buildAskMessages({ question: 'q', history: [] }, []);
-    expect(messages[1]?.content).toBe(`Today: ${todayUtc()}\n\nPASSAGES: none match.`);
+    expect(messages[1]?.content).toBe(`Today: ${today()}\n\nPASSAGES: none match.`);
     expect(messages).toHaveLength(4);
   });
 

@@ -7,7 +7,6 @@ import {
   HOMEPAGE_URL,
   chat,
   hostedChat,
-  todayUtc,
   unwrapReply,
 } from '../../../src/core/ai/openrouter.js';
 import type { FakeAnswer, FakeModel } from '../../support/fake-model.js';
@@ -387,15 +386,5 @@ describe('unwrapReply', () => {
     ['', ''],
   ])('%j unwraps to %j', (reply, want) => {
     expect(unwrapReply(reply)).toBe(want);
-  });
-});
-
-describe('todayUtc', () => {
-  test.each([
-    ['2025-03-09T23:30:00-05:00', '2025-03-10'],
-    ['2025-01-01T00:30:00+02:00', '2024-12-31'],
-    ['2025-07-04T12:00:00Z', '2025-07-04'],
-  ])('%s is %s in UTC', (at, want) => {
-    expect(todayUtc(new Date(at))).toBe(want);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { todayUtc } from '../../../src/core/ai/openrouter.js';
+import { today } from '../../../src/core/absorb.js';
 import {
   buildSuggestMessages,
   MAX_TAGS_SHOWN,
@@ -49,7 +49,7 @@ describe('buildSuggestMessages', () => {
     expect(candidates.map((c) => c.id)).toEqual(['billing#migration-plan']);
     expect(packetOf(messages)).toBe(
       [
-        `Today: ${todayUtc()}`,
+        `Today: ${today()}`,
         'NOTE: Standup',
         'FOCUS (section "Standup 10/13"):',
         'Ship the billing migration behind a flag.',
@@ -70,7 +70,7 @@ describe('buildSuggestMessages', () => {
     expect(candidates).toEqual([]);
     expect(packetOf(messages)).toBe(
       [
-        `Today: ${todayUtc()}`,
+        `Today: ${today()}`,
         'NOTE: Untitled',
         'FOCUS (whole note):',
         'Just a thought.',
