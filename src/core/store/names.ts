@@ -1,15 +1,11 @@
 // Where a note's file lies: a name made from the title and the id, directly in the notes folder.
 import { join } from 'node:path';
+import { slug } from '../graph/slug.js';
 import { NOTES_DIR } from '../paths.js';
 
 // The file-name slug; unlike graph node slugs it is capped and never empty.
 export function slugify(title: string): string {
-  const slug = title
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60);
-  return slug === '' ? 'untitled' : slug;
+  return slug(title).slice(0, 60) || 'untitled';
 }
 
 export function fileFor(id: string, title: string): string {

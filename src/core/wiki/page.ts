@@ -1,4 +1,5 @@
 // A wiki page: its kinds, its slug rule, and the page file read from and written to text.
+import { slug } from '../graph/slug.js';
 import { formatFrontMatter, splitFrontMatter } from './front-matter.js';
 
 export const KINDS = ['person', 'project', 'concept', 'topic', 'decision'] as const;
@@ -25,12 +26,7 @@ export type WikiPage = {
 // The output is only a-z, 0-9 and "-", never empty: every page file name built from it stays
 // inside the pages folder whatever text came in.
 export function slugify(text: string): string {
-  const slug = text
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60);
-  return slug === '' ? 'page' : slug;
+  return slug(text).slice(0, 60) || 'page';
 }
 
 export function isKind(value: unknown): value is WikiKind {
