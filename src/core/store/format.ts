@@ -26,7 +26,12 @@ export function serialize(note: NoteFields): string {
   if (note.tags.length > 0) data.tags = [...note.tags];
   if (note.absorbed.length > 0) data.absorbed = note.absorbed.map(absorbedData);
   const body = note.body.endsWith('\n') ? note.body : `${note.body}\n`;
-  return `---\n${stringifyYaml(data, WRITE_OPTIONS)}---\n\n${body}`;
+  return `${frontMatterBlock(data)}\n${body}`;
+}
+
+// The front-matter block between its two "---" lines; wiki pages are written with it too.
+export function frontMatterBlock(data: Record<string, unknown>): string {
+  return `---\n${stringifyYaml(data, WRITE_OPTIONS)}---\n`;
 }
 
 // Nothing for a file that is not a note (no front matter, no id); throws on invalid YAML so

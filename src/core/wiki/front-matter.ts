@@ -1,12 +1,11 @@
-// YAML front matter of wiki page files: split it off the body, and write it back.
-import { parseDocument, stringify } from 'yaml';
+// YAML front matter of wiki page files, split off the body (the notes' writer writes it back).
+import { parseDocument } from 'yaml';
 
 export type FrontMatter = { data: Record<string, unknown>; body: string };
 
-// The timestamp tag makes the writer quote date-like text. Reading goes without it, so an
-// unquoted date a person typed (a title, a source named after a daily note) stays the text as
-// written instead of turning into a Date's long form.
-const WRITE_OPTIONS = { customTags: ['timestamp' as const] };
+// Written by the notes' writer, which quotes date-like text. Reading goes without the timestamp
+// type, so an unquoted date a person typed (a title, a source named after a daily note) stays
+// the text as written instead of turning into a Date's long form.
 
 const OPENING = /^\uFEFF?---[ \t]*\r?\n/;
 const CLOSING = /^---[ \t]*$/m;
@@ -21,10 +20,6 @@ export function splitFrontMatter(text: string): FrontMatter {
   const yaml = rest.slice(0, closing.index);
   const body = rest.slice(closing.index + closing[0].length).replace(/^\r?\n/, '');
   return { data: parseMapping(yaml), body };
-}
-
-export function formatFrontMatter(data: Record<string, unknown>): string {
-  return `---\n${stringify(data, { ...WRITE_OPTIONS, singleQuote: true, lineWidth: 0 })}---\n`;
 }
 
 function parseMapping(yaml: string): Record<string, unknown> {

@@ -1,6 +1,7 @@
 // A wiki page: its kinds, its slug rule, and the page file read from and written to text.
 import { slug } from '../graph/slug.js';
-import { formatFrontMatter, splitFrontMatter } from './front-matter.js';
+import { frontMatterBlock } from '../store/format.js';
+import { splitFrontMatter } from './front-matter.js';
 
 export const KINDS = ['person', 'project', 'concept', 'topic', 'decision'] as const;
 export type WikiKind = (typeof KINDS)[number];
@@ -48,7 +49,7 @@ export function parsePage(text: string, slug: string): WikiPage {
 }
 
 export function formatPage(page: WikiPage): string {
-  const head = formatFrontMatter({
+  const head = frontMatterBlock({
     title: page.title,
     kind: page.kind,
     summary: page.summary,
