@@ -3,10 +3,6 @@ import { parseDocument } from 'yaml';
 
 export type FrontMatter = { data: Record<string, unknown>; body: string };
 
-// Written by the notes' writer, which quotes date-like text. Reading goes without the timestamp
-// type, so an unquoted date a person typed (a title, a source named after a daily note) stays
-// the text as written instead of turning into a Date's long form.
-
 const OPENING = /^\uFEFF?---[ \t]*\r?\n/;
 const CLOSING = /^---[ \t]*$/m;
 
@@ -22,6 +18,9 @@ export function splitFrontMatter(text: string): FrontMatter {
   return { data: parseMapping(yaml), body };
 }
 
+// The notes' writer quotes date-like text; reading goes without the timestamp
+// type, so an unquoted date a person typed (a title, a source named after a daily note) stays
+// the text as written instead of turning into a Date's long form.
 function parseMapping(yaml: string): Record<string, unknown> {
   const doc = parseDocument(yaml);
   const [first] = doc.errors;
