@@ -5,7 +5,7 @@ import type { StoredNote } from '../store.js';
 import { relatedSections, unitsOf, type CandidateSection } from './context.js';
 import type { AiConfig } from './config.js';
 import { chat, unwrapReply, type ChatMessage } from './openrouter.js';
-import { isRecord, scalarText, wholeNumber } from '../values.js';
+import { isRecord, parseJsonOrNothing, scalarText, wholeNumber } from '../values.js';
 
 export type SuggestRequest = { noteId: string; section?: string };
 
@@ -188,10 +188,6 @@ function insightOf(value: unknown): string | undefined {
 }
 
 function parseObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const data: unknown = JSON.parse(text);
-    return isRecord(data) ? data : undefined;
-  } catch {
-    return undefined;
-  }
+  const data = parseJsonOrNothing(text);
+  return isRecord(data) ? data : undefined;
 }

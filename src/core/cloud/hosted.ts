@@ -4,6 +4,7 @@ import { AccountError } from '../ai/openrouter.js';
 import { DEVICE_ID } from './sync/device.js';
 import { toSyncRow } from './sync/rows.js';
 import type { SyncBackend, SyncRow, SyncUpload } from './sync/types.js';
+import { isRecord, parseJsonOrNothing } from '../values.js';
 
 export const PULL_PAGE = 500;
 export const PUSH_ITEMS = 200;
@@ -117,14 +118,6 @@ async function request(
 }
 
 function parseBody(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  const value = parseJsonOrNothing(text);
+  return isRecord(value) ? value : {};
 }

@@ -2,6 +2,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { KnownFile, SyncState } from './types.js';
+import { isRecord } from '../../values.js';
 
 export type ReadState = { state: SyncState; fresh: boolean };
 
@@ -40,8 +41,4 @@ function knownFiles(value: unknown): Record<string, KnownFile> {
   }
   // fromEntries defines own keys, so a path such as "__proto__" stays an ordinary entry.
   return Object.fromEntries(entries);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
