@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { setAbsorbed, today } from './absorb.js';
 import { isInsightsNote } from './insight-titles.js';
+import { queue } from './serial.js';
 import { listStored, readStored, writeStored, type NoteFields, type StoredNote } from './store.js';
 
 export type InsightRequest = { text: string; noteTitle: string; section?: string };
@@ -35,15 +36,13 @@ export function insightCard(request: InsightRequest, date: string = today()): st
   return `### ${takeaway}\nFrom [[${target}]] · ${date}\n`;
 }
 
-let filing: Promise<unknown> = Promise.resolve();
+// One filing at a time: two at once would each append to the same old body and one card
+// would be lost, or each would start its own Insights note.
+const filing = queue();
 
 // Appends a card to the Insights note, creating the note on first use; answers its id.
 export function addInsight(request: InsightRequest): Promise<string> {
-  // One filing at a time: two at once would each append to the same old body and one card
-  // would be lost, or each would start its own Insights note.
-  const run = filing.then(() => fileCard(request));
-  filing = run.catch(() => undefined);
-  return run;
+  return filing(() => fileCard(request));
 }
 
 // Replaces the unit's record (the body is never touched), then files the takeaway as a card.

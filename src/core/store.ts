@@ -1,12 +1,14 @@
 // The note store: one Markdown file per note in the notes folder, with a cache keyed by
 // modification time so that listing the whole folder parses only what changed.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { migrateMarkerLines } from './absorb.js';
+import { uniqueTemporary, writeThroughTemporary } from './files.js';
 import { logError, messageOf } from './log.js';
 import { extractTags, htmlToMd, mdToHtml, mdToTextCached } from './markdown.js';
 import { NOTES_DIR } from './paths.js';
+import { queue } from './serial.js';
 import { parse, serialize } from './store/format.js';
 import { fallbackNames, fileFor } from './store/names.js';
 import type { Note, NoteFields, StoredNote } from './store/types.js';
@@ -152,7 +154,8 @@ export async function migrateMarkers(): Promise<number> {
 
 // ---- writing
 
-let temporaryCount = 0;
+// Every note write and delete of this process, one after another.
+const oneAtATime = queue();
 
 async function writeNow(note: NoteFields): Promise<StoredNote> {
   await ensureNotesDir();
@@ -160,14 +163,7 @@ async function writeNow(note: NoteFields): Promise<StoredNote> {
   const target = await freeTarget(note, previous);
   const text = serialize(note);
   // Unique per write, so a second process writing the same note never shares our file.
-  const temporary = `${target}.${process.pid}-${++temporaryCount}.tmp`;
-  try {
-    await writeFile(temporary, text, 'utf8');
-    await rename(temporary, target);
-  } catch (error) {
-    await rm(temporary, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  await writeThroughTemporary(target, text, uniqueTemporary(target));
   if (previous !== undefined && previous !== target) {
     await rm(previous, { force: true });
     forget(previous);
@@ -273,14 +269,6 @@ function forget(path: string): void {
 }
 
 // ---- helpers
-
-let writes: Promise<unknown> = Promise.resolve();
-
-function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  const run = writes.then(work);
-  writes = run.catch(() => undefined);
-  return run;
-}
 
 async function inBatches<T>(items: T[], size: number, work: (item: T) => void): Promise<void> {
   for (let start = 0; start < items.length; start += size) {

@@ -1,7 +1,8 @@
 // Templates: Markdown snippets kept as "{name}.md" files in the notes folder's .templates folder.
-import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NOTES_DIR } from './paths.js';
+import { uniqueTemporary, writeThroughTemporary } from './files.js';
 
 export interface Template {
   name: string;
@@ -123,13 +124,9 @@ function templateName(name: string): string {
 }
 
 // Unique per write, so two saves of one template never share a temporary file.
-let temporaryCount = 0;
-
 async function writeTemplateFile(name: string, body: string): Promise<void> {
   const target = join(TEMPLATES_DIR, `${name}.md`);
-  const temporary = `${target}.${process.pid}-${++temporaryCount}.tmp`;
-  await writeFile(temporary, body, 'utf8');
-  await rename(temporary, target);
+  await writeThroughTemporary(target, body, uniqueTemporary(target));
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -1,10 +1,11 @@
 // The ledger of filed units: a fingerprint of each unit's text when it was last filed, so an
 // unchanged unit is never filed twice. It lives in the notes folder and syncs with it.
 import { createHash } from 'node:crypto';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NOTES_DIR } from '../paths.js';
 import { isRecord } from '../values.js';
+import { writeThroughTemporary } from '../files.js';
 
 export type Ledger = Record<string, string>;
 
@@ -29,9 +30,7 @@ export async function readLedger(): Promise<Ledger> {
 }
 
 export async function writeLedger(units: Ledger): Promise<void> {
-  const tmp = `${LEDGER}.tmp`;
-  await writeFile(tmp, `${JSON.stringify({ units }, null, 2)}\n`, 'utf8');
-  await rename(tmp, LEDGER);
+  await writeThroughTemporary(LEDGER, `${JSON.stringify({ units }, null, 2)}\n`);
 }
 
 // The note's id, "#" and the section heading (nothing after "#" for a whole note).

@@ -14,7 +14,7 @@ import {
   writePage,
 } from '../wiki.js';
 import type { WikiKind, WikiPage } from '../wiki.js';
-import { serially } from '../wiki/serial.js';
+import { serially } from '../serial.js';
 import type { AiConfig } from './config.js';
 import { cut, scoreUnit, tokens } from './context.js';
 import { chat, unwrapReply } from './openrouter.js';

@@ -2,7 +2,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NOTES_DIR } from '../paths.js';
-import { serially } from './serial.js';
+import { serially } from '../serial.js';
 
 export const WIKI_DIR: string = join(NOTES_DIR, 'wiki');
 export const SCHEMA_FILE: string = join(WIKI_DIR, 'WIKI.md');

@@ -1,7 +1,8 @@
 // The record of which absorbed units are already folded into the wiki, by source reference.
 import { readFile, rm } from 'node:fs/promises';
 import { STATE_FILE, ensureWiki } from './files.js';
-import { serially, writeThroughTemporary } from './serial.js';
+import { writeThroughTemporary } from '../files.js';
+import { serially } from '../serial.js';
 import { today } from '../absorb.js';
 
 export type IngestedRecord = Record<string, string>;

@@ -1,7 +1,7 @@
 // The wiki's append-only log of ingests and rebuilds.
 import { appendFile, readFile } from 'node:fs/promises';
 import { LOG_FILE, ensureWiki } from './files.js';
-import { serially } from './serial.js';
+import { serially } from '../serial.js';
 import { today } from '../absorb.js';
 
 export type LogKind = 'ingest' | 'rebuild';

@@ -1,15 +1,14 @@
 // Writing pulled versions into the notes folder and keeping the losers of conflicts.
-import { mkdir, rename, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { CONFLICTS_DIRNAME } from './types.js';
+import { writeThroughTemporary } from '../../files.js';
 
 // Through a ".tmp" name and a rename, so a reader never sees half a file; the time is the
 // writer's, so "newer wins" compares edit times rather than sync times.
 export async function writeLocal(absolute: string, content: string, mtime: number): Promise<void> {
   await mkdir(dirname(absolute), { recursive: true });
-  const tmp = `${absolute}.tmp`;
-  await writeFile(tmp, content, 'utf8');
-  await rename(tmp, absolute);
+  await writeThroughTemporary(absolute, content);
   const seconds = mtime / 1000;
   await utimes(absolute, seconds, seconds);
 }

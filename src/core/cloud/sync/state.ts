@@ -1,8 +1,9 @@
 // This device's memory of the last sync: the highest rev pulled and the agreed sha of each path.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { KnownFile, SyncState } from './types.js';
 import { isRecord } from '../../values.js';
+import { uniqueTemporary, writeThroughTemporary } from '../../files.js';
 
 export type ReadState = { state: SyncState; fresh: boolean };
 
@@ -24,9 +25,8 @@ export async function readState(file: string): Promise<ReadState> {
 // would make the next cycle a fresh device.
 export async function writeState(file: string, state: SyncState): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  await writeFile(tmp, JSON.stringify({ cursor: state.cursor, files: state.files }));
-  await rename(tmp, file);
+  const text = JSON.stringify({ cursor: state.cursor, files: state.files });
+  await writeThroughTemporary(file, text, uniqueTemporary(file));
 }
 
 function knownFiles(value: unknown): Record<string, KnownFile> {
