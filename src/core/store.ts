@@ -1,14 +1,14 @@
 // The note store: one Markdown file per note in the notes folder, with a cache keyed by
 // modification time so that listing the whole folder parses only what changed.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { lstat, mkdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { migrateMarkerLines } from './absorb.js';
 import { uniqueTemporary, writeThroughTemporary } from './files.js';
-import { logError, messageOf } from './log.js';
+import { logError, logWarning, messageOf } from './log.js';
 import { extractTags, htmlToMd, mdToHtml, mdToTextCached } from './markdown.js';
+import { withNotesLock } from './notes-lock.js';
 import { NOTES_DIR } from './paths.js';
-import { queue } from './serial.js';
 import { parse, serialize } from './store/format.js';
 import { fallbackNames, fileFor } from './store/names.js';
 import type { Note, NoteFields, StoredNote } from './store/types.js';
@@ -18,7 +18,10 @@ export { iso, parse, parseAbsorbed, parseWhen, serialize } from './store/format.
 export { fileFor, slugify } from './store/names.js';
 export type { Note, NoteFields, StoredNote } from './store/types.js';
 
-export type CacheEntry = { mtime: number; note: StoredNote };
+// What a file looked like when it was read. Every write replaces the file by a new one, so the
+// inode tells two versions apart even when the clock gave both the same modification time.
+export type FileStamp = { mtime: number; ino: number; size: number };
+export type CacheEntry = FileStamp & { note: StoredNote };
 
 export const cache = new Map<string, CacheEntry>();
 export const pathById = new Map<string, string>();
@@ -31,26 +34,25 @@ export async function listStored(): Promise<StoredNote[]> {
   await ensureNotesDir();
   const names = readdirSync(NOTES_DIR).filter((name) => name.endsWith('.md'));
   const paths = names.map((name) => join(NOTES_DIR, name));
-  const times = await modificationTimes(paths);
+  const stamps = await fileStamps(paths);
 
   const found: (StoredNote | undefined)[] = new Array(paths.length);
   const misses: number[] = [];
   paths.forEach((path, index) => {
-    const mtime = times[index];
-    if (mtime === undefined) return;
+    const stamp = stamps[index];
+    if (stamp === undefined) return;
     const hit = cache.get(path);
-    if (hit !== undefined && hit.mtime === mtime) found[index] = hit.note;
+    if (hit !== undefined && sameStamp(hit, stamp)) found[index] = hit.note;
     else misses.push(index);
   });
   await inBatches(misses, READ_BATCH, (index) => {
-    found[index] = readChanged(paths[index] as string, times[index] as number);
+    found[index] = readChanged(paths[index] as string, stamps[index] as FileStamp);
   });
 
   const listed = new Set(paths);
   for (const path of cache.keys()) if (!listed.has(path)) forget(path);
   const notes: StoredNote[] = [];
-  for (const note of found) {
-    if (note === undefined) continue;
+  for (const note of onePerId(found)) {
     pathById.set(note.id, note.path);
     notes.push(copyNote(note));
   }
@@ -62,10 +64,7 @@ export async function readStored(id: string): Promise<StoredNote | undefined> {
   const known = pathById.get(id);
   if (known !== undefined) {
     try {
-      const mtime = (await stat(known)).mtimeMs;
-      const hit = cache.get(known);
-      const note =
-        hit !== undefined && hit.mtime === mtime ? hit.note : await readAndCache(known, mtime);
+      const note = await readKnown(known);
       if (note?.id === id) return copyNote(note);
     } catch {
       // Gone or unreadable: a full listing finds the note wherever it is now, and logs.
@@ -74,21 +73,37 @@ export async function readStored(id: string): Promise<StoredNote | undefined> {
   return (await listStored()).find((note) => note.id === id);
 }
 
-// Writes run one after another, so overlapping saves never interleave their rename and
-// clean-up steps and the later call's text is what stays on disk. One chain for every note,
-// not one per id: two notes whose usual file names agree must not both pick the same free name.
+// Writes hold the notes folder's lock, so overlapping saves of this process or of another one
+// never interleave their rename and clean-up steps and the later call's text is what stays on
+// disk. One lock for every note, not one per id: two notes whose usual file names agree must
+// not both pick the same free name.
 export function writeStored(note: NoteFields): Promise<StoredNote> {
   try {
     fileFor(note.id, note.title);
   } catch (error) {
     return Promise.reject(error);
   }
-  return oneAtATime(() => writeNow(note));
+  return withNotesLock(() => writeNow(note));
+}
+
+// A read-change-write of one note as one step under the lock: `change` sees the note as it is
+// on disk now and answers the fields to write, or nothing to leave the note as it is. Answers
+// nothing when there is no such note.
+export function changeStored(
+  id: string,
+  change: (note: StoredNote) => NoteFields | undefined | Promise<NoteFields | undefined>,
+): Promise<StoredNote | undefined> {
+  return withNotesLock(async () => {
+    const note = await readStored(id);
+    if (note === undefined) return undefined;
+    const changed = await change(note);
+    return changed === undefined ? note : writeStored(changed);
+  });
 }
 
 export function deleteStored(id: string): Promise<void> {
-  return oneAtATime(async () => {
-    const path = pathById.get(id) ?? (await pathFromListing(id));
+  return withNotesLock(async () => {
+    const path = await currentPath(id);
     if (path === undefined) return;
     await rm(path, { force: true });
     forget(path);
@@ -134,19 +149,25 @@ export function fromNote(note: Note): NoteFields {
 // One note that cannot be written (no permission) is logged and does not stop the others.
 export async function migrateMarkers(): Promise<number> {
   let migrated = 0;
-  for (const note of await listStored()) {
-    const moved = migrateMarkerLines(note.body, note.absorbed);
-    if (moved === undefined) continue;
+  for (const listed of await listStored()) {
+    if (migrateMarkerLines(listed.body, listed.absorbed) === undefined) continue;
     try {
-      await writeStored({
-        ...note,
-        body: moved.body,
-        tags: extractTags(moved.body),
-        absorbed: moved.absorbed,
+      // Looked at again under the lock: another program may have written the note meanwhile.
+      let wrote = false;
+      await changeStored(listed.id, (note) => {
+        const moved = migrateMarkerLines(note.body, note.absorbed);
+        if (moved === undefined) return undefined;
+        wrote = true;
+        return {
+          ...note,
+          body: moved.body,
+          tags: extractTags(moved.body),
+          absorbed: moved.absorbed,
+        };
       });
-      migrated++;
+      if (wrote) migrated++;
     } catch (error) {
-      logError('marker migration failed', `${basename(note.path)}: ${messageOf(error)}`);
+      logError('marker migration failed', `${basename(listed.path)}: ${messageOf(error)}`);
     }
   }
   return migrated;
@@ -154,49 +175,85 @@ export async function migrateMarkers(): Promise<number> {
 
 // ---- writing
 
-// Every note write and delete of this process, one after another.
-const oneAtATime = queue();
-
+// Runs under the lock. A title change moves the old file to its new name first and then
+// replaces its content there, so a crash between the steps never leaves one id in two files.
 async function writeNow(note: NoteFields): Promise<StoredNote> {
   await ensureNotesDir();
-  const previous = pathById.get(note.id) ?? (await pathFromListing(note.id));
+  const previous = await currentPath(note.id);
   const target = await freeTarget(note, previous);
-  const text = serialize(note);
-  // Unique per write, so a second process writing the same note never shares our file.
-  await writeThroughTemporary(target, text, uniqueTemporary(target));
+  const before = previous === undefined ? undefined : cache.get(previous);
+  // Keys this program does not know belong to the file, whoever wrote them.
+  const fields = before?.note.extra !== undefined ? { ...note, extra: before.note.extra } : note;
+  const text = serialize(fields);
   if (previous !== undefined && previous !== target) {
-    await rm(previous, { force: true });
-    forget(previous);
+    if (await unchangedSinceRead(previous)) {
+      await rename(previous, target);
+      forget(previous);
+    } else {
+      logWarning('note changed while it was renamed, keeping both files', basename(previous));
+    }
   }
+  // A note that is a symbolic link stays one: its target gets the new text.
+  const destination = (await isLink(target)) ? await realpath(target) : target;
+  await writeThroughTemporary(destination, text, uniqueTemporary(destination));
   // Cache what a reader of the file gets, so warm and cold reads always agree.
   const written = parse(text, target);
   if (written === undefined) throw new Error('Note id is missing');
-  cache.set(target, { mtime: (await stat(target)).mtimeMs, note: written });
+  cache.set(target, { ...stampOf(await stat(target)), note: written });
   pathById.set(written.id, target);
   return copyNote(written);
 }
 
-// The usual name, unless a different note (or a file that is not a note) already has it:
-// renaming over it would lose that file.
+// Where the note's file is now, checked on disk: another process may have renamed or removed
+// it since this one last looked.
+async function currentPath(id: string): Promise<string | undefined> {
+  const known = pathById.get(id);
+  if (known !== undefined) {
+    try {
+      if ((await readKnown(known))?.id === id) return known;
+    } catch {
+      // Gone or unreadable: the listing below finds the note wherever it is now.
+    }
+  }
+  return pathFromListing(id);
+}
+
+// The file still is what this process last read of it: nobody else wrote it since.
+async function unchangedSinceRead(path: string): Promise<boolean> {
+  const hit = cache.get(path);
+  if (hit === undefined) return false;
+  try {
+    return sameStamp(hit, stampOf(await stat(path)));
+  } catch {
+    return false;
+  }
+}
+
+// The usual name, unless another file already has it: renaming over it would lose that file
+// (a different note, a file that is not a note, or a copy of this one made by hand).
 async function freeTarget(note: NoteFields, previous: string | undefined): Promise<string> {
   for (const candidate of [fileFor(note.id, note.title), ...fallbackNames(note.id, note.title)]) {
-    if (candidate === previous || !(await heldByAnother(candidate, note.id))) return candidate;
+    if (candidate === previous || !(await exists(candidate))) return candidate;
   }
   throw new Error('Too many notes share this title and the start of this id');
 }
 
-async function heldByAnother(path: string, id: string): Promise<boolean> {
-  let text: string;
+async function exists(path: string): Promise<boolean> {
   try {
-    text = await readFile(path, 'utf8');
+    await lstat(path);
+    return true;
   } catch (error) {
     if (isMissing(error)) return false;
     throw error;
   }
+}
+
+async function isLink(path: string): Promise<boolean> {
   try {
-    return parse(text, path)?.id !== id;
-  } catch {
-    return true;
+    return (await lstat(path)).isSymbolicLink();
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
   }
 }
 
@@ -208,9 +265,9 @@ async function heldByAnother(path: string, id: string): Promise<boolean> {
 const READ_BATCH = 100;
 const STAT_BATCH = 1000;
 
-function readChanged(path: string, mtime: number): StoredNote | undefined {
+function readChanged(path: string, stamp: FileStamp): StoredNote | undefined {
   try {
-    return cacheParsed(path, mtime, readFileSync(path, 'utf8'));
+    return cacheParsed(path, stamp, readFileSync(path, 'utf8'));
   } catch (error) {
     if (isMissing(error)) return undefined;
     forget(path);
@@ -219,38 +276,73 @@ function readChanged(path: string, mtime: number): StoredNote | undefined {
   }
 }
 
-async function readAndCache(path: string, mtime: number): Promise<StoredNote | undefined> {
-  return cacheParsed(path, mtime, await readFile(path, 'utf8'));
+// The cached note while the file is unchanged, else the file read again. Throws when it is gone.
+async function readKnown(path: string): Promise<StoredNote | undefined> {
+  const stamp = stampOf(await stat(path));
+  const hit = cache.get(path);
+  if (hit !== undefined && sameStamp(hit, stamp)) return hit.note;
+  return cacheParsed(path, stamp, await readFile(path, 'utf8'));
 }
 
-function cacheParsed(path: string, mtime: number, text: string): StoredNote | undefined {
+function cacheParsed(path: string, stamp: FileStamp, text: string): StoredNote | undefined {
   const note = parse(text, path);
   if (note === undefined) {
     forget(path);
     return undefined;
   }
-  cache.set(path, { mtime, note });
-  pathById.set(note.id, path);
+  cache.set(path, { ...stamp, note });
   return note;
 }
 
-async function modificationTimes(paths: string[]): Promise<(number | undefined)[]> {
-  const times: (number | undefined)[] = new Array(paths.length);
+// Two files holding one id (left by a crash, or a copy made by hand): the most recently
+// updated one is the note. Neither file is removed on a guess; the log says which were found.
+function onePerId(found: (StoredNote | undefined)[]): StoredNote[] {
+  const byId = new Map<string, StoredNote>();
+  const twice = new Map<string, string[]>();
+  for (const note of found) {
+    if (note === undefined) continue;
+    const other = byId.get(note.id);
+    if (other === undefined) {
+      byId.set(note.id, note);
+      continue;
+    }
+    twice.set(note.id, [...(twice.get(note.id) ?? [basename(other.path)]), basename(note.path)]);
+    if (note.updatedAt > other.updatedAt) byId.set(note.id, note);
+  }
+  for (const [id, files] of twice) reportDuplicate(id, files);
+  return [...byId.values()];
+}
+
+// Said once for each set of files, not on every listing.
+const reported = new Set<string>();
+
+function reportDuplicate(id: string, files: string[]): void {
+  const key = `${id}\0${[...files].sort().join('\0')}`;
+  if (reported.has(key)) return;
+  reported.add(key);
+  logWarning(
+    'one note in several files, showing the most recently updated',
+    `${id}: ${files.join(', ')}`,
+  );
+}
+
+async function fileStamps(paths: string[]): Promise<(FileStamp | undefined)[]> {
+  const stamps: (FileStamp | undefined)[] = new Array(paths.length);
   await inBatches(
     paths.map((_, index) => index),
     STAT_BATCH,
     (index) => {
-      times[index] = modificationTime(paths[index] as string);
+      stamps[index] = fileStamp(paths[index] as string);
     },
   );
-  return times;
+  return stamps;
 }
 
 // Nothing for a file that vanished since the folder was read, or for a folder named "x.md".
-function modificationTime(path: string): number | undefined {
+function fileStamp(path: string): FileStamp | undefined {
   try {
     const info = statSync(path, { throwIfNoEntry: false });
-    return info?.isFile() ? info.mtimeMs : undefined;
+    return info?.isFile() ? stampOf(info) : undefined;
   } catch (error) {
     logError('bad note', `${basename(path)}: ${messageOf(error)}`);
     return undefined;
@@ -260,6 +352,14 @@ function modificationTime(path: string): number | undefined {
 async function pathFromListing(id: string): Promise<string | undefined> {
   await listStored();
   return pathById.get(id);
+}
+
+function stampOf(info: Stats): FileStamp {
+  return { mtime: info.mtimeMs, ino: info.ino, size: info.size };
+}
+
+function sameStamp(a: FileStamp, b: FileStamp): boolean {
+  return a.mtime === b.mtime && a.ino === b.ino && a.size === b.size;
 }
 
 function forget(path: string): void {

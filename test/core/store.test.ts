@@ -2,9 +2,11 @@ import { mkdir, readdir, readFile, rm, symlink, utimes, writeFile } from 'node:f
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { NOTES_DIR } from '../../src/core/paths.js';
+import { fallbackNames } from '../../src/core/store/names.js';
 import {
   cache,
   deleteStored,
+  fileFor,
   fromNote,
   listStored,
   migrateMarkers,
@@ -180,14 +182,25 @@ describe('overlapping writes', () => {
   test('a failed write leaves the file as it was and does not block the next', async () => {
     const { path } = await writeStored(fields());
     const before = await readFile(path, 'utf8');
-    // A folder where the renamed note's file would go.
-    await mkdir(join(NOTES_DIR, 'blocked-3f2b8c1e.md'));
+    // Folders where the renamed note's file and every other name it could take would go.
+    const names = [fileFor(ID, 'Blocked'), ...fallbackNames(ID, 'Blocked')];
+    for (const name of names) await mkdir(name);
     const failing = writeStored(fields({ title: 'Blocked', body: 'Changed\n' }));
     const next = writeStored(fields({ body: 'After\n' }));
-    await expect(failing).rejects.toThrow();
+    await expect(failing).rejects.toThrow('Too many notes share this title');
     expect(await readFile(path, 'utf8')).toBe(before);
     expect((await next).body).toBe('After\n');
-    expect(await folder()).toEqual(['blocked-3f2b8c1e.md', 'standup-3f2b8c1e.md']);
+    expect(await folder()).toHaveLength(names.length + 1);
+  });
+
+  test('a file already at the new name is never written over, even with the same id', async () => {
+    const { path } = await writeStored(fields());
+    const copy = noteFile(ID, 'Copy made by hand', '2025-01-01T00:00:00.000Z');
+    await writeFile(fileFor(ID, 'Renamed'), copy);
+    const renamed = await writeStored(fields({ title: 'Renamed', body: 'New\n' }));
+    expect(renamed.path).toBe(fallbackNames(ID, 'Renamed')[0]);
+    expect(await readFile(fileFor(ID, 'Renamed'), 'utf8')).toBe(copy);
+    await expect(readFile(path, 'utf8')).rejects.toThrow('ENOENT');
   });
 });
 

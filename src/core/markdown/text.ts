@@ -49,5 +49,7 @@ export function extractTags(md: string): string[] {
   return [...tags];
 }
 
-const TAG_RE = /#([A-Za-z][A-Za-z0-9_/-]*)/g;
+// After its first Latin letter a tag runs on through letters of any script and their accents,
+// so "#café" is "café", not "caf".
+const TAG_RE = /#([A-Za-z][\p{L}\p{M}\p{N}_/-]*)/gu;
 const WHITE_RE = /\s/;

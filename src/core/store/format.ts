@@ -1,5 +1,11 @@
 // The note file format: a YAML front-matter block, an empty line, the Markdown body.
-import { parse as parseYaml, stringify as stringifyYaml } from 'yaml';
+import {
+  isMap,
+  isScalar,
+  parse as parseYaml,
+  parseDocument,
+  stringify as stringifyYaml,
+} from 'yaml';
 import type { SchemaOptions, ToStringOptions } from 'yaml';
 import type { AbsorbedEntry } from '../absorb.js';
 import { extractTags } from '../markdown.js';
@@ -26,7 +32,8 @@ export function serialize(note: NoteFields): string {
   if (note.tags.length > 0) data.tags = [...note.tags];
   if (note.absorbed.length > 0) data.absorbed = note.absorbed.map(absorbedData);
   const body = note.body.endsWith('\n') ? note.body : `${note.body}\n`;
-  return `${frontMatterBlock(data)}\n${body}`;
+  const extra = note.extra ?? '';
+  return `---\n${stringifyYaml(data, WRITE_OPTIONS)}${extra}---\n\n${body}`;
 }
 
 // The front-matter block between its two "---" lines; wiki pages are written with it too.
@@ -58,6 +65,8 @@ export function parse(text: string, path: string): StoredNote | undefined {
     path,
   };
   if (data.kind === 'actions') note.kind = 'actions';
+  const extra = unknownKeys(split.yaml, data);
+  if (extra !== undefined) note.extra = extra;
   return note;
 }
 
@@ -91,6 +100,42 @@ export function parseWhen(value: unknown): number | undefined {
 // A time that cannot be written (not a number, beyond the calendar) is the time of writing.
 export function iso(ms: number): string {
   return new Date(validTime(ms) ? ms : Date.now()).toISOString();
+}
+
+const KNOWN_KEYS = new Set([
+  'id',
+  'title',
+  'created',
+  'updated',
+  'kind',
+  'pinned',
+  'tags',
+  'absorbed',
+]);
+
+// The lines of the keys other tools wrote (aliases, source, …), exactly as they stand, so a
+// write keeps them unchanged after the keys of our own.
+function unknownKeys(yaml: string, data: Record<string, unknown>): string | undefined {
+  if (Object.keys(data).every((key) => KNOWN_KEYS.has(key))) return undefined;
+  const map = parseDocument(yaml, { logLevel: 'error' }).contents;
+  if (!isMap(map) || map.flow) return restated(data);
+  const pieces: string[] = [];
+  map.items.forEach((pair, index) => {
+    const key = pair.key;
+    if (!isScalar(key) || KNOWN_KEYS.has(String(key.value)) || key.range === undefined) return;
+    const next = map.items[index + 1]?.key;
+    const end = isScalar(next) && next.range !== undefined ? next.range[0] : yaml.length;
+    pieces.push(yaml.slice(key.range[0], end));
+  });
+  if (pieces.length === 0) return undefined;
+  const text = pieces.join('');
+  return text.endsWith('\n') ? text : `${text}\n`;
+}
+
+// A front matter written in flow style has no lines to keep: its unknown keys are written anew.
+function restated(data: Record<string, unknown>): string | undefined {
+  const unknown = Object.fromEntries(Object.entries(data).filter(([key]) => !KNOWN_KEYS.has(key)));
+  return Object.keys(unknown).length > 0 ? stringifyYaml(unknown, WRITE_OPTIONS) : undefined;
 }
 
 type Split = { yaml: string; body: string };

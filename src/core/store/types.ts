@@ -11,13 +11,15 @@ export type StoredNote = {
   createdAt: number;
   updatedAt: number;
   kind?: 'actions';
+  // front-matter keys this program does not know, as their YAML lines, kept as they were
+  extra?: string;
   path: string;
 };
 
 // What a writer hands over: the file's path is the store's business.
 export type NoteFields = Omit<StoredNote, 'path'>;
 
-export type Note = Omit<StoredNote, 'path' | 'body'> & {
+export type Note = Omit<StoredNote, 'path' | 'body' | 'extra'> & {
   content: string;
   text: string;
   preview: string;

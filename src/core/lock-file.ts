@@ -1,0 +1,97 @@
+// A lock that holds across processes: a file whose presence means "taken", holding the pid of
+// its holder. A lock left by a process that no longer runs (killed mid-write) is taken over.
+import { randomUUID } from 'node:crypto';
+import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { uniqueTemporary } from './files.js';
+
+export type LockWait = {
+  // how long to wait for a live holder before giving up
+  waitMs: number;
+  // the longest pause between two tries
+  pollMs: number;
+  // the error's message when the wait runs out
+  busy: string;
+};
+
+export async function withLockFile<T>(
+  lockFile: string,
+  wait: LockWait,
+  run: () => Promise<T>,
+): Promise<T> {
+  const token = await acquire(lockFile, wait);
+  try {
+    return await run();
+  } finally {
+    await removeIfStill(lockFile, token);
+  }
+}
+
+// The pid of the process holding the lock, or nothing when it is free or unreadable.
+export function holderPid(holder: string): number | undefined {
+  const pid = Number(holder.split(' ')[0]);
+  return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+}
+
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function acquire(lockFile: string, wait: LockWait): Promise<string> {
+  const token = `${process.pid} ${randomUUID()}`;
+  const started = Date.now();
+  for (let pause = 1; ; pause = Math.min(pause * 2, wait.pollMs)) {
+    if (await tryCreate(lockFile, token)) return token;
+    const holder = await readHolder(lockFile);
+    if (holder !== undefined && !holderAlive(holder)) {
+      await removeIfStill(lockFile, holder);
+      continue;
+    }
+    if (Date.now() - started > wait.waitMs) throw new Error(wait.busy);
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
+// The token is written before the lock appears (a hard link of a finished file), so a holder is
+// never seen half-written.
+async function tryCreate(lockFile: string, token: string): Promise<boolean> {
+  const tmp = uniqueTemporary(lockFile);
+  try {
+    await writeFile(tmp, token);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await mkdir(dirname(lockFile), { recursive: true });
+    await writeFile(tmp, token);
+  }
+  try {
+    await link(tmp, lockFile);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    await rm(tmp, { force: true });
+  }
+}
+
+async function readHolder(lockFile: string): Promise<string | undefined> {
+  try {
+    return await readFile(lockFile, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function holderAlive(holder: string): boolean {
+  const pid = holderPid(holder);
+  return pid !== undefined && processAlive(pid);
+}
+
+async function removeIfStill(lockFile: string, holder: string): Promise<void> {
+  if ((await readHolder(lockFile)) === holder) await rm(lockFile, { force: true });
+}
