@@ -180,21 +180,23 @@ export async function migrateMarkers(): Promise<number> {
 async function writeNow(note: NoteFields): Promise<StoredNote> {
   await ensureNotesDir();
   const previous = await currentPath(note.id);
-  const target = await freeTarget(note, previous);
-  const before = previous === undefined ? undefined : cache.get(previous);
+  let target = await freeTarget(note, previous);
+  const read = previous === undefined ? undefined : cache.get(previous);
   // Keys this program does not know belong to the file, whoever wrote them.
-  const fields = before?.note.extra !== undefined ? { ...note, extra: before.note.extra } : note;
-  const text = serialize(fields);
-  if (previous !== undefined && previous !== target) {
-    if (await unchangedSinceRead(previous)) {
-      await rename(previous, target);
-      forget(previous);
-    } else {
-      logWarning('note changed while it was renamed, keeping both files', basename(previous));
+  const fields = read?.note.extra !== undefined ? { ...note, extra: read.note.extra } : note;
+  if (previous !== undefined && read !== undefined && previous !== target) {
+    await rename(previous, target);
+    forget(previous);
+    // Another program saved the file after it was read: what was moved is that save, so it
+    // stays as it is and this write takes a name of its own.
+    if (!sameStamp(read, stampOf(await stat(target)))) {
+      logWarning('note changed while it was renamed, keeping both files', basename(target));
+      target = await freeTarget(note, undefined);
     }
   }
   // A note that is a symbolic link stays one: its target gets the new text.
   const destination = (await isLink(target)) ? await realpath(target) : target;
+  const text = serialize(fields);
   await writeThroughTemporary(destination, text, uniqueTemporary(destination));
   // Cache what a reader of the file gets, so warm and cold reads always agree.
   const written = parse(text, target);
@@ -216,17 +218,6 @@ async function currentPath(id: string): Promise<string | undefined> {
     }
   }
   return pathFromListing(id);
-}
-
-// The file still is what this process last read of it: nobody else wrote it since.
-async function unchangedSinceRead(path: string): Promise<boolean> {
-  const hit = cache.get(path);
-  if (hit === undefined) return false;
-  try {
-    return sameStamp(hit, stampOf(await stat(path)));
-  } catch {
-    return false;
-  }
 }
 
 // The usual name, unless another file already has it: renaming over it would lose that file

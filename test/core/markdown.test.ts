@@ -206,6 +206,8 @@ describe('extractTags', () => {
     ['`#inline` and\n```\n#fenced\n```\n#real', ['real']],
     ['x\u00a0#nbsp \u3000#wide a#no\n#line', ['nbsp', 'wide', 'line']],
     ['', []],
+    ['#café #Über #naïve-plan #日本', ['café', 'naïve-plan']],
+    ['#Zürich2 #e\u0301t\u00e9', ['zürich2', 'e\u0301t\u00e9']],
   ])('%j', (md, tags) => {
     expect(extractTags(md)).toEqual(tags);
   });

@@ -1,10 +1,23 @@
-import { mkdir, readdir, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import {
+  lstat,
+  mkdir,
+  readdir,
+  readFile,
+  readlink,
+  rename,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { NOTES_DIR } from '../../src/core/paths.js';
 import { fallbackNames } from '../../src/core/store/names.js';
 import {
   cache,
+  changeStored,
   deleteStored,
   fileFor,
   fromNote,
@@ -16,6 +29,7 @@ import {
   writeStored,
   type Note,
   type NoteFields,
+  type StoredNote,
 } from '../../src/core/store.js';
 
 const ID = '3f2b8c1e-5d4a-4c2b-9a7e-1b2c3d4e5f60';
@@ -289,5 +303,127 @@ describe('migrateMarkers', () => {
     expect(logged.mock.calls.map((call) => call.join(' '))).toEqual([
       expect.stringMatching(/^marker migration failed hand-made\.md: .*note id/i),
     ]);
+  });
+});
+
+describe('files written by other tools', () => {
+  const handWritten = [
+    '---',
+    'id: 42',
+    'aliases: [Budget 2025, "Money"]',
+    'title: Budget',
+    '# the source of this note',
+    'source:',
+    '  url: https://example.com/x',
+    '  when: 2025-10-14',
+    'created: 2025-10-13',
+    'updated: 2025-10-13',
+    'rating: 4',
+    '---',
+    '',
+    'Body',
+    '',
+  ].join('\n');
+
+  test('keeps keys it does not know, unchanged, after its own', async () => {
+    await mkdir(NOTES_DIR, { recursive: true });
+    await writeFile(join(NOTES_DIR, 'budget-42.md'), handWritten);
+    const read = (await readStored('42')) as NoteFields;
+    await writeStored({ ...read, body: 'Changed\n' });
+    const text = await readFile(join(NOTES_DIR, 'budget-42.md'), 'utf8');
+    const front = text.split('---\n')[1] as string;
+    expect(front.split('\n').slice(4).join('\n')).toBe(
+      [
+        'aliases: [Budget 2025, "Money"]',
+        '# the source of this note',
+        'source:',
+        '  url: https://example.com/x',
+        '  when: 2025-10-14',
+        'rating: 4',
+        '',
+      ].join('\n'),
+    );
+    expect(text.endsWith('---\n\nChanged\n')).toBe(true);
+  });
+
+  test('keeps them through a save from the editor, which knows nothing of them', async () => {
+    await mkdir(NOTES_DIR, { recursive: true });
+    await writeFile(join(NOTES_DIR, 'budget-42.md'), handWritten);
+    const note = toNote((await readStored('42')) as StoredNote);
+    await writeStored(fromNote({ ...note, title: 'Budget 2026', content: '<p>New</p>' }));
+    const text = await readFile(join(NOTES_DIR, 'budget-2026-42.md'), 'utf8');
+    expect(text).toContain('rating: 4\n---\n');
+    expect(text).toContain('aliases: [Budget 2025, "Money"]\n');
+  });
+
+  test('a note that is a symbolic link is written through to its target and stays a link', async () => {
+    const elsewhere = join(dirname(NOTES_DIR), 'elsewhere');
+    await mkdir(elsewhere, { recursive: true });
+    await mkdir(NOTES_DIR, { recursive: true });
+    const target = join(elsewhere, 'budget.md');
+    await writeFile(target, noteFile('42', 'Budget', '2025-10-13'));
+    await symlink(target, join(NOTES_DIR, 'budget-42.md'));
+    const read = (await readStored('42')) as NoteFields;
+    await writeStored({ ...read, body: 'Through the link\n' });
+    expect((await lstat(join(NOTES_DIR, 'budget-42.md'))).isSymbolicLink()).toBe(true);
+    expect(await readFile(target, 'utf8')).toContain('Through the link\n');
+    // Renamed with its title, still a link to the same file.
+    await writeStored({ ...read, title: 'Budget 2026', body: 'Renamed\n' });
+    expect(await folder()).toEqual(['budget-2026-42.md']);
+    expect(await readlink(join(NOTES_DIR, 'budget-2026-42.md'))).toBe(target);
+    expect(await readFile(target, 'utf8')).toContain('Renamed\n');
+    expect(await readdir(elsewhere)).toEqual(['budget.md']);
+  });
+});
+
+describe('several writers on one folder', () => {
+  test('one note in two files shows once, the most recently updated, and is logged', async () => {
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await mkdir(NOTES_DIR, { recursive: true });
+    await writeFile(join(NOTES_DIR, 'old-42.md'), noteFile('42', 'Old', '2025-10-13T00:00:00Z'));
+    await writeFile(join(NOTES_DIR, 'new-42.md'), noteFile('42', 'New', '2025-10-14T00:00:00Z'));
+    expect((await listStored()).map((note) => note.title)).toEqual(['New']);
+    expect((await readStored('42'))?.title).toBe('New');
+    await listStored();
+    const lines = logged.mock.calls.map((call) => call.join(' '));
+    expect(lines).toEqual([expect.stringMatching(/^one note in several files.*42: .*old-42\.md/)]);
+    expect(await folder()).toEqual(['new-42.md', 'old-42.md']);
+  });
+
+  test('a file replaced in the same clock tick, at the same size, is still read again', async () => {
+    const { path } = await writeStored(fields());
+    const tick = 1_760_000_000;
+    await utimes(path, tick, tick);
+    expect((await readStored(ID))?.body).toBe('Shipped the importer.\n');
+    // Another writer's rename: a new file of the same size, given the very same time.
+    const replacement = `${path}.other.tmp`;
+    const text = (await readFile(path, 'utf8')).replace('importer', 'exporter');
+    await writeFile(replacement, text);
+    await utimes(replacement, tick, tick);
+    await rename(replacement, path);
+    expect((await stat(path)).mtimeMs).toBe(tick * 1000);
+    expect((await readStored(ID))?.body).toBe('Shipped the exporter.\n');
+    expect((await listStored())[0]?.body).toBe('Shipped the exporter.\n');
+  });
+
+  test('a retitle finds the file where another process moved it, and leaves one file', async () => {
+    const { path } = await writeStored(fields());
+    // Another process renamed the note since this one last looked.
+    const moved = join(NOTES_DIR, 'moved-elsewhere-3f2b8c1e.md');
+    await rename(path, moved);
+    await writeStored(fields({ title: 'Team standup', body: 'Mine\n' }));
+    expect(await folder()).toEqual(['team-standup-3f2b8c1e.md']);
+    expect((await readStored(ID))?.body).toBe('Mine\n');
+  });
+
+  test('changeStored works on the note as it is on disk, one change after another', async () => {
+    await writeStored(fields({ body: 'Start\n' }));
+    const appends = Array.from({ length: 10 }, (_, i) =>
+      changeStored(ID, (note) => ({ ...note, body: `${note.body}Line ${i}\n` })),
+    );
+    await Promise.all(appends);
+    const body = (await readStored(ID))?.body ?? '';
+    expect(body.split('\n').filter((line) => line.startsWith('Line'))).toHaveLength(10);
+    expect(await changeStored('missing', (note) => note)).toBeUndefined();
   });
 });

@@ -125,11 +125,22 @@ function unknownKeys(yaml: string, data: Record<string, unknown>): string | unde
     if (!isScalar(key) || KNOWN_KEYS.has(String(key.value)) || key.range === undefined) return;
     const next = map.items[index + 1]?.key;
     const end = isScalar(next) && next.range !== undefined ? next.range[0] : yaml.length;
-    pieces.push(yaml.slice(key.range[0], end));
+    pieces.push(yaml.slice(withCommentsAbove(yaml, key.range[0]), end));
   });
   if (pieces.length === 0) return undefined;
   const text = pieces.join('');
   return text.endsWith('\n') ? text : `${text}\n`;
+}
+
+// Comment lines right above a key go with it.
+function withCommentsAbove(yaml: string, at: number): number {
+  let start = yaml.lastIndexOf('\n', at - 1) + 1;
+  while (start > 0) {
+    const above = yaml.lastIndexOf('\n', start - 2) + 1;
+    if (!/^[ \t]*#/.test(yaml.slice(above, start - 1))) break;
+    start = above;
+  }
+  return start;
 }
 
 // A front matter written in flow style has no lines to keep: its unknown keys are written anew.
