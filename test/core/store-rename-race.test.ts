@@ -1,13 +1,14 @@
 // A program that knows nothing of our lock saves a note in the instant between the store's
 // last look at the file and its move to the note's new name.
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import type * as fsPromises from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, vi } from 'vitest';
 
 const saveFirst = vi.hoisted(() => ({ path: '', text: '' }));
 
 vi.mock('node:fs/promises', async (original) => {
-  const fs = await original<typeof import('node:fs/promises')>();
+  const fs = await original<typeof fsPromises>();
   return {
     ...fs,
     rename: async (from: string, to: string) => {
