@@ -1,0 +1,138 @@
+// The UI bridge: the one list of operations and notifications between the UI page and the main
+// process. The preload, the browser shell's page script, the main-process registration and the
+// page's `window.notes` type are all derived from what is declared here.
+import type { ActionsEdit, ActionsState } from '../core/actions.js';
+import type { AskRequest, AskResult } from '../core/ai/ask.js';
+import type { SuggestRequest, Suggestion } from '../core/ai/suggest.js';
+import type { WikiStatus } from '../core/ai/wiki.js';
+import type { GraphNode } from '../core/graph.js';
+import type { AbsorbRequest } from '../core/insights.js';
+import type { Note } from '../core/store.js';
+import type { Template } from '../core/templates.js';
+import type { WikiPage } from '../core/wiki.js';
+import type {
+  AccountStatus,
+  AiStatus,
+  AppleNoteSummary,
+  CloudStatus,
+  MenuCommand,
+  UpdateStatus,
+} from './types.js';
+
+// Each request method: its one argument (`void` for none) and its result.
+export type BridgeOperations = {
+  listNotes: Op<void, Note[]>;
+  saveNote: Op<Note, Note>;
+  deleteNote: Op<string, void>;
+  getGraph: Op<void, GraphNode[]>;
+  notesDir: Op<void, string>;
+  listTemplates: Op<void, Template[]>;
+  saveTemplate: Op<Template, void>;
+  deleteTemplate: Op<string, void>;
+  appleNotesList: Op<void, AppleNoteSummary[]>;
+  appleNotesImport: Op<string[], number>;
+  aiStatus: Op<void, AiStatus>;
+  accountStatus: Op<void, AccountStatus>;
+  accountSignIn: Op<void, AccountStatus>;
+  accountSignOut: Op<void, AccountStatus>;
+  accountOpen: Op<string, void>;
+  updateStatus: Op<void, UpdateStatus>;
+  updateCheck: Op<void, UpdateStatus>;
+  wikiReveal: Op<void, void>;
+  installUpdate: Op<void, void>;
+  aiSuggest: Op<SuggestRequest, Suggestion>;
+  aiAsk: Op<AskRequest, AskResult>;
+  absorb: Op<AbsorbRequest, Note>;
+  wikiPages: Op<void, WikiPage[]>;
+  wikiPage: Op<string, WikiPage | undefined>;
+  wikiStatus: Op<void, WikiStatus>;
+  wikiRebuild: Op<boolean, number>;
+  wikiLog: Op<void, string>;
+  actions: Op<void, ActionsState>;
+  editActions: Op<ActionsEdit, ActionsState>;
+  cloudStatus: Op<void, CloudStatus>;
+  cloudHosted: Op<boolean, CloudStatus>;
+  cloudSync: Op<void, CloudStatus>;
+};
+
+export type Op<Arg, Result> = { arg: Arg; result: Result };
+export type OperationName = keyof BridgeOperations;
+export type ArgOf<K extends OperationName> = BridgeOperations[K]['arg'];
+export type ResultOf<K extends OperationName> = BridgeOperations[K]['result'];
+
+// The request methods in the order the bridge object declares them.
+export const OPERATIONS = [
+  'listNotes',
+  'saveNote',
+  'deleteNote',
+  'getGraph',
+  'notesDir',
+  'listTemplates',
+  'saveTemplate',
+  'deleteTemplate',
+  'appleNotesList',
+  'appleNotesImport',
+  'aiStatus',
+  'accountStatus',
+  'accountSignIn',
+  'accountSignOut',
+  'accountOpen',
+  'updateStatus',
+  'updateCheck',
+  'wikiReveal',
+  'installUpdate',
+  'aiSuggest',
+  'aiAsk',
+  'absorb',
+  'wikiPages',
+  'wikiPage',
+  'wikiStatus',
+  'wikiRebuild',
+  'wikiLog',
+  'actions',
+  'editActions',
+  'cloudStatus',
+  'cloudHosted',
+  'cloudSync',
+] as const satisfies readonly OperationName[];
+
+// Notifications from the main process, with their payloads (`undefined` for none).
+export type Notifications = {
+  'account-changed': undefined;
+  'update-changed': UpdateStatus;
+  'cloud-changed': undefined;
+  'wiki-changed': undefined;
+  'menu-command': MenuCommand;
+  'notes-changed': undefined;
+};
+
+export type NotificationName = keyof Notifications;
+
+// The subscription methods of the bridge object, each for one notification, in its order.
+export const SUBSCRIPTIONS = {
+  onAccountChanged: 'account-changed',
+  onUpdateChanged: 'update-changed',
+  onCloudChanged: 'cloud-changed',
+  onWikiChanged: 'wiki-changed',
+  onMenu: 'menu-command',
+  onNotesChanged: 'notes-changed',
+} as const satisfies Record<string, NotificationName>;
+
+export type SubscriptionName = keyof typeof SUBSCRIPTIONS;
+
+// The spelling pair answers inside the page, without a call to the main process.
+export type Spell = {
+  misspelled: (word: string) => boolean;
+  suggestions: (word: string) => string[];
+};
+
+// What the page sees as `window.notes`.
+export type NotesBridge = {
+  [K in OperationName]: ArgOf<K> extends void
+    ? () => Promise<ResultOf<K>>
+    : (arg: ArgOf<K>) => Promise<ResultOf<K>>;
+} & {
+  [S in SubscriptionName]: (
+    callback: (payload: Notifications[(typeof SUBSCRIPTIONS)[S]]) => void,
+  ) => () => void;
+} & { spell: Spell };

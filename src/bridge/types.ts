@@ -1,0 +1,68 @@
+// The records the main process hands the UI that belong to neither the core nor the page:
+// account, updates, the Notes-app import, sync status and the menu. Types only, so the page
+// and the preload may import them freely.
+import type { SyncResult } from '../core/cloud/sync.js';
+
+export type AiStatus = { configured: boolean; model?: string };
+
+export type AccountUsage = {
+  actions: number;
+  tokensIn: number;
+  tokensInLimit: number;
+  tokensOut: number;
+  tokensOutLimit: number;
+};
+
+export type AccountStatus = {
+  signedIn: boolean;
+  email?: string;
+  usage?: AccountUsage;
+  pending: boolean;
+  lastError?: string;
+};
+
+export type UpdateState = 'idle' | 'checking' | 'downloading' | 'ready' | 'error' | 'disabled';
+
+export type UpdateStatus = {
+  state: UpdateState;
+  current: string;
+  available?: string;
+  percent?: number;
+  error?: string;
+  checkedAt?: number;
+};
+
+export type AppleNoteSummary = {
+  id: string;
+  name: string;
+  folder: string;
+  modified: string;
+  size: number;
+};
+
+export type CloudStatus = {
+  configured: boolean;
+  mode?: 'hosted' | 'postgres';
+  device: string;
+  busy: boolean;
+  lastSync?: number;
+  lastError?: string;
+  last?: SyncResult;
+  needsSignIn?: true;
+};
+
+// The application-menu items whose only action is to tell the UI, one command per item.
+export const MENU_COMMANDS = [
+  'settings',
+  'new-note',
+  'delete-note',
+  'import-apple-notes',
+  'search',
+  'notes',
+  'wiki',
+  'files',
+  'toggle-sidebar',
+  'back-to-notes',
+] as const;
+
+export type MenuCommand = (typeof MENU_COMMANDS)[number];
