@@ -90,9 +90,7 @@ export function registerNoteTools(server: McpServer): void {
       annotations: REPLACES,
     },
     async ({ id, title, body }) => {
-      const note = await readStored(id);
-      if (!note) return refusal(`No note ${id}`);
-      await updateNote(note, { title, body });
+      if (!(await updateNote(id, { title, body }))) return refusal(`No note ${id}`);
       return textResult(`Updated ${id}`);
     },
   );
@@ -105,9 +103,7 @@ export function registerNoteTools(server: McpServer): void {
       annotations: ADDS,
     },
     async ({ id, markdown }) => {
-      const note = await readStored(id);
-      if (!note) return refusal(`No note ${id}`);
-      await appendBlock(note, `${markdown.trim()}\n`);
+      if (!(await appendBlock(id, `${markdown.trim()}\n`))) return refusal(`No note ${id}`);
       return textResult(`Appended to ${id}`);
     },
   );
@@ -164,11 +160,13 @@ export function registerNoteTools(server: McpServer): void {
       annotations: ADDS,
     },
     async ({ note_id, heading, markdown, template }) => {
-      const note = await readStored(note_id);
-      if (!note) return refusal(`No note ${note_id}`);
+      // The template is read before the lock is taken; a missing note is still the first refusal.
       const built = await sectionBlock({ heading, markdown, template });
-      if ('missingTemplate' in built) return refusal(`No template "${built.missingTemplate}"`);
-      await appendBlock(note, built.block);
+      if ('missingTemplate' in built) {
+        if (!(await readStored(note_id))) return refusal(`No note ${note_id}`);
+        return refusal(`No template "${built.missingTemplate}"`);
+      }
+      if (!(await appendBlock(note_id, built.block))) return refusal(`No note ${note_id}`);
       return textResult(`Appended section to ${note_id}`);
     },
   );

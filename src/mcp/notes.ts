@@ -3,9 +3,17 @@
 import { randomUUID } from 'node:crypto';
 import { buildGraph, label, nodesForNote, related, type GraphNode } from '../core/graph.js';
 import { inbox } from '../core/inbox.js';
-import { mdToTextCached, textMemo } from '../core/markdown.js';
+import { extractTags, mdToTextCached, textMemo } from '../core/markdown.js';
 import { parseSections, type Section } from '../core/sections.js';
-import { iso, listStored, readStored, writeStored, type StoredNote } from '../core/store.js';
+import {
+  changeStored,
+  iso,
+  listStored,
+  readStored,
+  writeStored,
+  type NoteFields,
+  type StoredNote,
+} from '../core/store.js';
 import { listTemplates } from '../core/templates.js';
 import { renderTemplate } from '../core/template-render.js';
 import { compact } from './results.js';
@@ -155,25 +163,24 @@ export async function createNote(title: string, body: string): Promise<StoredNot
   });
 }
 
-export async function updateNote(
-  note: StoredNote,
+// Each change below is one step under the notes lock on the note as it is on disk then, so
+// calls that overlap (an agent's parallel calls, another program) each build on the last one's
+// text. They answer nothing when there is no such note.
+
+export function updateNote(
+  id: string,
   change: { title?: string; body?: string },
-): Promise<StoredNote> {
-  return writeStored({
-    ...note,
-    title: change.title ?? note.title,
-    body: change.body ?? note.body,
-    updatedAt: Date.now(),
+): Promise<StoredNote | undefined> {
+  return changeStored(id, (note) => {
+    const title = change.title ?? note.title;
+    if (change.body === undefined) return { ...note, title, updatedAt: Date.now() };
+    return { ...withBody(note, change.body), title };
   });
 }
 
 // The old body without trailing white space, an empty line, then the block.
-export async function appendBlock(note: StoredNote, block: string): Promise<StoredNote> {
-  return writeStored({
-    ...note,
-    body: `${note.body.trimEnd()}\n\n${block}`,
-    updatedAt: Date.now(),
-  });
+export function appendBlock(id: string, block: string): Promise<StoredNote | undefined> {
+  return changeStored(id, (note) => withBody(note, `${note.body.trimEnd()}\n\n${block}`));
 }
 
 export type SectionBlock = { block: string } | { missingTemplate: string };
@@ -217,6 +224,12 @@ export async function inboxEntries(limit: number): Promise<InboxEntry[]> {
         preview: n.preview || undefined,
       }) as InboxEntry,
   );
+}
+
+// A new body carries its own hashtags, as a save from the app does: the tags written with the
+// old body would otherwise stay in the front matter and hide every hashtag added later.
+function withBody(note: StoredNote, body: string): NoteFields {
+  return { ...note, body, tags: extractTags(body), updatedAt: Date.now() };
 }
 
 function labelsOf(ids: string[], byId: Map<string, GraphNode>): string[] {

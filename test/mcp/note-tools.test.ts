@@ -275,6 +275,28 @@ describe('writing', () => {
     }
   });
 
+  test('a body changed by append_section and update_note carries its current hashtags', async () => {
+    const created = await mcp.text('create_note', { title: 'Tagged', body: 'Start #alpha' });
+    const id = /^Created note (\S+) /.exec(created)?.[1] as string;
+    await mcp.text('append_section', { note_id: id, heading: 'Later', markdown: 'Then #beta' });
+    const appended = (await json('list_notes', { tag: 'beta' })) as { id: string }[];
+    expect(appended.map((n) => n.id)).toEqual([id]);
+
+    const body = (fileOf(id).split('---\n\n')[1] as string).replace('Then #beta', 'Then #gamma');
+    await mcp.text('update_note', { id, body });
+    const listed = (await json('list_notes', { tag: 'gamma' })) as { id: string; tags: string[] }[];
+    expect(listed.map((n) => n.id)).toEqual([id]);
+    expect(await json('list_notes', { tag: 'beta' })).toEqual([]);
+    const graph = (await json('get_graph', { id })) as { nodes: { id: string; tags: string[] }[] };
+    const noteNode = graph.nodes.find((n) => n.id === id);
+    expect(noteNode?.tags).toEqual(listed[0]?.tags);
+    expect(listed[0]?.tags).toEqual(['alpha', 'gamma']);
+
+    // A title alone leaves the tags as they are.
+    await mcp.text('update_note', { id, title: 'Tagged again' });
+    expect(((await json('list_notes', { tag: 'gamma' })) as { id: string }[])[0]?.id).toBe(id);
+  });
+
   test('update_note with neither field still renews the update time', async () => {
     const before = fileOf(IDS.retro);
     await mcp.text('update_note', { id: IDS.retro });
@@ -302,6 +324,8 @@ describe('writing', () => {
     const unknown = await mcp.call('append_section', { note_id: IDS.roadmap, template: 'Weekly' });
     expect(unknown.isError).toBe(true);
     expect(textOf(unknown)).toBe('No template "Weekly"');
+    const nowhere = await mcp.call('append_section', { note_id: 'missing', template: 'Weekly' });
+    expect(textOf(nowhere)).toBe('No note missing');
   });
 });
 
