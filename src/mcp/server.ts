@@ -8,6 +8,7 @@ import { ensureWiki } from '../core/wiki.js';
 import { NOTES_DIR } from '../core/paths.js';
 import { migrateMarkers } from '../core/store.js';
 import { SERVER_NAME, SERVER_VERSION, buildServer } from './build.js';
+import { holdToolCalls } from './held-calls.js';
 
 const USAGE = `Usage: tavlinor-mcp [--help] [--version]
 
@@ -35,31 +36,51 @@ if (arg === '--help' || arg === '-h') {
   await serve();
 }
 
+// Everything the notes folder needs before a tool may work on it. Tool calls wait until it has
+// finished; the handshake and the tool list do not.
+async function prepare(): Promise<void> {
+  await migrateMarkers();
+  await ensureWiki();
+}
+
+// Connected before the folder is prepared: on a large folder preparing takes a while, and a
+// host waits for the handshake and the tool list, which need nothing from the folder.
 async function serve(): Promise<void> {
   keepStdoutForProtocol();
   const server = buildServer();
-  try {
-    await migrateMarkers();
-    await ensureWiki();
-  } catch (error) {
-    process.stderr.write(`tavlinor-mcp: could not prepare ${NOTES_DIR}: ${messageOf(error)}\n`);
-    process.exit(1);
-  }
   const transport = new StdioServerTransport();
   await server.connect(transport);
-  exitOnceAnswered(server, transport);
+  const calls = holdToolCalls(transport);
+  const prepared = prepare();
+  exitOnceAnswered(server, transport, prepared);
+  try {
+    await prepared;
+  } catch (error) {
+    const message = `could not prepare ${NOTES_DIR}: ${messageOf(error)}`;
+    process.stderr.write(`tavlinor-mcp: ${message}\n`);
+    await calls.refuse(message);
+    await flushed(process.stdout);
+    process.exit(1);
+  }
+  calls.release();
 }
 
 // The host ends the session by closing our standard input. A host that pipes its requests in
-// closes it right after the last one: every request already received is answered first, or the
-// call would be cut off half done. Installed after connecting (which sets the message handler);
-// standard input only starts delivering data on a later turn of the event loop.
-function exitOnceAnswered(server: McpServer, transport: StdioServerTransport): void {
+// closes it right after the last one: the preparation finishes and every request already
+// received is answered first, or the call would be cut off half done (a failed preparation
+// exits on its own, with its message). Installed after connecting (which sets the message handler); standard input only starts
+// delivering data on a later turn of the event loop.
+function exitOnceAnswered(
+  server: McpServer,
+  transport: StdioServerTransport,
+  prepared: Promise<void>,
+): void {
   const unanswered = new Set<string | number>();
+  let ready = false;
   let inputEnded = false;
   let closing = false;
   const exitIfDone = () => {
-    if (!inputEnded || unanswered.size > 0 || closing) return;
+    if (!ready || !inputEnded || unanswered.size > 0 || closing) return;
     closing = true;
     void server.close().finally(() => process.exit(0));
   };
@@ -86,6 +107,18 @@ function exitOnceAnswered(server: McpServer, transport: StdioServerTransport): v
     inputEnded = true;
     exitIfDone();
   });
+  prepared.then(
+    () => {
+      ready = true;
+      exitIfDone();
+    },
+    () => {},
+  );
+}
+
+// Resolves once everything written so far has been handed to the system.
+function flushed(stream: NodeJS.WriteStream): Promise<void> {
+  return new Promise((resolve) => stream.write('', () => resolve()));
 }
 
 // Anything printed to standard output would corrupt the protocol stream: send stray console
