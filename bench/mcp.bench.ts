@@ -1,11 +1,11 @@
 // The MCP server on a large folder, through a real stdio client: start-up to the first tool
-// list, and the median latency of the everyday tools; search against its floor of one warm
+// list and to the first tool answer, and the median latency of the everyday tools; search against its floor of one warm
 // listing plus a plain-text scan in this process.
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { benchFolder } from './generate.js';
-import { benchHome, type BenchRow, ratio, timeMedian, timeOnce } from './harness.js';
+import { benchHome, type BenchRow, ratio, timeMedian } from './harness.js';
 
 const N = 10_000;
 const FOLDER = 'mcp';
@@ -24,11 +24,21 @@ export default async function (): Promise<BenchRow[]> {
   });
   const client = new Client({ name: 'bench', version: '0' });
   const rows: BenchRow[] = [];
-  const startup = await timeOnce(async () => {
-    await client.connect(transport);
-    await client.listTools();
+  // Tool calls wait while the folder is prepared at start-up (the marker migration reads every
+  // note); the handshake and the tool list do not.
+  const started = performance.now();
+  await client.connect(transport);
+  await client.listTools();
+  const listed = performance.now();
+  await client.callTool({ name: 'list_notes', arguments: { limit: 1 } });
+  const answered = performance.now();
+  rows.push({ area: 'mcp', name: 'spawn to first tools/list', n: N, ms: listed - started });
+  rows.push({
+    area: 'mcp',
+    name: 'spawn to first list_notes answer',
+    n: N,
+    ms: answered - started,
   });
-  rows.push({ area: 'mcp', name: 'spawn to first tools/list', n: N, ms: startup });
 
   const call =
     (name: string, args: Record<string, unknown> = {}) =>

@@ -7,7 +7,6 @@ import { readAiConfig } from '../core/ai/config.js';
 import { suggestConnections } from '../core/ai/suggest.js';
 import { getAbsorbed } from '../core/absorb.js';
 import { readCloudConfig } from '../core/cloud/config.js';
-import { DEVICE_ID, syncOnce } from '../core/cloud/sync.js';
 import { addInsight } from '../core/insights.js';
 import { listStored, readStored } from '../core/store.js';
 import { listPages, readLog, readPage } from '../core/wiki.js';
@@ -170,6 +169,9 @@ export function registerBrainTools(server: McpServer): void {
           'Cloud sync is not configured. Paste a Postgres connection string in Tavlinor › Settings › Cloud.',
         );
       }
+      // Loaded when first asked for: the sync engine and its Postgres client would otherwise
+      // add to every start-up, and most sessions never sync.
+      const { DEVICE_ID, syncOnce } = await import('../core/cloud/sync.js');
       const r = await syncOnce();
       return textResult(
         `Synced as ${DEVICE_ID}: pulled ${r.pulled}, pushed ${r.pushed}, deleted ${r.deleted}, conflicts ${r.conflicts}`,
