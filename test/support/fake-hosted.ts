@@ -1,5 +1,5 @@
-// A fake of the hosted service's sync API on 127.0.0.1, with the landing rules of the Postgres
-// table, refusals on demand and a record of every request.
+// A fake of the hosted service's sync and account API on 127.0.0.1, with the landing rules of
+// the Postgres table, refusals on demand and a record of every request.
 //
 // API:
 //   const fake = await startFakeHosted({ token?: 'tv_fake' });
@@ -8,12 +8,15 @@
 //   fake.requests                 // every request: method, path, query, authorization, body
 //   fake.refuse(402, { message: 'Out of credit', code: 'quota' })  // the next request only
 //   fake.refuse(500, 'not json', 3)                               // raw body, next 3 requests
+//   fake.me = { email: 'b@example.com' }                           // what /api/v1/me answers
+//   const release = fake.hold();  // the next request is recorded, then waits for release()
 //   await fake.close();
 //
 // GET /api/v1/sync/pull?since&device: rows above `since` not written by `device`, rising rev,
 // at most 500. POST /api/v1/sync/push {device, items}: per item the new rev or null, by the
 // table's upsert rule (lands over a tombstone, over the prev sha, or over the device's own
-// row). Any other path answers 404. A wrong bearer token answers 401.
+// row). GET /api/v1/me answers `fake.me`. POST /api/v1/signout revokes the token: every later
+// request with it answers 401 until `fake.revoked = false`. Any other path answers 404. A wrong bearer token answers 401.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { writeAccount } from '../../src/core/account/config.js';
@@ -37,11 +40,17 @@ export type RecordedRequest = {
   body: unknown;
 };
 
+export type FakeMe = { email?: string; usage?: Record<string, number> };
+
 export type FakeHosted = {
   url: string;
   token: string;
   rows: Map<string, FakeRow>;
   requests: RecordedRequest[];
+  me: FakeMe;
+  // set by POST /api/v1/signout; a test may set it back
+  revoked: boolean;
+  hold: () => () => void;
   refuse: (
     status: number,
     body?: { message?: string; code?: string } | string,
@@ -53,15 +62,24 @@ export type FakeHosted = {
 
 export const FAKE_PAGE = 500;
 
+export const FAKE_USAGE = {
+  actions: 12,
+  tokensIn: 3400,
+  tokensInLimit: 1_000_000,
+  tokensOut: 560,
+  tokensOutLimit: 200_000,
+};
+
 export async function startFakeHosted(options: { token?: string } = {}): Promise<FakeHosted> {
   const token = options.token ?? 'tv_fake';
   const rows = new Map<string, FakeRow>();
   const requests: RecordedRequest[] = [];
   const refusals: { status: number; body: string }[] = [];
+  const holds: Promise<void>[] = [];
   let rev = 0;
 
   const server = createServer((req, res) => {
-    void readBody(req).then((text) => {
+    void readBody(req).then(async (text) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const body = text === '' ? undefined : safeJson(text);
       requests.push({
@@ -72,10 +90,17 @@ export async function startFakeHosted(options: { token?: string } = {}): Promise
         contentType: req.headers['content-type'],
         body,
       });
+      const held = holds.shift();
+      if (held) await held;
       const refusal = refusals.shift();
       if (refusal) return send(res, refusal.status, refusal.body);
-      if (req.headers.authorization !== `Bearer ${token}`)
+      if (fake.revoked || req.headers.authorization !== `Bearer ${token}`)
         return sendJson(res, 401, { error: { message: 'Invalid token', code: 'unauthorized' } });
+      if (req.method === 'GET' && url.pathname === '/api/v1/me') return sendJson(res, 200, fake.me);
+      if (req.method === 'POST' && url.pathname === '/api/v1/signout') {
+        fake.revoked = true;
+        return sendJson(res, 200, {});
+      }
       if (req.method === 'GET' && url.pathname === '/api/v1/sync/pull')
         return sendJson(res, 200, { rows: pull(url.searchParams) });
       if (req.method === 'POST' && url.pathname === '/api/v1/sync/push')
@@ -120,11 +145,18 @@ export async function startFakeHosted(options: { token?: string } = {}): Promise
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
+  const fake: FakeHosted = {
     url,
     token,
     rows,
     requests,
+    me: { email: 'person@example.com', usage: { ...FAKE_USAGE } },
+    revoked: false,
+    hold: () => {
+      let release = (): void => undefined;
+      holds.push(new Promise<void>((resolve) => (release = resolve)));
+      return () => release();
+    },
     refuse: (status, body, times = 1) => {
       const text = typeof body === 'string' ? body : JSON.stringify(body ? { error: body } : {});
       for (let i = 0; i < times; i++) refusals.push({ status, body: text });
@@ -139,6 +171,7 @@ export async function startFakeHosted(options: { token?: string } = {}): Promise
         server.close(() => resolve());
       }),
   };
+  return fake;
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
