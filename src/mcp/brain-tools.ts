@@ -1,4 +1,5 @@
 // The tools for the settled layer: absorbing, the wiki, insights, the Actions note and sync.
+import { join } from 'node:path';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { z } from 'zod';
 import { editActions, readActions } from '../core/actions.js';
@@ -9,7 +10,7 @@ import { getAbsorbed } from '../core/absorb.js';
 import { readCloudConfig } from '../core/cloud/config.js';
 import { addInsight } from '../core/insights.js';
 import { listStored, readStored } from '../core/store.js';
-import { listPages, readLog, readPage } from '../core/wiki.js';
+import { PAGES_DIR, listPages, readLog, readPage } from '../core/wiki.js';
 import { ADDS, ASKS_MODEL, READS, SYNCS, WRITES_OUTSIDE } from './annotations.js';
 import {
   absorbUnit,
@@ -20,7 +21,7 @@ import {
   wikiIndex,
 } from './brain.js';
 import { sectionHeadings } from './notes.js';
-import { jsonResult, refusal, textResult } from './results.js';
+import { fewer, jsonResult, listResult, refusal, textResult } from './results.js';
 
 export const NO_MODEL =
   "No model configured: sign in to Tavlinor or add an API key in the app's Settings";
@@ -39,7 +40,11 @@ export function registerBrainTools(server: McpServer): void {
       inputSchema: { limit: z.number().int().min(1).max(200).default(30) },
       annotations: READS,
     },
-    async ({ limit }) => jsonResult(await absorbedEntries(limit)),
+    async ({ limit }) =>
+      listResult(
+        await absorbedEntries(limit),
+        fewer('entries', 'Even the newest entry is too large to list: read it with read_note.'),
+      ),
   );
 
   server.registerTool(
@@ -50,7 +55,14 @@ export function registerBrainTools(server: McpServer): void {
       inputSchema: { query: z.string(), limit: z.number().int().min(1).max(20).default(6) },
       annotations: READS,
     },
-    async ({ query, limit }) => jsonResult(await searchWiki(query, limit)),
+    async ({ query, limit }) =>
+      listResult(
+        await searchWiki(query, limit),
+        fewer(
+          'passages',
+          'Even the best passage is too large: read it with read_wiki_page or read_section.',
+        ),
+      ),
   );
 
   server.registerTool(
@@ -70,7 +82,7 @@ export function registerBrainTools(server: McpServer): void {
         await listPages(),
         cfg,
       );
-      return jsonResult(result);
+      return jsonResult(result, 'Ask a narrower question.');
     },
   );
 
@@ -118,7 +130,8 @@ export function registerBrainTools(server: McpServer): void {
         return refusal(`No section "${section}" in ${note_id}. Sections: ${sectionHeadings(note)}`);
       }
       const cfg = await readAiConfig();
-      return textResult(await absorbUnit({ note, section, links, tags, insight }, cfg));
+      const input = { noteId: note_id, section, links, tags, insight };
+      return textResult(await absorbUnit(input, cfg));
     },
   );
 
@@ -129,7 +142,11 @@ export function registerBrainTools(server: McpServer): void {
         'The wiki index: derived pages (people, projects, concepts, topics, decisions) the agent maintains from absorbed notes, each with a one-line summary.',
       annotations: READS,
     },
-    async () => jsonResult(await wikiIndex()),
+    async () =>
+      jsonResult(
+        await wikiIndex(),
+        'Find pages with search_wiki instead, or read one by its slug with read_wiki_page.',
+      ),
   );
 
   server.registerTool(
@@ -142,7 +159,10 @@ export function registerBrainTools(server: McpServer): void {
     async ({ slug }) => {
       const page = await readPage(slug);
       if (!page) return refusal(`No wiki page "${slug}"`);
-      return textResult(renderPage(page));
+      return textResult(
+        renderPage(page),
+        `The page goes on in the file ${join(PAGES_DIR, `${page.slug}.md`)}.`,
+      );
     },
   );
 
@@ -153,7 +173,7 @@ export function registerBrainTools(server: McpServer): void {
       inputSchema: { limit: z.number().int().min(1).max(200).default(30) },
       annotations: READS,
     },
-    async ({ limit }) => textResult(await readLog(limit)),
+    async ({ limit }) => textResult(await readLog(limit), 'Ask for fewer entries (limit).'),
   );
 
   server.registerTool(
@@ -212,7 +232,12 @@ export function registerBrainTools(server: McpServer): void {
     async ({ include_done }) => {
       const state = await readActions();
       const items = include_done ? state.items : state.items.filter((item) => !item.done);
-      return jsonResult({ practices: state.practices, items });
+      return jsonResult(
+        { practices: state.practices, items },
+        include_done
+          ? 'Leave out the done items (include_done: false).'
+          : 'Read the Actions note a list at a time with read_section.',
+      );
     },
   );
 

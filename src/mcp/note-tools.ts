@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { z } from 'zod';
 import { NOTES_DIR } from '../core/paths.js';
-import { listTemplates } from '../core/templates.js';
+import { TEMPLATES_DIR, listTemplates } from '../core/templates.js';
 import { ADDS, READS, REPLACES } from './annotations.js';
 import {
   appendBlock,
@@ -21,7 +21,7 @@ import {
   updateNote,
 } from './notes.js';
 import { readStored } from '../core/store.js';
-import { jsonResult, refusal, textResult } from './results.js';
+import { fewer, jsonResult, listResult, refusal, textResult } from './results.js';
 
 export function registerNoteTools(server: McpServer): void {
   server.registerTool(
@@ -35,7 +35,11 @@ export function registerNoteTools(server: McpServer): void {
       },
       annotations: READS,
     },
-    async ({ tag, limit }) => jsonResult(await listNotes(tag, limit)),
+    async ({ tag, limit }) =>
+      listResult(
+        await listNotes(tag, limit),
+        fewer('notes', "Even the first note's summary is too large: list by a tag."),
+      ),
   );
 
   server.registerTool(
@@ -49,7 +53,11 @@ export function registerNoteTools(server: McpServer): void {
       },
       annotations: READS,
     },
-    async ({ query, limit }) => jsonResult(await searchNotes(query, limit)),
+    async ({ query, limit }) =>
+      listResult(
+        await searchNotes(query, limit),
+        fewer('results', 'Even the best match is too large: search with other words.'),
+      ),
   );
 
   server.registerTool(
@@ -63,7 +71,10 @@ export function registerNoteTools(server: McpServer): void {
     async ({ id }) => {
       const note = await findNote(id);
       if (!note) return refusal(`No note with id or title "${id}"`);
-      return textResult(await renderNote(note));
+      return textResult(
+        await renderNote(note),
+        `Read it a section at a time with read_section; the whole note is the file ${note.path}.`,
+      );
     },
   );
 
@@ -121,7 +132,21 @@ export function registerNoteTools(server: McpServer): void {
       },
       annotations: READS,
     },
-    async ({ id }) => jsonResult(id === undefined ? await fullGraph() : await graphAround(id)),
+    async ({ id }) => {
+      if (id === undefined) {
+        return jsonResult(
+          await fullGraph(),
+          'Pass an id (a note id or a node id) to get one note or node and its neighbours.',
+        );
+      }
+      const around = await graphAround(id);
+      return jsonResult(
+        around,
+        around.nodes.length > 1
+          ? 'Pass the node id of one of its sections ("<noteId>#<section-slug>").'
+          : 'Read the note with read_note instead: it names what it links to and is linked from.',
+      );
+    },
   );
 
   server.registerTool(
@@ -142,7 +167,10 @@ export function registerNoteTools(server: McpServer): void {
       if (!section) {
         return refusal(`No section matching "${heading}". Sections: ${sectionHeadings(note)}`);
       }
-      return textResult(`## ${section.heading}\n${section.text}\n`);
+      return textResult(
+        `## ${section.heading}\n${section.text}\n`,
+        `The section goes on in the file ${note.path}.`,
+      );
     },
   );
 
@@ -179,7 +207,11 @@ export function registerNoteTools(server: McpServer): void {
       inputSchema: { limit: z.number().int().min(1).max(200).default(30) },
       annotations: READS,
     },
-    async ({ limit }) => jsonResult(await inboxEntries(limit)),
+    async ({ limit }) =>
+      listResult(
+        await inboxEntries(limit),
+        fewer('units', 'Even the newest unit is too large to list: read it with read_note.'),
+      ),
   );
 }
 
@@ -190,6 +222,10 @@ export function registerTemplateTools(server: McpServer): void {
       description: 'List note/section templates (markdown with {{date}} placeholders).',
       annotations: READS,
     },
-    async () => jsonResult((await listTemplates()).map((t) => ({ name: t.name, body: t.body }))),
+    async () =>
+      jsonResult(
+        (await listTemplates()).map((t) => ({ name: t.name, body: t.body })),
+        `Read the templates' files in ${TEMPLATES_DIR} instead.`,
+      ),
   );
 }
