@@ -14,7 +14,7 @@ import { listPages, markIngested, type WikiPage } from '../core/wiki.js';
 import { compact } from './results.js';
 
 export type AbsorbInput = {
-  note: StoredNote;
+  noteId: string;
   section?: string;
   links: string[];
   tags: string[];
@@ -27,11 +27,12 @@ export function hasSection(note: StoredNote, section: string): boolean {
 }
 
 // Records the absorb, files the card and the actions, and folds the unit into the wiki, in that
-// order; filing and the wiki never fail the call, they are reported in the answer.
+// order; filing and the wiki never fail the call, they are reported in the answer. The record is
+// set on the note as it is on disk then, and what follows works from the note as written.
 export async function absorbUnit(input: AbsorbInput, cfg: AiConfig | undefined): Promise<string> {
   const section = input.section;
   const recorded = await recordAbsorb({
-    noteId: input.note.id,
+    noteId: input.noteId,
     ...(section !== undefined ? { section } : {}),
     links: input.links,
     tags: input.tags,
