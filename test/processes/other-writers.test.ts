@@ -108,11 +108,12 @@ describe('an MCP server beside an editor that takes none of our locks', () => {
         files.map((f) => f.body.trim()),
         `round ${round}: the editor's save is in one of the note's files`,
       ).toContain(saved);
-      // The listing shows the note once, whichever of the files it picks.
+      // The listing shows the note once, whichever of the files it picks, and logs the others.
       const listed = JSON.parse(await server.text('list_notes', { limit: 500 })) as {
         id: string;
       }[];
       expect(listed.filter((n) => n.id === id)).toHaveLength(1);
+      if (files.length > 1) expect(server.stderr()).toContain(id);
     }
   });
 });
