@@ -12,6 +12,7 @@ import {
   answerOf,
   bodyLines,
   checkFolder,
+  createdId,
   killServer,
   sharedFolder,
   startServer,
@@ -120,7 +121,7 @@ async function runLane(
   lane.pendingTitle = title;
   const created = await answerOf(server.call('create_note', { title, body: `Lane ${index}` }));
   answered();
-  const id = /^Created note (\S+) /.exec(created)?.[1];
+  const id = createdId(created);
   if (id === undefined) return lane;
   lane.id = id;
   lane.titles.push(title);

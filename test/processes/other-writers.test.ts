@@ -9,6 +9,7 @@ import {
   bodyLines,
   checkFolder,
   closeAll,
+  createNote,
   sharedFolder,
   startAppWriter,
   startEditor,
@@ -23,13 +24,6 @@ afterEach(async () => {
   await closeAll(running);
   running = [];
 });
-
-async function createNote(server: McpSession, title: string, body: string): Promise<string> {
-  const answer = await server.text('create_note', { title, body });
-  const id = /^Created note (\S+) /.exec(answer)?.[1];
-  if (id === undefined) throw new Error(`create_note answered: ${answer}`);
-  return id;
-}
 
 describe('an MCP server beside the desktop app', () => {
   test('appends, cards and practices from both at once are all kept', async () => {

@@ -10,6 +10,7 @@ import {
   bodyLines,
   checkFolder,
   closeAll,
+  createNote,
   sharedFolder,
   startServers,
   type SharedFolder,
@@ -29,13 +30,6 @@ async function twoServers(): Promise<{ folder: SharedFolder; one: McpSession; tw
   servers = await startServers(folder, 2);
   const [one, two] = servers as [McpSession, McpSession];
   return { folder, one, two };
-}
-
-async function createNote(server: McpSession, title: string, body = ''): Promise<string> {
-  const answer = await server.text('create_note', { title, body });
-  const id = /^Created note (\S+) /.exec(answer)?.[1];
-  if (id === undefined) throw new Error(`create_note answered: ${answer}`);
-  return id;
 }
 
 function expectOneFilePerId(folder: SharedFolder): void {

@@ -50,6 +50,19 @@ export async function answerOf(pending: Promise<unknown>): Promise<string> {
   }
 }
 
+// Creates a note through a server and answers its id.
+export async function createNote(server: McpSession, title: string, body = ''): Promise<string> {
+  const answer = await server.text('create_note', { title, body });
+  const id = createdId(answer);
+  if (id === undefined) throw new Error(`create_note answered: ${answer}`);
+  return id;
+}
+
+// The id in create_note's answer, or nothing when the note was not created.
+export function createdId(answer: string): string | undefined {
+  return /^Created note (\S+) /.exec(answer)?.[1];
+}
+
 export function serverPid(session: McpSession): number {
   const pid = (session.client.transport as StdioClientTransport | undefined)?.pid;
   if (pid === null || pid === undefined) throw new Error('the server process is not running');

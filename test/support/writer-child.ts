@@ -13,8 +13,8 @@ type Request = { n: number; op: string } & Record<string, unknown>;
 type Handler = (request: Request) => Promise<unknown>;
 
 const role = process.argv[2];
-const handlers = role === 'app' ? await appHandlers() : role === 'editor' ? editorHandlers() : {};
 if (role !== 'app' && role !== 'editor') throw new Error(`unknown role ${String(role)}`);
+const handlers = role === 'app' ? await appHandlers() : editorHandlers();
 
 createInterface({ input: process.stdin }).on('line', (line) => {
   const request = JSON.parse(line) as Request;
@@ -64,10 +64,9 @@ function editorHandlers(): Record<string, Handler> {
   const armed = new Map<number, { fire: () => void; saved: Promise<void> | undefined }>();
   return {
     ready: async () => true,
-    save: async ({ path, text }) => save(String(path), String(text)),
-    // Saves `text` to `path` the moment a file appears in one of the watched folders (our lock
-    // being taken, a note file being replaced): the worst moment for a writer that read the
-    // note just before. Answers once watching; "saved" answers once the save is done.
+    // Saves `text` to `path` at the events-th change seen in the watched folders (our lock being
+    // taken, a note file being moved): a moment in the middle of another writer's step.
+    // Answers once watching; "saved" answers once the save is done.
     arm: async ({ path, text, folders, events }) => {
       const watchers: FSWatcher[] = [];
       let saved: Promise<void> | undefined;
