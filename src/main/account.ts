@@ -7,7 +7,11 @@ import { clearAccount, readAccount, writeAccount } from '../core/account/config.
 import { messageOf } from '../core/log.js';
 import { queue } from '../core/serial.js';
 import { CALLBACK_PATH, callbackServer, newState } from './account/callback.js';
+import { setHostedSync } from './cloud.js';
 import { fetchMe, hostedPage, revokeToken, type HostedPage } from './hosted.js';
+import { wikiRebuild } from './ingest.js';
+import { send } from './notify.js';
+import { noArg, text, type AppContext, type Register } from './register.js';
 import type { DesktopShell } from './shell.js';
 
 export { readAccount, writeAccount, clearAccount };
@@ -15,6 +19,9 @@ export { readAccount, writeAccount, clearAccount };
 export const SIGN_IN_TIMEOUT_MS = 600_000;
 
 export const SIGNED_OUT_BY_SERVICE = 'This Mac was signed out. Sign in again.';
+
+// After a sign-in the wiki catches up on what was absorbed while no model could be asked.
+export const CATCH_UP_AFTER_SIGN_IN_MS = 500;
 
 // What the account needs of the shell: the system browser.
 export type Browser = Pick<DesktopShell, 'openExternal'>;
@@ -101,6 +108,32 @@ export async function openAccountPage(view: string, browser: Browser): Promise<v
   const page = ACCOUNT_VIEWS.get(view);
   if (page === undefined) throw new Error(`There is no account page called "${view}"`);
   await browser.openExternal(hostedPage(page));
+}
+
+export function registerAccount(register: Register, app: AppContext): void {
+  register('accountStatus', noArg, () => accountStatus());
+  register('accountSignIn', noArg, () => signInFromApp(app.shell));
+  register('accountSignOut', noArg, () => signOutFromApp());
+  register('accountOpen', text, (view) => openAccountPage(view, app.shell));
+}
+
+// The app's sign-in: every step tells the UI, and a successful one starts the wiki catch-up.
+export async function signInFromApp(browser: Browser): Promise<AccountStatus> {
+  const status = await signIn(() => send('account-changed'), browser);
+  if (status.signedIn)
+    setTimeout(() => void wikiRebuild(false).catch(() => undefined), CATCH_UP_AFTER_SIGN_IN_MS);
+  return status;
+}
+
+// Hosted sync needs the account, so it goes off with it; the UI hears of it either way.
+export async function signOutFromApp(): Promise<AccountStatus> {
+  const status = await signOut();
+  try {
+    await setHostedSync(false);
+  } finally {
+    send('account-changed');
+  }
+  return status;
 }
 
 // ---- module state
