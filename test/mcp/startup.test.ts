@@ -11,6 +11,7 @@ import { SERVER_JS, startMcp } from '../support/mcp.js';
 const OLD_ID = '66666666-6666-4666-8666-666666666666';
 const LATER_ID = '77777777-7777-4777-8777-777777777777';
 const LAST_ID = '88888888-8888-4888-8888-888888888888';
+const CANCELLED_ID = '99999999-9999-4999-8999-999999999999';
 
 // The lock is keyed by the folder's real path, so the folder exists before the lock module loads.
 const dir = process.env.NOTES_DIR as string;
@@ -72,6 +73,38 @@ describe('start-up on a folder that is still being prepared', () => {
       expect(text).toContain('Decided to ship weekly.');
       expect(text).not.toContain('Reviewed:');
       expect(text).not.toContain('in inbox');
+    } finally {
+      release();
+      await mcp.close();
+    }
+  });
+
+  test('a call cancelled while it waits is never run', async () => {
+    writeMarkedNote(CANCELLED_ID, 'Cancelled');
+    const release = await holdNotesLock();
+    const mcp = await startMcp({ NOTES_DIR: dir }).catch((error: unknown) => {
+      release();
+      throw error;
+    });
+    try {
+      const cancel = new AbortController();
+      const appending = mcp.client.callTool(
+        { name: 'append_to_note', arguments: { id: CANCELLED_ID, markdown: 'Never written.' } },
+        undefined,
+        { signal: cancel.signal },
+      );
+      // Each tool list is answered after what was sent before it has been read: first the
+      // call, then its cancellation.
+      await mcp.client.listTools();
+      cancel.abort('the person moved on');
+      await expect(appending).rejects.toThrow();
+      await mcp.client.listTools();
+      release();
+      // Writes take their turns in the order they came, so this one lands after any before it.
+      await mcp.text('append_to_note', { id: CANCELLED_ID, markdown: 'Written after.' });
+      const text = await mcp.text('read_note', { id: CANCELLED_ID });
+      expect(text).toContain('Written after.');
+      expect(text).not.toContain('Never written.');
     } finally {
       release();
       await mcp.close();
