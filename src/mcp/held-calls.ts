@@ -11,10 +11,11 @@ import {
   type RequestId,
 } from '@modelcontextprotocol/sdk/types.js';
 
+// One of the two is called, once, when the preparation has ended.
 export type HeldCalls = {
   // Delivers the held calls in the order they came, and every later one at once.
   release: () => void;
-  // Answers each held call, and every later one, with this error instead of running it.
+  // Answers each held call with this error instead of running it; later ones are not run.
   refuse: (message: string) => Promise<void>;
 };
 
@@ -22,25 +23,13 @@ export type HeldCalls = {
 export function holdToolCalls(transport: Transport): HeldCalls {
   const receive = transport.onmessage;
   const held = new Map<RequestId, { request: JSONRPCRequest; extra?: MessageExtraInfo }>();
-  let state: 'holding' | 'released' | { refused: string } = 'holding';
-
-  const refuseOne = (request: JSONRPCRequest, message: string) =>
-    transport.send({
-      jsonrpc: '2.0',
-      id: request.id,
-      error: { code: ErrorCode.InternalError, message },
-    });
+  let state: 'holding' | 'released' | 'refused' = 'holding';
 
   transport.onmessage = (message: JSONRPCMessage, extra) => {
-    if (isJSONRPCRequest(message) && message.method === 'tools/call') {
-      if (state === 'holding') {
-        held.set(message.id, { request: message, extra });
-        return;
-      }
-      if (state !== 'released') {
-        void refuseOne(message, state.refused);
-        return;
-      }
+    // After a refusal the program is on its way out: a call that comes then is not run either.
+    if (isJSONRPCRequest(message) && message.method === 'tools/call' && state !== 'released') {
+      held.set(message.id, { request: message, extra });
+      return;
     }
     // A call cancelled while it waited is never run; the library answers cancelled calls with
     // nothing, and so does this.
@@ -53,17 +42,18 @@ export function holdToolCalls(transport: Transport): HeldCalls {
 
   return {
     release: () => {
-      if (state !== 'holding') return;
       state = 'released';
       for (const { request, extra } of held.values()) receive?.(request, extra);
       held.clear();
     },
     refuse: async (message) => {
-      if (state !== 'holding') return;
-      state = { refused: message };
+      state = 'refused';
       const waiting = [...held.values()];
       held.clear();
-      await Promise.all(waiting.map(({ request }) => refuseOne(request, message)));
+      const error = { code: ErrorCode.InternalError, message };
+      await Promise.all(
+        waiting.map(({ request }) => transport.send({ jsonrpc: '2.0', id: request.id, error })),
+      );
     },
   };
 }
