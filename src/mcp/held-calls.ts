@@ -23,11 +23,11 @@ export type HeldCalls = {
 export function holdToolCalls(transport: Transport): HeldCalls {
   const receive = transport.onmessage;
   const held = new Map<RequestId, { request: JSONRPCRequest; extra?: MessageExtraInfo }>();
-  let state: 'holding' | 'released' | 'refused' = 'holding';
+  let released = false;
 
   transport.onmessage = (message: JSONRPCMessage, extra) => {
     // After a refusal the program is on its way out: a call that comes then is not run either.
-    if (isJSONRPCRequest(message) && message.method === 'tools/call' && state !== 'released') {
+    if (isJSONRPCRequest(message) && message.method === 'tools/call' && !released) {
       held.set(message.id, { request: message, extra });
       return;
     }
@@ -42,12 +42,11 @@ export function holdToolCalls(transport: Transport): HeldCalls {
 
   return {
     release: () => {
-      state = 'released';
+      released = true;
       for (const { request, extra } of held.values()) receive?.(request, extra);
       held.clear();
     },
     refuse: async (message) => {
-      state = 'refused';
       const waiting = [...held.values()];
       held.clear();
       const error = { code: ErrorCode.InternalError, message };
