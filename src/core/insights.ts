@@ -2,8 +2,14 @@
 import { randomUUID } from 'node:crypto';
 import { setAbsorbed, today } from './absorb.js';
 import { isInsightsNote } from './insight-titles.js';
-import { queue } from './serial.js';
-import { listStored, readStored, writeStored, type NoteFields, type StoredNote } from './store.js';
+import { withNotesLock } from './notes-lock.js';
+import {
+  changeStored,
+  listStored,
+  writeStored,
+  type NoteFields,
+  type StoredNote,
+} from './store.js';
 
 export type InsightRequest = { text: string; noteTitle: string; section?: string };
 
@@ -36,37 +42,40 @@ export function insightCard(request: InsightRequest, date: string = today()): st
   return `### ${takeaway}\nFrom [[${target}]] · ${date}\n`;
 }
 
-// One filing at a time: two at once would each append to the same old body and one card
-// would be lost, or each would start its own Insights note.
-const filing = queue();
-
-// Appends a card to the Insights note, creating the note on first use; answers its id.
-export function addInsight(request: InsightRequest): Promise<string> {
-  return filing(() => fileCard(request));
+// Appends a card to the Insights note, creating the note on first use; answers its id. Finding
+// the note and appending are one step under the notes folder's lock: two filings at once, in
+// this program or another, would otherwise each append to the same old body and lose a card, or
+// each start an Insights note of its own.
+export async function addInsight(request: InsightRequest): Promise<string> {
+  // A takeaway of only "#" marks would leave a heading line with nothing on it.
+  if (cleanTakeaway(request.text) === '') throw new Error('Insight is empty');
+  return withNotesLock(() => fileCard(request));
 }
 
 // Replaces the unit's record (the body is never touched), then files the takeaway as a card.
-// A failure to file the card fails the call, but the record stays written.
+// The record is set on the note as it is on disk at that moment, so an edit saved meanwhile by
+// another program stays. A failure to file the card fails the call, but the record stays written.
 export async function recordAbsorb(request: AbsorbRequest): Promise<AbsorbRecorded> {
-  const stored = await readStored(request.noteId);
-  if (!stored) throw new Error('Note not found');
   const section = request.section !== undefined ? { section: request.section } : {};
-  const absorbed = setAbsorbed(stored.absorbed, {
-    ...section,
-    date: today(),
-    links: request.links,
-    tags: request.tags,
-  });
-  const note = await writeStored({ ...stored, absorbed, updatedAt: Date.now() });
+  const note = await changeStored(request.noteId, (stored) => ({
+    ...stored,
+    absorbed: setAbsorbed(stored.absorbed, {
+      ...section,
+      date: today(),
+      links: request.links,
+      tags: request.tags,
+    }),
+    updatedAt: Date.now(),
+  }));
+  if (!note) throw new Error('Note not found');
   const insight = request.insight?.trim();
   if (!insight) return { note };
   await addInsight({ text: insight, noteTitle: note.title.trim() || 'Untitled', ...section });
   return { note, insight };
 }
 
+// Runs under the lock.
 async function fileCard(request: InsightRequest): Promise<string> {
-  // A takeaway of only "#" marks would leave a heading line with nothing on it.
-  if (cleanTakeaway(request.text) === '') throw new Error('Insight is empty');
   const now = Date.now();
   const note = (await findInsightsNote()) ?? newInsightsNote(now);
   const body = note.body.trimEnd();

@@ -1,8 +1,9 @@
 // Templates: Markdown snippets kept as "{name}.md" files in the notes folder's .templates folder.
 import { access, mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { NOTES_DIR } from './paths.js';
 import { uniqueTemporary, writeThroughTemporary } from './files.js';
+import { withNotesLock } from './notes-lock.js';
+import { NOTES_DIR } from './paths.js';
 
 export interface Template {
   name: string;
@@ -84,11 +85,15 @@ export const DEFAULT_TEMPLATES: readonly Template[] = [
 ];
 
 // Creates the folder with the default templates, only when the folder is missing: templates
-// the person deleted from an existing folder stay deleted.
+// the person deleted from an existing folder stay deleted. Looked at again under the notes
+// folder's lock, so a program that made the folder and saved a template meanwhile keeps it.
 export async function ensureTemplates(): Promise<void> {
   if (await exists(TEMPLATES_DIR)) return;
-  await mkdir(TEMPLATES_DIR, { recursive: true });
-  for (const template of DEFAULT_TEMPLATES) await writeTemplateFile(template.name, template.body);
+  await withNotesLock(async () => {
+    if (await exists(TEMPLATES_DIR)) return;
+    await mkdir(TEMPLATES_DIR, { recursive: true });
+    for (const template of DEFAULT_TEMPLATES) await writeTemplateFile(template.name, template.body);
+  });
 }
 
 export async function listTemplates(): Promise<Template[]> {
@@ -114,8 +119,9 @@ export async function saveTemplate(template: Template): Promise<Template> {
   return { name, body: template.body };
 }
 
-export async function deleteTemplate(name: string): Promise<void> {
-  await rm(join(TEMPLATES_DIR, `${templateName(name)}.md`), { force: true });
+export function deleteTemplate(name: string): Promise<void> {
+  const file = join(TEMPLATES_DIR, `${templateName(name)}.md`);
+  return withNotesLock(() => rm(file, { force: true }));
 }
 
 // No path separators or drive colons, so a name always stays inside the templates folder.
@@ -123,10 +129,11 @@ function templateName(name: string): string {
   return name.replace(/[/\\:]/g, '-').trim() || 'Template';
 }
 
-// Unique per write, so two saves of one template never share a temporary file.
-async function writeTemplateFile(name: string, body: string): Promise<void> {
+// Under the notes folder's lock like every write there, so sync never replaces a template in
+// the moment between its last look at the file and its own write.
+function writeTemplateFile(name: string, body: string): Promise<void> {
   const target = join(TEMPLATES_DIR, `${name}.md`);
-  await writeThroughTemporary(target, body, uniqueTemporary(target));
+  return withNotesLock(() => writeThroughTemporary(target, body, uniqueTemporary(target)));
 }
 
 async function exists(path: string): Promise<boolean> {

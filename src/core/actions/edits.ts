@@ -1,5 +1,6 @@
 // Reading the Actions note and editing it one line at a time, under the actions lock.
 import type { AiConfig } from '../ai/config.js';
+import { withNotesLock } from '../notes-lock.js';
 import type { StoredNote } from '../store.js';
 import type { ListName } from './format.js';
 import {
@@ -14,7 +15,7 @@ import {
 } from './format.js';
 import { fileAll } from './filing.js';
 import type { Ledger } from './ledger.js';
-import { writeLedger } from './ledger.js';
+import { readLedger, saveLedgerChanges } from './ledger.js';
 import type { ActionItem } from './parse.js';
 import { insertInto, linesOf, parseActions } from './parse.js';
 import { locked } from './lock.js';
@@ -39,11 +40,14 @@ export function readActions(): Promise<ActionsState> {
 
 export function editActions(edit: ActionsEdit, cfg?: AiConfig): Promise<ActionsState> {
   return locked(async () => {
-    if (edit.op === 'rebuild') return rebuild(await ensureActionsNote(), cfg);
+    if (edit.op === 'rebuild') return rebuild(cfg);
     // A bad request is refused before the note is touched.
     const change = changeFor(edit);
-    const note = await ensureActionsNote();
-    return stateOf(await writeBody(note, change(note.body.split('\n'))));
+    // The change applies to the note as it is on disk, with no other writer in between.
+    return withNotesLock(async () => {
+      const note = await ensureActionsNote();
+      return stateOf(await writeBody(note, change(note.body.split('\n'))));
+    });
   });
 }
 
@@ -116,22 +120,27 @@ function clearDone(lines: string[]): string[] {
 }
 
 // Open filed tasks go; tasks typed by hand, done tasks and practices stay. Then every absorbed
-// unit is filed again from an empty ledger.
-async function rebuild(note: StoredNote, cfg: AiConfig | undefined): Promise<ActionsState> {
-  const lines = note.body.split('\n');
-  const filed = TASK_LISTS.flatMap((list) =>
-    linesOf(lines, list).filter((item) => !item.done && item.source !== undefined),
-  );
-  await writeBody(
-    note,
-    without(
-      lines,
-      filed.map((item) => item.index),
-    ),
-  );
+// unit is filed again from an empty ledger. The model calls run between locked steps, so other
+// programs keep writing meanwhile; what they record in the ledger then stays.
+async function rebuild(cfg: AiConfig | undefined): Promise<ActionsState> {
+  const before = await withNotesLock(async () => {
+    const note = await ensureActionsNote();
+    const lines = note.body.split('\n');
+    const filed = TASK_LISTS.flatMap((list) =>
+      linesOf(lines, list).filter((item) => !item.done && item.source !== undefined),
+    );
+    await writeBody(
+      note,
+      without(
+        lines,
+        filed.map((item) => item.index),
+      ),
+    );
+    return readLedger();
+  });
   const ledger: Ledger = {};
   await fileAll(ledger, cfg);
-  await writeLedger(ledger);
+  await saveLedgerChanges(before, ledger);
   const rebuilt = (await findActionsNote()) ?? (await ensureActionsNote());
   return stateOf(rebuilt);
 }

@@ -6,12 +6,13 @@ import type { AiConfig } from '../ai/config.js';
 import { sourceRef } from '../ai/wiki.js';
 import { isInsightsNote } from '../insight-titles.js';
 import { logError, messageOf } from '../log.js';
+import { withNotesLock } from '../notes-lock.js';
 import { unitMarkdown } from '../sections.js';
 import type { StoredNote } from '../store.js';
 import { listStored } from '../store.js';
 import { LISTS, cleanItem, practiceLine, taskLine } from './format.js';
 import type { Ledger } from './ledger.js';
-import { fingerprint, readLedger, unitKey, writeLedger } from './ledger.js';
+import { fingerprint, readLedger, saveLedgerChanges, unitKey } from './ledger.js';
 import { locked } from './lock.js';
 import { ensureActionsNote, writeBody } from './note.js';
 import { insertInto, parseActions } from './parse.js';
@@ -26,14 +27,15 @@ export function fileActionItems(
   takeaway?: string,
 ): Promise<number> {
   return locked(async () => {
-    const ledger = await readLedger();
+    const before = await readLedger();
+    const ledger: Ledger = { ...before };
     const added = await fileUnit(note, section, ledger, cfg, takeaway);
-    await writeLedger(ledger);
+    await saveLedgerChanges(before, ledger);
     return added;
   });
 }
 
-// Every absorb record of every note, oldest note first. The caller holds the lock.
+// Every absorb record of every note, oldest note first. The caller holds the actions lock.
 export async function fileAll(ledger: Ledger, cfg: AiConfig | undefined): Promise<number> {
   const notes = [...(await listStored())].sort((a, b) => a.updatedAt - b.updatedAt);
   let total = 0;
@@ -45,7 +47,9 @@ export async function fileAll(ledger: Ledger, cfg: AiConfig | undefined): Promis
   return total;
 }
 
-// Files one unit and records its fingerprint in `ledger`. The caller holds the lock.
+// Files one unit and records its fingerprint in `ledger`. The caller holds the actions lock,
+// not the notes lock: the model is asked outside it, and what it found is then placed in the
+// Actions note as it is on disk at that moment, compared against what that note holds by then.
 export async function fileUnit(
   note: StoredNote,
   section: string | undefined,
@@ -62,29 +66,35 @@ export async function fileUnit(
   const print = fingerprint(markdown);
   if (ledger[key] === print) return 0;
 
-  const actionsNote = await ensureActionsNote();
-  const existing = existingEntries(actionsNote.body);
-  const found = await findActions(note, heading, markdown, takeaway, existing, cfg);
-  const kept = keepNew(found, existing);
-  if (kept.length > 0) {
-    const source = sourceRef(note, heading);
-    let lines = actionsNote.body.split('\n');
-    for (const list of LISTS) {
-      const texts = kept.filter((entry) => entry.list === list).map((entry) => entry.text);
-      lines =
-        list === 'practices'
-          ? insertInto(lines, list, texts.map(practiceLine), 'bottom')
-          : insertInto(
-              lines,
-              list,
-              texts.map((text) => taskLine(text, source)),
-              'top',
-            );
-    }
-    await writeBody(actionsNote, lines);
-  }
+  const shown = existingEntries((await ensureActionsNote()).body);
+  const found = await findActions(note, heading, markdown, takeaway, shown, cfg);
+  const source = sourceRef(note, heading);
+  const added = await withNotesLock(async () => {
+    const actionsNote = await ensureActionsNote();
+    const kept = keepNew(found, existingEntries(actionsNote.body));
+    if (kept.length > 0) await writeBody(actionsNote, withEntries(actionsNote.body, kept, source));
+    return kept.length;
+  });
   ledger[key] = print;
-  return kept.length;
+  return added;
+}
+
+// Practices at the bottom of their list, tasks at the top of theirs with their source.
+function withEntries(body: string, kept: readonly ExtractedAction[], source: string): string[] {
+  let lines = body.split('\n');
+  for (const list of LISTS) {
+    const texts = kept.filter((entry) => entry.list === list).map((entry) => entry.text);
+    lines =
+      list === 'practices'
+        ? insertInto(lines, list, texts.map(practiceLine), 'bottom')
+        : insertInto(
+            lines,
+            list,
+            texts.map((text) => taskLine(text, source)),
+            'top',
+          );
+  }
+  return lines;
 }
 
 interface Existing {

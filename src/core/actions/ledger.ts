@@ -3,9 +3,10 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { uniqueTemporary, writeThroughTemporary } from '../files.js';
+import { withNotesLock } from '../notes-lock.js';
 import { NOTES_DIR } from '../paths.js';
 import { isRecord } from '../values.js';
-import { writeThroughTemporary } from '../files.js';
 
 export type Ledger = Record<string, string>;
 
@@ -29,8 +30,25 @@ export async function readLedger(): Promise<Ledger> {
   return ledger;
 }
 
-export async function writeLedger(units: Ledger): Promise<void> {
-  await writeThroughTemporary(LEDGER, `${JSON.stringify({ units }, null, 2)}\n`);
+export function writeLedger(units: Ledger): Promise<void> {
+  const text = `${JSON.stringify({ units }, null, 2)}\n`;
+  return withNotesLock(() => writeThroughTemporary(LEDGER, text, uniqueTemporary(LEDGER)));
+}
+
+// Filing works on a copy read before its model calls; meanwhile another program may have
+// recorded units of its own. What this filing changed (from `before` to `after`) is applied
+// to the ledger as it is on disk now, so neither side's entries are lost.
+export function saveLedgerChanges(before: Ledger, after: Ledger): Promise<void> {
+  return withNotesLock(async () => {
+    const units = await readLedger();
+    for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+      const value = Object.hasOwn(after, key) ? after[key] : undefined;
+      if (value === (Object.hasOwn(before, key) ? before[key] : undefined)) continue;
+      if (value === undefined) delete units[key];
+      else units[key] = value;
+    }
+    await writeLedger(units);
+  });
 }
 
 // The note's id, "#" and the section heading (nothing after "#" for a whole note).

@@ -1,5 +1,6 @@
 // Finding, creating and writing the Actions note, the note with kind "actions".
 import { randomUUID } from 'node:crypto';
+import { withNotesLock } from '../notes-lock.js';
 import type { StoredNote } from '../store.js';
 import { listStored, writeStored } from '../store.js';
 import { EMPTY_BODY, isFence } from './format.js';
@@ -9,12 +10,17 @@ export async function findActionsNote(): Promise<StoredNote | undefined> {
   return notes.find((note) => note.kind === 'actions');
 }
 
-export async function ensureActionsNote(): Promise<StoredNote> {
-  const found = await findActionsNote();
-  if (!found) return createActionsNote();
-  const migrated = migrate(found);
-  if (!migrated) return found;
-  return writeStored({ ...migrated, updatedAt: Date.now() });
+// Looking and creating are one step under the notes folder's lock, so two programs opening
+// the Actions note at once on a folder without one make only one. Called inside a locked
+// step, the note it answers is the one on disk for the rest of that step.
+export function ensureActionsNote(): Promise<StoredNote> {
+  return withNotesLock(async () => {
+    const found = await findActionsNote();
+    if (!found) return createActionsNote();
+    const migrated = migrate(found);
+    if (!migrated) return found;
+    return writeStored({ ...migrated, updatedAt: Date.now() });
+  });
 }
 
 // Joins the lines and tidies the spacing the edits may leave behind: every list heading gets

@@ -14,7 +14,7 @@ import {
   writePage,
 } from '../wiki.js';
 import type { WikiKind, WikiPage } from '../wiki.js';
-import { serially } from '../serial.js';
+import { withNotesLock } from '../notes-lock.js';
 import type { AiConfig } from './config.js';
 import { cut, scoreUnit, tokens } from './context.js';
 import { chat, unwrapReply } from './openrouter.js';
@@ -156,12 +156,10 @@ export async function ingest(input: IngestInput, cfg: AiConfig): Promise<string[
   const reply = await chat(cfg, built.messages, { json: true, maxTokens: 4000, kind: 'absorb' });
   const proposed = parseIngest(reply);
 
-  // Ingests overlapping in one process (the MCP server's tools) write one after the other, so
-  // each builds on the sources the other just wrote.
-  return serially(WRITING, () => writeProposed(proposed, built.ref));
+  // The model is asked outside the notes folder's lock; the writes are one locked step, so
+  // ingests overlapping in this program or another each build on the sources the other wrote.
+  return withNotesLock(() => writeProposed(proposed, built.ref));
 }
-
-const WRITING = 'wiki ingest writes';
 
 async function writeProposed(proposed: ParsedIngest, ref: string): Promise<string[]> {
   // Listed again: pages may have changed while the model was thinking.

@@ -1,8 +1,9 @@
 // Where the wiki lives inside the notes folder, and setting the folder up on first use.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { withNotesLock } from '../notes-lock.js';
 import { NOTES_DIR } from '../paths.js';
-import { serially } from '../serial.js';
+import { createExclusive, replaceFile } from './write.js';
 
 export const WIKI_DIR: string = join(NOTES_DIR, 'wiki');
 export const SCHEMA_FILE: string = join(WIKI_DIR, 'WIKI.md');
@@ -41,8 +42,8 @@ export const DEFAULT_SCHEMA = [
 
 export async function ensureWiki(): Promise<void> {
   await mkdir(PAGES_DIR, { recursive: true });
-  await createIfMissing(SCHEMA_FILE, DEFAULT_SCHEMA);
-  await createIfMissing(LOG_FILE, LOG_HEADER);
+  await ensureSchema();
+  if ((await sizeOf(LOG_FILE)) === undefined) await createExclusive(LOG_FILE, LOG_HEADER);
 }
 
 export async function readSchema(): Promise<string> {
@@ -50,15 +51,31 @@ export async function readSchema(): Promise<string> {
   return readFile(SCHEMA_FILE, 'utf8');
 }
 
-// Exclusive create: a schema the person edited is never overwritten. The file exists (empty) from
-// the open on, so the write takes the file's turn: a second caller, and an append queued behind
-// it, wait until the text is in, instead of appending first and being overwritten at offset 0.
-function createIfMissing(path: string, text: string): Promise<void> {
-  return serially(path, async () => {
-    try {
-      await writeFile(path, text, { flag: 'wx' });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+// Written when missing, and written again when a crash or a full disk left it empty or cut off
+// in the middle of a line. A schema the person edited stays as it is, even one they shortened
+// by whole lines.
+async function ensureSchema(): Promise<void> {
+  const size = await sizeOf(SCHEMA_FILE);
+  if (size === undefined) return createExclusive(SCHEMA_FILE, DEFAULT_SCHEMA);
+  if (size >= Buffer.byteLength(DEFAULT_SCHEMA)) return;
+  await withNotesLock(async () => {
+    if (cutShort(await readFile(SCHEMA_FILE, 'utf8'))) {
+      await replaceFile(SCHEMA_FILE, DEFAULT_SCHEMA);
     }
   });
+}
+
+function cutShort(text: string): boolean {
+  if (text === '') return true;
+  if (text.length >= DEFAULT_SCHEMA.length || !DEFAULT_SCHEMA.startsWith(text)) return false;
+  return !text.endsWith('\n') && DEFAULT_SCHEMA[text.length] !== '\n';
+}
+
+async function sizeOf(path: string): Promise<number | undefined> {
+  try {
+    return (await stat(path)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
 }

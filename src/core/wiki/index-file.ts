@@ -3,12 +3,17 @@ import { INDEX_FILE } from './files.js';
 import { KINDS, KIND_LABEL } from './page.js';
 import type { WikiPage } from './page.js';
 import { listPages } from './pages.js';
-import { replaceFile } from './serial.js';
+import { withNotesLock } from '../notes-lock.js';
+import { replaceFile } from './write.js';
 
-export async function rebuildIndex(): Promise<string> {
-  const text = indexText(await listPages());
-  await replaceFile(INDEX_FILE, text);
-  return text;
+// Listed and written in one locked step, so the index never misses a page another program
+// wrote in between.
+export function rebuildIndex(): Promise<string> {
+  return withNotesLock(async () => {
+    const text = indexText(await listPages());
+    await replaceFile(INDEX_FILE, text);
+    return text;
+  });
 }
 
 export function indexText(pages: WikiPage[]): string {

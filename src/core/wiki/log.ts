@@ -1,8 +1,8 @@
 // The wiki's append-only log of ingests and rebuilds.
 import { appendFile, readFile } from 'node:fs/promises';
-import { LOG_FILE, ensureWiki } from './files.js';
-import { serially } from '../serial.js';
 import { today } from '../absorb.js';
+import { withNotesLock } from '../notes-lock.js';
+import { LOG_FILE, ensureWiki } from './files.js';
 
 export type LogKind = 'ingest' | 'rebuild';
 
@@ -14,14 +14,14 @@ export async function appendLog(kind: LogKind, what: string, detail?: string): P
   const head = `${ENTRY_START}${today()}] ${kind} | ${oneLine(what)}`;
   const tail = detail === undefined || oneLine(detail) === '' ? '' : `\n${oneLine(detail)}`;
   await ensureWiki();
-  await serially(LOG_FILE, () => appendFile(LOG_FILE, `${head}${tail}\n\n`, 'utf8'));
+  await withNotesLock(() => appendFile(LOG_FILE, `${head}${tail}\n\n`, 'utf8'));
 }
 
 export async function readLog(limit = 50): Promise<string> {
   await ensureWiki();
   const count = Math.floor(limit);
   if (!(count > 0)) return '';
-  const text = await serially(LOG_FILE, () => readFile(LOG_FILE, 'utf8'));
+  const text = await readFile(LOG_FILE, 'utf8');
   return text
     .split(/\n(?=## \[)/)
     .filter((piece) => piece.startsWith(ENTRY_START))

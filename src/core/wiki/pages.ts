@@ -5,7 +5,7 @@ import { logError, messageOf } from '../log.js';
 import { PAGES_DIR, ensureWiki } from './files.js';
 import { formatPage, parsePage, slugify } from './page.js';
 import type { WikiPage } from './page.js';
-import { replaceFile } from './serial.js';
+import { replaceFile } from './write.js';
 
 // Newest first; undated pages last; equal dates by title.
 export async function listPages(): Promise<WikiPage[]> {

@@ -6,12 +6,14 @@ import {
   editActions,
   fileActionItems,
   fileUnit,
+  findActionsNote,
   readActions,
   readLedger,
+  writeLedger,
 } from '../../../src/core/actions.js';
 import { readAiConfig } from '../../../src/core/ai/config.js';
 import type { StoredNote } from '../../../src/core/store.js';
-import { readStored, writeStored } from '../../../src/core/store.js';
+import { changeStored, readStored, writeStored } from '../../../src/core/store.js';
 import type { FakeModel, RecordedRequest } from '../../support/fake-model.js';
 import { startFakeModel, stopUsingHostedModel, useHostedModel } from '../../support/fake-model.js';
 import { emptyNotesFolder } from '../../support/notes-folder.js';
@@ -55,6 +57,38 @@ function userMessage(request: RecordedRequest | undefined): string {
 
 async function useModel(): Promise<void> {
   await useHostedModel(fake);
+}
+
+// Holds every model reply back until the returned function is called.
+function holdReplies(content: string): () => void {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  fake.answer(async () => {
+    await held;
+    return { json: { content } };
+  });
+  return release;
+}
+
+// Also while this process holds no lock: a filing that asked the model under the notes lock
+// would keep the other program's write below waiting until the reply came.
+async function modelAsked(): Promise<void> {
+  for (let turn = 0; turn < 10_000 && fake.requests.length === 0; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(fake.requests).toHaveLength(1);
+}
+
+// Another program's to-do and ledger entry, written straight through the store while this one
+// waits for the model.
+async function writeAsAnotherProgram(todo: string): Promise<void> {
+  const actions = await findActionsNote();
+  if (!actions) throw new Error('no Actions note');
+  await changeStored(actions.id, (note) => ({
+    ...note,
+    body: note.body.replace('## To do\n', `## To do\n\n- [ ] ${todo}\n`),
+  }));
+  await writeLedger({ ...(await readLedger()), 'other#': '0123456789ab' });
 }
 
 describe('filing by rule, without a model', () => {
@@ -235,6 +269,24 @@ describe('filing with a model', () => {
     expect(fake.requests).toHaveLength(1);
   });
 
+  test('writers go on while the model thinks; its entries join the note as it is by then, once', async () => {
+    await placeFixture('team-meeting.md');
+    await readActions();
+    const release = holdReplies(
+      reply({ kind: 'todo', text: 'Renew the domain' }, { kind: 'todo', text: 'Ship the release' }),
+    );
+    const filing = fileActionItems(await stored(TEAM), STANDUP, await readAiConfig());
+    await modelAsked();
+    await writeAsAnotherProgram('Renew the domain');
+    release();
+    expect(await filing).toBe(1);
+    expect((await readActions()).items.map((item) => item.text)).toEqual([
+      'Ship the release',
+      'Renew the domain',
+    ]);
+    expect(Object.keys(await readLedger()).sort()).toEqual([`${TEAM}#${STANDUP}`, 'other#']);
+  });
+
   test('a reply of nothing new adds nothing, writes no line, and records the unit', async () => {
     await placeFixture('actions-edited.md');
     await placeFixture('team-meeting.md');
@@ -307,6 +359,23 @@ describe('rebuild', () => {
     expect(body).toContain("What I'm working on this quarter.");
     expect(body).toContain('Decisions still waiting on the budget go here.');
     expectTidy(body);
+  });
+
+  test('what another program records during the model calls stays; units not refiled go', async () => {
+    await useModel();
+    await placeFixture('team-meeting.md');
+    await readActions();
+    await writeLedger({ 'gone#': '000000000000' });
+    const release = holdReplies(reply({ kind: 'todo', text: 'Ship the release' }));
+    const rebuilding = editActions({ op: 'rebuild' }, await readAiConfig());
+    await modelAsked();
+    await writeAsAnotherProgram('Renew the domain');
+    release();
+    expect((await rebuilding).items.map((item) => item.text)).toEqual([
+      'Ship the release',
+      'Renew the domain',
+    ]);
+    expect(Object.keys(await readLedger()).sort()).toEqual([`${TEAM}#${STANDUP}`, 'other#']);
   });
 
   test('holds the lock through its model calls: a later edit lands after it', async () => {

@@ -3,11 +3,13 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { today } from '../../../src/core/absorb.js';
 import { SYSTEM, ingest } from '../../../src/core/ai/wiki.js';
 import type { IngestInput } from '../../../src/core/ai/wiki.js';
+import { withNotesLock } from '../../../src/core/notes-lock.js';
 import { NOTES_DIR } from '../../../src/core/paths.js';
 import {
   INDEX_FILE,
   LOG_FILE,
   PAGES_DIR,
+  ensureWiki,
   readLog,
   readPage,
   writePage,
@@ -15,6 +17,7 @@ import {
 import { HOSTED_CHAT_PATH, fakeHostedModel } from '../../support/fake-model.js';
 import { emptyNotesFolder } from '../../support/notes-folder.js';
 import { storedNote } from '../../support/notes.js';
+import { wikiPage } from '../../support/wiki.js';
 
 const model = fakeHostedModel();
 
@@ -154,6 +157,44 @@ describe('ingest', () => {
     await Promise.all([ingest(input, model.cfg), ingest(other, model.cfg)]);
     expect((await readPage('ana'))?.sources.sort()).toEqual(['Kickoff', 'Standup#Mon 10/13']);
     expect(await logEntries()).toHaveLength(2);
+  });
+
+  test('asks the model while another program holds the notes lock, then writes after it', async () => {
+    await ensureWiki();
+    replyPages([{ slug: 'ana', title: 'Ana', kind: 'person', body: 'Owns the pipeline.' }]);
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let held: () => void = () => {};
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    const other = withNotesLock(async () => {
+      held();
+      await gate;
+      await writePage(wikiPage({ slug: 'ana', title: 'Ana', sources: ['Kickoff'] }));
+    });
+    await holding;
+
+    let settled = false;
+    const ingesting = ingest(input, model.cfg);
+    ingesting.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    try {
+      for (let turn = 0; turn < 10_000 && model.fake.requests.length === 0; turn++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(model.fake.requests).toHaveLength(1);
+      // Each round trip of the disk gives writes that did not wait a chance to land.
+      for (let round = 0; round < 200 && !settled; round++) {
+        expect(await readdir(PAGES_DIR)).toEqual([]);
+      }
+      expect(settled).toBe(false);
+    } finally {
+      open();
+      await other;
+    }
+    expect(await ingesting).toEqual(['ana']);
+    expect((await readPage('ana'))?.sources).toEqual(['Kickoff', 'Standup#Mon 10/13']);
   });
 
   test('a page slug from the reply never leads outside the pages folder', async () => {
