@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -55,6 +56,46 @@ describe('the wiki folder', () => {
     await ensureWiki();
     expect(await readSchema()).toBe('# My own rules\n');
     expect(await readLog()).toContain('Standup');
+  });
+
+  const schemaUpTo = (text: string) => DEFAULT_SCHEMA.slice(0, DEFAULT_SCHEMA.indexOf(text));
+
+  test.each([
+    ['empty', '', DEFAULT_SCHEMA],
+    ['cut off in the middle of a line', schemaUpTo('raw sources'), DEFAULT_SCHEMA],
+    ['cut off after its first character', '#', DEFAULT_SCHEMA],
+    ['shortened by whole lines', schemaUpTo('## Index and log'), schemaUpTo('## Index and log')],
+    ['shortened to before a line break', schemaUpTo('\n\n## Index'), schemaUpTo('\n\n## Index')],
+    ['edited', '# My own rules\n', '# My own rules\n'],
+    ['extended', `${DEFAULT_SCHEMA}- Keep a glossary.\n`, `${DEFAULT_SCHEMA}- Keep a glossary.\n`],
+  ])(
+    'a schema that is %s is written again only when a crash could have left it so',
+    async (_, text, kept) => {
+      await mkdir(PAGES_DIR, { recursive: true });
+      await writeFile(SCHEMA_FILE, text);
+      await ensureWiki();
+      expect(await readFile(SCHEMA_FILE, 'utf8')).toBe(kept);
+    },
+  );
+
+  // Created whole or not at all: a reader, or a crash, never meets the file empty or half there.
+  // The reader looks on every turn of the event loop, between any two steps of the writer.
+  test('readers racing the creation only ever see the whole schema and the whole log header', async () => {
+    const seen = new Set<string>();
+    for (let round = 0; round < 50; round++) {
+      await rm(WIKI_DIR, { recursive: true, force: true });
+      let done = false;
+      const creating = ensureWiki().finally(() => (done = true));
+      for (let look = 0; look < 10_000 && !done; look++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        for (const file of [SCHEMA_FILE, LOG_FILE]) {
+          if (existsSync(file)) seen.add(readFileSync(file, 'utf8'));
+        }
+      }
+      await creating;
+    }
+    expect([...seen].sort()).toEqual(['# Wiki log\n', DEFAULT_SCHEMA]);
+    expect((await readdir(WIKI_DIR)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   test('lives inside the notes folder', () => {
