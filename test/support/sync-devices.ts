@@ -8,6 +8,14 @@
 // override file permissions (as root the child keeps its uid but loses the capabilities that let
 // root read any folder):
 //   const { listable, result } = await runEngineChild(lockedDir, ['sync', a.notesDir, a.configDir, a.device]);
+//
+// A cycle of a device killed (SIGKILL) once it has applied what it pulled, before its state is
+// written:
+//   await killCycleAtPush(b);
+//
+// Another program saving notes in a device's folder while it syncs:
+//   const writer = await startOutsideWriter(b.notesDir);  await b.sync();
+//   const saves = await writer.stop();  // [{ path, text }] of every save it made
 import { spawn } from 'node:child_process';
 import {
   chmodSync,
@@ -39,8 +47,13 @@ export type Device = SyncPlace & {
   sync: (backend?: SyncBackend) => Promise<SyncResult>;
 };
 
-export function makeDevice(root: string, name: string): Device {
-  const notesDir = join(root, name, 'notes');
+// `notesDir` defaults to a folder of its own under `root`; give the process's NOTES_DIR for a
+// device that shares its folder with this process's store.
+export function makeDevice(
+  root: string,
+  name: string,
+  notesDir = join(root, name, 'notes'),
+): Device {
   const configDir = join(root, name, 'config');
   mkdirSync(notesDir, { recursive: true });
   mkdirSync(configDir, { recursive: true });
@@ -116,4 +129,66 @@ export function runEngineChild(probe: string, args: string[]): Promise<ChildOutc
 export function lockFolder(dir: string): () => void {
   chmodSync(dir, 0);
   return () => chmodSync(dir, 0o755);
+}
+
+export type OutsideSave = { path: string; text: string };
+
+export type OutsideWriter = { stop: () => Promise<OutsideSave[]> };
+
+// Starts test/support/sync-outside-writer.ts on `folder` and resolves once it watches.
+export function startOutsideWriter(folder: string): Promise<OutsideWriter> {
+  const script = join(REPO, 'test/support/sync-outside-writer.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, folder], { cwd: REPO });
+  const saves: OutsideSave[] = [];
+  let stderr = '';
+  let pending = '';
+  const exited = new Promise<void>((done, fail) => {
+    child.on('error', fail);
+    child.on('close', (code) =>
+      code === 0 ? done() : fail(new Error(`outside writer exited with ${code}: ${stderr}`)),
+    );
+  });
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((ready, fail) => {
+    exited.catch(fail);
+    child.stdout.on('data', (chunk: Buffer) => {
+      pending += chunk.toString();
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line === 'ready') ready({ stop });
+        else if (line !== '') saves.push(JSON.parse(line) as OutsideSave);
+      }
+    });
+  });
+
+  async function stop(): Promise<OutsideSave[]> {
+    child.stdin.end();
+    await exited;
+    return saves;
+  }
+}
+
+// Runs test/support/sync-crash-child.ts for `place` and kills it with SIGKILL the moment its
+// cycle starts pushing, that is after every pulled row was applied and before the state is
+// written. The store must be configured through DATABASE_URL.
+export function killCycleAtPush(place: SyncPlace): Promise<void> {
+  const script = join(REPO, 'test/support/sync-crash-child.ts');
+  const args = [script, place.notesDir, place.configDir, place.device];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: REPO });
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((done, fail) => {
+    child.on('error', fail);
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout.includes('pushing\n')) child.kill('SIGKILL');
+    });
+    child.on('close', (_code, signal) =>
+      signal === 'SIGKILL'
+        ? done()
+        : fail(new Error(`the cycle ended before it pushed: ${stderr || stdout}`)),
+    );
+  });
 }

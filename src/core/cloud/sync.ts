@@ -7,12 +7,14 @@ import { hostedBackend } from './hosted.js';
 import { postgresBackend } from './postgres.js';
 import { runCycle, type SyncPlace } from './sync/cycle.js';
 import { DEVICE_ID, stateFileFor } from './sync/device.js';
+import { clearJournal, journalFor } from './sync/journal.js';
 import { withLock } from './sync/lock.js';
 import { CONFLICTS_DIRNAME, type SyncBackend, type SyncResult } from './sync/types.js';
 
 export type {
   KnownFile,
   LocalFile,
+  SkippedFile,
   SyncBackend,
   SyncResult,
   SyncRow,
@@ -25,7 +27,7 @@ export type { SyncPlace } from './sync/cycle.js';
 export { DEVICE_ID, deviceIdFor, stateFileFor } from './sync/device.js';
 export { scanLocal, syncable } from './sync/scan.js';
 export { readState, writeState } from './sync/state.js';
-export { conflictCopyName, keepConflictCopy, writeLocal } from './sync/local.js';
+export { conflictCopyName, keepConflictCopy } from './sync/local.js';
 export { merge } from './sync/merge.js';
 export { closePostgresClients, ensureSchema, postgresBackend, pushOne } from './postgres.js';
 export { hostedBackend, PUSH_BYTES } from './hosted.js';
@@ -53,10 +55,14 @@ export function syncOnce(options: SyncOptions = {}): Promise<SyncResult> {
 
 // The next cycle starts as a fresh device; files are untouched. A cycle running now (here or in
 // another process) would write its state back at its end and undo the reset, so wait for it.
+// What an unfinished cycle recorded belongs to the old store and goes too.
 export async function resetSyncState(options: Partial<SyncPlace> = {}): Promise<void> {
   const place = placeOf(options);
   const stateFile = stateFileFor(place.notesDir, place.configDir);
-  await withLock(lockFileFor(stateFile), () => rm(stateFile, { force: true }));
+  await withLock(lockFileFor(stateFile), async () => {
+    await rm(stateFile, { force: true });
+    clearJournal(journalFor(stateFile));
+  });
 }
 
 export function backendFor(config: CloudConfig, device = DEVICE_ID): Promise<SyncBackend> {

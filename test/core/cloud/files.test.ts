@@ -1,4 +1,11 @@
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, join } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
 import {
@@ -14,6 +21,8 @@ import {
   writeState,
 } from '../../../src/core/cloud/sync.js';
 import { sha256 } from '../../../src/core/cloud/sync/device.js';
+import { closeJournal, journalFor, record, replay } from '../../../src/core/cloud/sync/journal.js';
+import { listTree, readListed } from '../../../src/core/cloud/sync/scan.js';
 import { scratchDir } from '../../support/scratch.js';
 import { lockFolder, runEngineChild } from '../../support/sync-devices.js';
 
@@ -66,6 +75,18 @@ describe('scanLocal', () => {
     expect(Number.isInteger(a?.mtime)).toBe(true);
   });
 
+  test('a file deleted between the listing and its reading is left out, as deleted', async () => {
+    const root = temp();
+    writeFileSync(join(root, 'stays.md'), 'stays');
+    writeFileSync(join(root, 'goes.md'), 'goes');
+    const listing = listTree(root);
+    rmSync(join(root, 'goes.md'));
+    const scan = await readListed(root, listing, () => true);
+    expect([...scan.files.keys()]).toEqual(['stays.md']);
+    expect([...scan.hidden]).toEqual([]);
+    expect(scan.skipped).toEqual([]);
+  });
+
   test('a missing notes folder contributes nothing', async () => {
     expect((await scanLocal(join(temp(), 'missing'))).size).toBe(0);
   });
@@ -107,6 +128,23 @@ describe('state file', () => {
     expect(stateFileFor('/home/ada/Notes', '/cfg')).toBe(`/cfg/sync/${hash.slice(0, 12)}.json`);
     expect(deviceIdFor('/home/ada/Notes', 'Studio.local')).toBe(`studio-${hash.slice(0, 6)}`);
     expect(deviceIdFor('/home/ada/Notes', 'box.local.local')).toBe(`box.local-${hash.slice(0, 6)}`);
+  });
+});
+
+test('a journal cut off in the middle of a line is read up to the cut', () => {
+  const journal = journalFor(join(temp(), 'abc.json'));
+  record(journal, 'taken.md', { sha: 'a1', mtime: 1 });
+  record(journal, 'removed.md', undefined);
+  closeJournal(journal);
+  appendFileSync(journal.file, '["half.md","b2",');
+  const known = new Map([
+    ['removed.md', { sha: 'old', mtime: 0 }],
+    ['other.md', { sha: 'o', mtime: 0 }],
+  ]);
+  replay(journal, known);
+  expect(Object.fromEntries(known)).toEqual({
+    'other.md': { sha: 'o', mtime: 0 },
+    'taken.md': { sha: 'a1', mtime: 1 },
   });
 });
 

@@ -181,6 +181,31 @@ describe('an edit saved after the scan, before the pulled version is written', (
     expect(everywhere).toContain(lateText);
     if (alphaText !== undefined) expect(everywhere).toContain(alphaText);
   });
+
+  test.each([
+    ['edited elsewhere: the other version comes back', 'alpha edit', { pulled: 1, deleted: 0 }],
+    ['deleted elsewhere too: nothing is left to do', undefined, { pulled: 0, deleted: 0 }],
+  ])('a file deleted after the scan, %s', async (_name, alphaText, counts) => {
+    a.write('gone.md', 'base', T0);
+    await a.sync();
+    await b.sync();
+    if (alphaText === undefined) a.remove('gone.md');
+    else a.write('gone.md', alphaText, T0 + 1000);
+    await a.sync();
+    const real = await realBackend(b);
+    const lateDelete: SyncBackend = {
+      pull: async (since) => {
+        const rows = await real.pull(since);
+        b.remove('gone.md');
+        return rows;
+      },
+      push: real.push,
+    };
+    expect(await b.sync(lateDelete)).toMatchObject(counts);
+    expect(b.read('gone.md')).toBe(alphaText);
+    await a.sync();
+    expect(a.files()).toEqual(b.files());
+  });
 });
 
 describe('two processes on one notes folder', () => {

@@ -1,37 +1,59 @@
 // One sync cycle: pull what other devices wrote, resolve it against the folder, push what changed.
-import { join } from 'node:path';
+import { withNotesLock } from '../../notes-lock.js';
 import { decide, type Decision } from './decide.js';
 import { sha256, stateFileFor } from './device.js';
-import { keepConflictCopy, removeLocal, writeLocal } from './local.js';
+import { clearJournal, closeJournal, journalFor, record, replay, type Journal } from './journal.js';
+import { keepConflictCopy } from './local.js';
 import { pushChanges } from './push.js';
-import { readCurrent, throughFolders } from './recheck.js';
+import { throughFolders } from './recheck.js';
+import { removeChecked, replaceChecked, type StepOutcome, type Target } from './replace.js';
 import { safeRowPath } from './rows.js';
-import { scanTree, type Scan } from './scan.js';
-import { readState, writeState } from './state.js';
-import type { KnownFile, LocalFile, SyncBackend, SyncResult, SyncRow } from './types.js';
+import { noteRead, scanTree, type Scan } from './scan.js';
+import { loadState, saveState } from './state.js';
+import type { HeldFile, KnownFile, SyncBackend, SyncResult, SyncRow } from './types.js';
 
 // Where a cycle runs and as whom: a notes folder, its configuration folder and its device id.
 export type SyncPlace = { notesDir: string; configDir: string; device: string };
 
 export async function runCycle(place: SyncPlace, backend: SyncBackend): Promise<SyncResult> {
   const stateFile = stateFileFor(place.notesDir, place.configDir);
-  const { state, fresh } = await readState(stateFile);
-  const scan = await scanTree(place.notesDir);
-  const known = new Map(Object.entries(state.files));
+  const state = await loadState(stateFile);
+  const journal = journalFor(stateFile);
+  replay(journal, state.known);
+  const known = state.known;
+  // Only the text of files that differ from the agreed version can be needed: for an upload,
+  // a merge or a conflict copy.
+  const scan = await scanTree(place.notesDir, (path, sha) => known.get(path)?.sha !== sha);
   const cycle: Cycle = {
     place,
-    fresh,
+    fresh: state.fresh,
     scan,
     known,
     local: scan.files,
     // A missing notes folder on a device that has synced before is more likely an unmounted
     // disk than a person deleting everything: treat it as unreadable, not as empty.
     blocked: scan.rootMissing && known.size > 0 ? [''] : scan.unlisted,
+    journal,
+    // A fresh device writes its state even when nothing moved, so it is fresh only once.
+    dirty: state.fresh,
     result: { pushed: 0, pulled: 0, deleted: 0, conflicts: 0, changed: false },
   };
-  const cursor = await pullChanges(cycle, backend, state.cursor);
-  await pushChanges(cycle, backend);
-  await writeState(stateFile, { cursor, files: Object.fromEntries(cycle.known) });
+  try {
+    const cursor = await pullChanges(cycle, backend, state.cursor);
+    await pushChanges(cycle, backend);
+    // Nothing changed, nothing written: a quiet cycle leaves the state file alone, and a journal
+    // it replayed stays to be replayed again. The journal goes only once the state holds all it
+    // says; a kill in between replays lines the state already holds, and at worst a file
+    // merged or won here is pushed once more, over this device's own row, which the store
+    // accepts.
+    if (cycle.dirty || cursor !== state.cursor) {
+      await saveState(stateFile, cursor, known);
+      clearJournal(journal);
+    }
+  } finally {
+    closeJournal(journal);
+  }
+  if (scan.skipped.length > 0) cycle.result.skipped = scan.skipped;
   return cycle.result;
 }
 
@@ -39,11 +61,29 @@ export type Cycle = {
   place: SyncPlace;
   fresh: boolean;
   scan: Scan;
-  local: Map<string, LocalFile>;
+  local: Map<string, HeldFile>;
   known: Map<string, KnownFile>;
   blocked: string[];
+  journal: Journal;
+  // the known versions differ from the state file's
+  dirty: boolean;
   result: SyncResult;
 };
+
+export function setKnown(cycle: Cycle, path: string, file: KnownFile): void {
+  const before = cycle.known.get(path);
+  if (before?.sha === file.sha && before.mtime === file.mtime) return;
+  cycle.known.set(path, file);
+  cycle.dirty = true;
+}
+
+export function forgetKnown(cycle: Cycle, path: string): void {
+  if (cycle.known.delete(path)) cycle.dirty = true;
+}
+
+export function isBlocked(cycle: Cycle, path: string): boolean {
+  return cycle.blocked.some((prefix) => prefix === '' || path.startsWith(`${prefix}/`));
+}
 
 type Outcome = 'ignored' | 'held' | 'done';
 
@@ -62,6 +102,8 @@ async function pullChanges(cycle: Cycle, backend: SyncBackend, since: number): P
 
 const MAX_RECHECKS = 5;
 
+// Each step that touches the folder looks at the file again first; when it is no longer what
+// the scan saw, the row is decided again with what is there now.
 async function applyRow(cycle: Cycle, row: SyncRow): Promise<Outcome> {
   if (!safeRowPath(row.path)) return 'ignored';
   if (!row.deleted && row.content === null) return 'ignored';
@@ -72,113 +114,120 @@ async function applyRow(cycle: Cycle, row: SyncRow): Promise<Outcome> {
       return 'done';
     }
     const decision = decide(row, cycle.local.get(row.path), cycle.known.get(row.path), cycle.fresh);
-    // An edit saved since the scan must not be overwritten unseen: look again right before
-    // touching the file, and decide again with what is there now.
-    if (touchesFile(decision) && !(await sameAsScanned(cycle, row.path))) continue;
-    await apply(cycle, row, decision);
-    return 'done';
+    if (await apply(cycle, row, decision)) return 'done';
   }
   return 'held';
 }
 
-async function apply(cycle: Cycle, row: SyncRow, decision: Decision): Promise<void> {
-  const { known, local, result, place } = cycle;
+// False when the file changed since the scan and nothing was done.
+async function apply(cycle: Cycle, row: SyncRow, decision: Decision): Promise<boolean> {
+  const { local, result } = cycle;
   const path = row.path;
-  const absolute = join(place.notesDir, path);
-  const agreed = { sha: row.sha, mtime: row.mtime };
   switch (decision.kind) {
     case 'agree':
-      known.set(path, { sha: row.sha, mtime: (local.get(path) as LocalFile).mtime });
-      return;
+      setKnown(cycle, path, { sha: row.sha, mtime: (local.get(path) as HeldFile).mtime });
+      return true;
     case 'keep':
     case 'leave':
-      return;
+      return true;
     case 'forget':
-      known.delete(path);
-      return;
+      forgetKnown(cycle, path);
+      return true;
     case 'remove':
-      await removeLocal(absolute);
-      local.delete(path);
-      known.delete(path);
-      result.deleted++;
-      result.changed = true;
-      return;
-    case 'merge': {
-      const now = Date.now();
-      await writeLocal(absolute, decision.text, now);
-      local.set(path, { content: decision.text, sha: sha256(decision.text), mtime: now });
-      known.set(path, agreed);
-      result.pulled++;
-      result.changed = true;
-      return;
-    }
-    case 'local-wins':
-      result.conflicts++;
-      await keepConflictCopy(place.notesDir, path, row.content ?? '', row.device);
-      known.set(path, agreed);
-      return;
-    case 'remote-wins':
-      result.conflicts++;
-      await keepConflictCopy(
-        place.notesDir,
-        path,
-        (local.get(path) as LocalFile).content,
-        place.device,
-      );
-      await takeRow(cycle, row);
-      return;
+      return step(() => {
+        if (!settled(cycle, path, removeChecked(targetOf(cycle, path)))) return false;
+        local.delete(path);
+        forgetKnown(cycle, path);
+        record(cycle.journal, path, undefined);
+        result.deleted++;
+        result.changed = true;
+        return true;
+      });
+    case 'merge':
+      return takeText(cycle, row, decision.text, Date.now(), false);
     case 'take':
-      await takeRow(cycle, row);
-      return;
+      return takeText(cycle, row, row.content ?? '', row.mtime, false);
+    case 'remote-wins':
+      return takeText(cycle, row, row.content ?? '', row.mtime, true);
+    case 'local-wins':
+      return step(async () => {
+        result.conflicts++;
+        await keepConflictCopy(cycle.place.notesDir, path, row.content ?? '', row.device);
+        agreeOnRow(cycle, row);
+        return true;
+      });
   }
 }
 
-async function takeRow(cycle: Cycle, row: SyncRow): Promise<void> {
-  const content = row.content ?? '';
-  await writeLocal(join(cycle.place.notesDir, row.path), content, row.mtime);
-  cycle.local.set(row.path, { content, sha: row.sha, mtime: row.mtime });
-  cycle.known.set(row.path, { sha: row.sha, mtime: row.mtime });
-  cycle.result.pulled++;
-  cycle.result.changed = true;
+// The row's text (or a merge) in place of the file; `losing`: the local version loses a
+// conflict and what is moved aside stays as its copy.
+function takeText(
+  cycle: Cycle,
+  row: SyncRow,
+  text: string,
+  mtime: number,
+  losing: boolean,
+): Promise<boolean> {
+  return step(() => {
+    const outcome = replaceChecked(targetOf(cycle, row.path), text, mtime, losing);
+    if (!settled(cycle, row.path, outcome)) return false;
+    if (losing) cycle.result.conflicts++;
+    const sha = text === row.content ? row.sha : sha256(text);
+    cycle.local.set(row.path, { sha, mtime, content: text });
+    agreeOnRow(cycle, row);
+    cycle.result.pulled++;
+    cycle.result.changed = true;
+    return true;
+  });
 }
 
-// The file is there but too large (or not a plain file) to read, or cannot be placed: never
-// written; a changed row is kept as a conflict copy and becomes the agreed version, so a later
-// local edit lands.
+// The file is there but cannot be synced (too large, not text, not a plain file) or cannot be
+// placed: never written; a changed row is kept as a conflict copy and becomes the agreed
+// version, so a later local edit lands.
 async function applyToHidden(cycle: Cycle, row: SyncRow): Promise<void> {
   if (row.deleted) {
-    cycle.known.delete(row.path);
+    forgetKnown(cycle, row.path);
     return;
   }
   if (cycle.known.get(row.path)?.sha === row.sha) return;
-  cycle.result.conflicts++;
-  await keepConflictCopy(cycle.place.notesDir, row.path, row.content ?? '', row.device);
-  // A path that cannot be placed here at all (a link or a file where its folder should be) is
-  // not tracked: the next scan finds nothing there, and a known entry would become a tombstone.
-  if (await throughFolders(cycle.place.notesDir, row.path))
-    cycle.known.set(row.path, { sha: row.sha, mtime: row.mtime });
-  else cycle.known.delete(row.path);
+  await step(async () => {
+    cycle.result.conflicts++;
+    await keepConflictCopy(cycle.place.notesDir, row.path, row.content ?? '', row.device);
+    // A path that cannot be placed here at all (a link or a file where its folder should be) is
+    // not tracked: the next scan finds nothing there, and a known entry would become a tombstone.
+    if (throughFolders(cycle.place.notesDir, row.path)) agreeOnRow(cycle, row);
+    else {
+      forgetKnown(cycle, row.path);
+      record(cycle.journal, row.path, undefined);
+    }
+  });
 }
 
-function touchesFile(decision: Decision): boolean {
-  return ['remove', 'take', 'merge', 'remote-wins'].includes(decision.kind);
+// One locked step on one file. Backend calls never run inside: every Tavlinor writer on the
+// folder waits while the lock is held.
+function step<T>(work: () => T | Promise<T>): Promise<T> {
+  return withNotesLock(async () => work());
 }
 
-// Compares the disk with the scan; on a difference the local map takes what is there now.
-async function sameAsScanned(cycle: Cycle, path: string): Promise<boolean> {
-  const current = await readCurrent(cycle.place.notesDir, path);
-  const scanned = cycle.local.get(path);
-  if (current === 'hidden') {
-    cycle.local.delete(path);
-    cycle.scan.hidden.add(path);
-    return false;
-  }
-  if (current?.sha === scanned?.sha) return true;
-  if (current) cycle.local.set(path, current);
-  else cycle.local.delete(path);
+function agreeOnRow(cycle: Cycle, row: SyncRow): void {
+  const agreed = { sha: row.sha, mtime: row.mtime };
+  setKnown(cycle, row.path, agreed);
+  record(cycle.journal, row.path, agreed);
+}
+
+function targetOf(cycle: Cycle, path: string): Target {
+  return {
+    notesDir: cycle.place.notesDir,
+    path,
+    expected: cycle.local.get(path)?.sha,
+    device: cycle.place.device,
+  };
+}
+
+// Counts the raced saves kept as copies; when the file changed, the cycle takes what is there.
+function settled(cycle: Cycle, path: string, outcome: StepOutcome): boolean {
+  cycle.result.conflicts += outcome.kept.length;
+  if (outcome.kind === 'done') return true;
+  noteRead(cycle.scan, path, outcome.now);
   return false;
-}
-
-export function isBlocked(cycle: Cycle, path: string): boolean {
-  return cycle.blocked.some((prefix) => prefix === '' || path.startsWith(`${prefix}/`));
 }

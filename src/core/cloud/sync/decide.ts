@@ -1,6 +1,7 @@
 // What to do with one pulled row, given this device's file and the version it last agreed on.
 import { merge } from './merge.js';
-import type { KnownFile, LocalFile, SyncRow } from './types.js';
+import { heldText } from './scan.js';
+import type { HeldFile, KnownFile, SyncRow } from './types.js';
 
 export type Decision =
   | { kind: 'agree' } // local already holds the row's version
@@ -15,7 +16,7 @@ export type Decision =
 
 export function decide(
   row: SyncRow,
-  local: LocalFile | undefined,
+  local: HeldFile | undefined,
   known: KnownFile | undefined,
   fresh: boolean,
 ): Decision {
@@ -29,7 +30,7 @@ export function decide(
   // taking it would undo a local edit or bring back a file deleted here.
   if (known && known.sha === row.sha) return { kind: 'keep' };
   if (!localChanged || !local) return { kind: 'take' };
-  const merged = merge(row.path, local.content, row.content ?? '');
+  const merged = merge(row.path, heldText(local), row.content ?? '');
   if (merged !== undefined) return { kind: 'merge', text: merged };
   return fresh || row.mtime >= local.mtime ? { kind: 'remote-wins' } : { kind: 'local-wins' };
 }

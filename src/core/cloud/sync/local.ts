@@ -1,21 +1,8 @@
-// Writing pulled versions into the notes folder and keeping the losers of conflicts.
-import { mkdir, rm, utimes, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+// Conflict copies: the losing version of a file, kept in the conflicts folder of this machine.
+import { lstatSync, mkdirSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { CONFLICTS_DIRNAME } from './types.js';
-import { writeThroughTemporary } from '../../files.js';
-
-// Through a ".tmp" name and a rename, so a reader never sees half a file; the time is the
-// writer's, so "newer wins" compares edit times rather than sync times.
-export async function writeLocal(absolute: string, content: string, mtime: number): Promise<void> {
-  await mkdir(dirname(absolute), { recursive: true });
-  await writeThroughTemporary(absolute, content);
-  const seconds = mtime / 1000;
-  await utimes(absolute, seconds, seconds);
-}
-
-export async function removeLocal(absolute: string): Promise<void> {
-  await rm(absolute, { force: true });
-}
 
 // wiki/pages/ada.md from studio-4f0c2e → wiki__pages__ada.studio-4f0c2e.2025-03-04T09-15-02-123Z.md
 export function conflictCopyName(path: string, device: string, now: Date): string {
@@ -63,6 +50,23 @@ export async function keepConflictCopy(
       return target;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+// A name in the conflicts folder that no copy holds yet, for moving a file there. Copies are
+// made only under the notes lock, so nothing takes the name between this look and the move.
+export function freeConflictPath(notesDir: string, path: string, device: string): string {
+  const folder = join(notesDir, CONFLICTS_DIRNAME);
+  mkdirSync(folder, { recursive: true });
+  const now = Date.now();
+  for (let attempt = 0; ; attempt++) {
+    const target = join(folder, conflictCopyName(path, device, new Date(now + attempt)));
+    try {
+      lstatSync(target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return target;
+      throw error;
     }
   }
 }

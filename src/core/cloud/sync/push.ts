@@ -1,6 +1,7 @@
 // The push half of a cycle: every local change since the last agreement, in slices.
-import { isBlocked, type Cycle } from './cycle.js';
+import { forgetKnown, isBlocked, setKnown, type Cycle } from './cycle.js';
 import { sha256 } from './device.js';
+import { heldText } from './scan.js';
 import { BATCH, type SyncBackend, type SyncUpload } from './types.js';
 
 export async function pushChanges(cycle: Cycle, backend: SyncBackend): Promise<void> {
@@ -13,10 +14,10 @@ export async function pushChanges(cycle: Cycle, backend: SyncBackend): Promise<v
     slice.forEach((upload, i) => {
       if (revs[i] === null || revs[i] === undefined) return;
       if (upload.version.deleted) {
-        cycle.known.delete(upload.path);
+        forgetKnown(cycle, upload.path);
         cycle.result.deleted++;
       } else {
-        cycle.known.set(upload.path, { sha: upload.version.sha, mtime: upload.version.mtime });
+        setKnown(cycle, upload.path, { sha: upload.version.sha, mtime: upload.version.mtime });
         cycle.result.pushed++;
       }
     });
@@ -32,7 +33,7 @@ function collectUploads(cycle: Cycle): SyncUpload[] {
     if (known?.sha === file.sha) continue;
     uploads.push({
       path,
-      version: { content: file.content, sha: file.sha, mtime: file.mtime, deleted: false },
+      version: { content: heldText(file), sha: file.sha, mtime: file.mtime, deleted: false },
       prev: known ? known.sha : null,
     });
   }

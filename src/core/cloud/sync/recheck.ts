@@ -1,36 +1,31 @@
 // A second look at one file right before the engine writes over or removes it.
-import { lstat } from 'node:fs/promises';
+import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
-import { readLocal } from './scan.js';
-import { MAX_BYTES, type LocalFile } from './types.js';
+import { readSyncFile, type FileRead } from './read.js';
 
-// undefined when the file is gone; 'hidden' when it is there but not readable as a sync file,
-// or when the way to it is not made of plain folders.
-export async function readCurrent(
-  notesDir: string,
-  path: string,
-): Promise<LocalFile | undefined | 'hidden'> {
-  if (!(await throughFolders(notesDir, path))) return 'hidden';
+// The file as it is now, with its text. A link is not followed, as the scan does not follow
+// links either.
+export function readCurrent(notesDir: string, path: string): FileRead {
+  if (!throughFolders(notesDir, path)) return BEHIND_LINK;
   const absolute = join(notesDir, path);
-  let stat;
   try {
-    stat = await lstat(absolute);
+    if (!lstatSync(absolute).isFile())
+      return { kind: 'unsyncable', problem: 'is not a plain file', large: false };
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'gone' };
     throw error;
   }
-  if (!stat.isFile() || stat.size > MAX_BYTES) return 'hidden';
-  return readLocal(absolute) ?? 'hidden';
+  return readSyncFile(absolute, () => true);
 }
 
-// A pulled file is never written through a link to a folder elsewhere (the scan does not follow
-// links either), and a plain file where a folder should be would fail every cycle.
-export async function throughFolders(notesDir: string, path: string): Promise<boolean> {
+// A pulled file is never written through a link to a folder elsewhere, and a plain file where a
+// folder should be would fail every cycle.
+export function throughFolders(notesDir: string, path: string): boolean {
   let at = notesDir;
   for (const segment of path.split('/').slice(0, -1)) {
     at = join(at, segment);
     try {
-      if (!(await lstat(at)).isDirectory()) return false;
+      if (!lstatSync(at).isDirectory()) return false;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
       throw error;
@@ -38,3 +33,9 @@ export async function throughFolders(notesDir: string, path: string): Promise<bo
   }
   return true;
 }
+
+const BEHIND_LINK: FileRead = {
+  kind: 'unsyncable',
+  problem: 'lies inside a link or a file where a folder should be',
+  large: false,
+};

@@ -1,18 +1,19 @@
 // Which files sync, and the walk that reads and hashes them.
-import { closeSync, fstatSync, openSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { sep } from 'node:path';
 import { logWarning } from '../../log.js';
 import { NOTES_DIR } from '../../paths.js';
-import { sha256 } from './device.js';
-import { MAX_BYTES, SKIP_DIRS, TEXT, type LocalFile } from './types.js';
+import { readSyncFile, type FileRead } from './read.js';
+import { SKIP_DIRS, TEXT, type HeldFile, type LocalFile, type SkippedFile } from './types.js';
 
 // What a walk saw. `hidden` and `unlisted` name paths that exist but could not be read: they
 // only look deleted, and the engine must neither push tombstones for them nor write over them.
 export type Scan = {
-  files: Map<string, LocalFile>;
+  files: Map<string, HeldFile>;
   hidden: Set<string>;
   unlisted: string[];
   rootMissing: boolean;
+  skipped: SkippedFile[];
 };
 
 export function syncable(path: string): boolean {
@@ -24,40 +25,75 @@ export function syncable(path: string): boolean {
 }
 
 export async function scanLocal(root: string = NOTES_DIR): Promise<Map<string, LocalFile>> {
-  return (await scanTree(root)).files;
+  return (await scanTree(root, () => true)).files as Map<string, LocalFile>;
 }
 
 // Hashing every file is the cost of a cycle: plain synchronous reads are far faster than
 // thousands of pending promises, and yielding now and then keeps the event loop responsive.
-export async function scanTree(root: string): Promise<Scan> {
-  const scan: Scan = { files: new Map(), hidden: new Set(), unlisted: [], rootMissing: false };
+// `keep` says, by path and hash, whose text the caller needs.
+export async function scanTree(
+  root: string,
+  keep: (path: string, sha: string) => boolean,
+): Promise<Scan> {
+  return readListed(root, listTree(root), keep);
+}
+
+// The two halves of a scan: the listing, then the reads. Files may come and go in between.
+export type Listing = { scan: Scan; candidates: string[] };
+
+export function listTree(root: string): Listing {
+  const scan: Scan = {
+    files: new Map(),
+    hidden: new Set(),
+    unlisted: [],
+    rootMissing: false,
+    skipped: [],
+  };
   const candidates: string[] = [];
   listFolder(root, '', scan, candidates);
+  return { scan, candidates };
+}
+
+export async function readListed(
+  root: string,
+  { scan, candidates }: Listing,
+  keep: (path: string, sha: string) => boolean,
+): Promise<Scan> {
+  const base = root.endsWith(sep) ? root : `${root}${sep}`;
   for (let i = 0; i < candidates.length; i++) {
     if (i > 0 && i % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
     const path = candidates[i] as string;
-    const file = readLocal(join(root, path));
-    if (file) scan.files.set(path, file);
-    else {
-      logWarning('sync: skipping large file', path);
-      scan.hidden.add(path);
-    }
+    noteRead(
+      scan,
+      path,
+      readSyncFile(base + path, (sha) => keep(path, sha)),
+    );
   }
   return scan;
 }
 
-// Reads one syncable file as the scan does; undefined when it is over the size limit.
-// One open file for size, time and content: the time belongs to the text that was read.
-export function readLocal(absolute: string): LocalFile | undefined {
-  const fd = openSync(absolute, 'r');
-  try {
-    const stat = fstatSync(fd);
-    if (stat.size > MAX_BYTES) return undefined;
-    const content = readFileSync(fd, 'utf8');
-    return { content, sha: sha256(content), mtime: Math.round(stat.mtimeMs) };
-  } finally {
-    closeSync(fd);
+// Enters one read into the scan. A file gone since the listing was deleted meanwhile, and is
+// treated as any deleted file; one that cannot be synced is only hidden, and said so.
+export function noteRead(scan: Scan, path: string, read: FileRead): void {
+  if (read.kind === 'text') {
+    scan.files.set(path, { sha: read.sha, mtime: read.mtime, content: read.content });
+    return;
   }
+  scan.files.delete(path);
+  if (read.kind === 'gone') return;
+  scan.hidden.add(path);
+  if (scan.skipped.some((skipped) => skipped.path === path)) return;
+  scan.skipped.push({ path, error: `Not synced: ${path} ${read.problem}` });
+  if (read.large) logWarning('sync: skipping large file', path);
+  else logWarning('sync: skipping file', `${path} ${read.problem}`);
+}
+
+// A cycle keeps the text of every file that differs from its agreed version, the only files
+// whose text it uploads, merges or copies.
+export function heldText(file: HeldFile): string {
+  if (file.content === undefined)
+    throw new Error('The sync engine lost the text of a changed file; nothing was written');
+  return file.content;
 }
 
 const YIELD_EVERY = 1000;
@@ -65,7 +101,7 @@ const YIELD_EVERY = 1000;
 function listFolder(root: string, prefix: string, scan: Scan, out: string[]): void {
   let entries;
   try {
-    entries = readdirSync(prefix ? join(root, prefix) : root, { withFileTypes: true });
+    entries = readdirSync(prefix ? `${root}${sep}${prefix}` : root, { withFileTypes: true });
   } catch (error) {
     if (prefix === '' && (error as NodeJS.ErrnoException).code === 'ENOENT')
       scan.rootMissing = true;

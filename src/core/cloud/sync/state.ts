@@ -7,18 +7,26 @@ import { uniqueTemporary, writeThroughTemporary } from '../../files.js';
 
 export type ReadState = { state: SyncState; fresh: boolean };
 
+// The state as a cycle works on it: the known versions by path.
+export type LoadedState = { cursor: number; known: Map<string, KnownFile>; fresh: boolean };
+
 // A missing or unreadable file is no error: the device starts afresh.
 export async function readState(file: string): Promise<ReadState> {
+  const { cursor, known, fresh } = await loadState(file);
+  return { state: { cursor, files: Object.fromEntries(known) }, fresh };
+}
+
+export async function loadState(file: string): Promise<LoadedState> {
   let data: unknown;
   try {
     data = JSON.parse(await readFile(file, 'utf8'));
   } catch {
-    return { state: { cursor: 0, files: {} }, fresh: true };
+    return { cursor: 0, known: new Map(), fresh: true };
   }
   const record = isRecord(data) ? data : {};
   const cursor =
     typeof record.cursor === 'number' && Number.isFinite(record.cursor) ? record.cursor : 0;
-  return { state: { cursor, files: knownFiles(record.files) }, fresh: false };
+  return { cursor, known: knownFiles(record.files), fresh: false };
 }
 
 // Written to a temporary name and renamed, so a crash mid-write never leaves half a state that
@@ -29,16 +37,26 @@ export async function writeState(file: string, state: SyncState): Promise<void> 
   await writeThroughTemporary(file, text, uniqueTemporary(file));
 }
 
-function knownFiles(value: unknown): Record<string, KnownFile> {
-  if (!isRecord(value)) return {};
-  const entries: [string, KnownFile][] = [];
-  for (const [path, entry] of Object.entries(value)) {
+// fromEntries defines own keys, so a path such as "__proto__" stays an ordinary entry.
+export function saveState(
+  file: string,
+  cursor: number,
+  known: Map<string, KnownFile>,
+): Promise<void> {
+  return writeState(file, { cursor, files: Object.fromEntries(known) });
+}
+
+// JSON.parse makes every key an own property, "__proto__" included.
+function knownFiles(value: unknown): Map<string, KnownFile> {
+  const known = new Map<string, KnownFile>();
+  if (!isRecord(value)) return known;
+  for (const path of Object.keys(value)) {
+    const entry = value[path];
     if (isRecord(entry) && typeof entry.sha === 'string')
-      entries.push([
-        path,
-        { sha: entry.sha, mtime: typeof entry.mtime === 'number' ? entry.mtime : 0 },
-      ]);
+      known.set(path, {
+        sha: entry.sha,
+        mtime: typeof entry.mtime === 'number' ? entry.mtime : 0,
+      });
   }
-  // fromEntries defines own keys, so a path such as "__proto__" stays an ordinary entry.
-  return Object.fromEntries(entries);
+  return known;
 }

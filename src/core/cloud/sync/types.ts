@@ -2,6 +2,10 @@
 
 export type LocalFile = { content: string; sha: string; mtime: number };
 
+// A file as a cycle holds it: the text only where the cycle may need it (the file differs from
+// the version last agreed on), so an unchanged folder is hashed without being kept in memory.
+export type HeldFile = { sha: string; mtime: number; content?: string };
+
 export type KnownFile = { sha: string; mtime: number };
 
 export type SyncState = { cursor: number; files: Record<string, KnownFile> };
@@ -27,12 +31,17 @@ export type SyncBackend = {
   push: (uploads: SyncUpload[]) => Promise<(number | null)[]>;
 };
 
+// A file left out of sync, and why, in words for the person.
+export type SkippedFile = { path: string; error: string };
+
 export type SyncResult = {
   pushed: number;
   pulled: number;
   deleted: number;
   conflicts: number;
   changed: boolean;
+  // Present when files were left out: too large, a NUL byte, not UTF-8, unreadable.
+  skipped?: SkippedFile[];
 };
 
 export const TEXT = /\.(md|markdown|txt|json|ya?ml|csv)$/i;
