@@ -7,6 +7,7 @@ import { messageOf } from '../core/log.js';
 import { ensureWiki } from '../core/wiki.js';
 import { NOTES_DIR } from '../core/paths.js';
 import { migrateMarkers } from '../core/store.js';
+import { removeStaleTemporaries } from '../core/temporaries.js';
 import { SERVER_NAME, SERVER_VERSION, buildServer } from './build.js';
 import { holdToolCalls } from './held-calls.js';
 
@@ -39,6 +40,7 @@ if (arg === '--help' || arg === '-h') {
 // Everything the notes folder needs before a tool may work on it. Tool calls wait until it has
 // finished; the handshake and the tool list do not.
 async function prepare(): Promise<void> {
+  await removeStaleTemporaries();
   await migrateMarkers();
   await ensureWiki();
 }

@@ -1,0 +1,71 @@
+// Clearing away, at start-up, the temporary files that a Tavlinor program killed mid-write left
+// behind: only files of our own naming whose writing process no longer runs.
+import { readdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { processAlive } from './lock-file.js';
+import { logError, logWarning, messageOf } from './log.js';
+import { CONFIG_DIR, NOTES_DIR } from './paths.js';
+
+// Looks through the notes folder at any depth (sync writes pulled files wherever they belong)
+// and the configuration folder. Answers the files removed; never fails, so start-up goes on
+// whatever it finds.
+export async function removeStaleTemporaries(): Promise<string[]> {
+  const stale = [...filesIn(NOTES_DIR), ...filesIn(CONFIG_DIR)].filter(isStale);
+  const removed: string[] = [];
+  for (const path of stale) {
+    try {
+      await rm(path);
+      removed.push(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      logError('temporary file clean-up failed', `${path}: ${messageOf(error)}`);
+    }
+  }
+  if (removed.length > 0) {
+    logWarning(
+      'removed temporary files left by a crash',
+      removed.map((p) => basename(p)).join(', '),
+    );
+  }
+  return removed;
+}
+
+// What `uniqueTemporary` names: the target's name, then ".{pid}-{count}.tmp". The target is a
+// kind of file we write (notes, pages, templates, JSON records, lock files); another program's
+// temporary file, even one named the same way, keeps a name of its own before the suffix.
+const OURS = /^.+\.(?:md|markdown|txt|json|ya?ml|csv|lock)\.(\d+)-\d+\.tmp$/i;
+
+// Folders no Tavlinor program writes into, and which may be large.
+const SKIP = new Set(['.git', 'node_modules']);
+
+function isStale(path: string): boolean {
+  const pid = Number(OURS.exec(basename(path))?.[1]);
+  return Number.isSafeInteger(pid) && pid > 0 && !processAlive(pid);
+}
+
+// Plain files only: links are neither followed nor removed. Synchronous reads of whole folders
+// are fast, and this runs once.
+function filesIn(root: string): string[] {
+  const files: string[] = [];
+  const folders = [root];
+  while (folders.length > 0) {
+    const folder = folders.pop() as string;
+    let entries;
+    try {
+      entries = readdirSync(folder, { withFileTypes: true });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') {
+        logError('temporary file clean-up failed', `${folder}: ${messageOf(error)}`);
+      }
+      continue;
+    }
+    for (const entry of entries) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory() && !SKIP.has(entry.name)) folders.push(path);
+      else if (entry.isFile() && OURS.test(entry.name)) files.push(path);
+    }
+  }
+  return files;
+}
