@@ -1,7 +1,17 @@
 // The note store: one Markdown file per note in the notes folder, with a cache keyed by
 // modification time so that listing the whole folder parses only what changed.
 import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
-import { lstat, mkdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
+import {
+  link,
+  lstat,
+  mkdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { migrateMarkerLines } from './absorb.js';
 import { uniqueTemporary, writeThroughTemporary } from './files.js';
@@ -79,11 +89,15 @@ export async function readStored(id: string): Promise<StoredNote | undefined> {
 // not both pick the same free name.
 export function writeStored(note: NoteFields): Promise<StoredNote> {
   try {
-    fileFor(note.id, note.title);
+    checkWritable(note);
   } catch (error) {
     return Promise.reject(error);
   }
-  return withNotesLock(() => writeNow(note));
+  return withNotesLock(async () => {
+    const written = await writeNow(note);
+    if (written === 'changed meanwhile') throw new Error('Note changed while it was saved');
+    return written;
+  });
 }
 
 // A read-change-write of one note as one step under the lock: `change` sees the note as it is
@@ -94,10 +108,19 @@ export function changeStored(
   change: (note: StoredNote) => NoteFields | undefined | Promise<NoteFields | undefined>,
 ): Promise<StoredNote | undefined> {
   return withNotesLock(async () => {
-    const note = await readStored(id);
-    if (note === undefined) return undefined;
-    const changed = await change(note);
-    return changed === undefined ? note : writeStored(changed);
+    // Programs that do not take the lock may save the file meanwhile: then the change is made
+    // again on what they saved, never written over it.
+    for (let attempt = 0; attempt < CHANGE_ATTEMPTS; attempt++) {
+      const note = await readStored(id);
+      if (note === undefined) return undefined;
+      const basis = cache.get(note.path);
+      const changed = await change(note);
+      if (changed === undefined) return note;
+      checkWritable(changed);
+      const written = await writeNow(changed, basis);
+      if (written !== 'changed meanwhile') return written;
+    }
+    throw new Error('The note kept changing while it was being saved: try again');
   });
 }
 
@@ -175,35 +198,91 @@ export async function migrateMarkers(): Promise<number> {
 
 // ---- writing
 
-// Runs under the lock. A title change moves the old file to its new name first and then
-// replaces its content there, so a crash between the steps never leaves one id in two files.
-async function writeNow(note: NoteFields): Promise<StoredNote> {
+// An id that would put the file outside the notes folder is refused before anything is done.
+function checkWritable(note: NoteFields): void {
+  fileFor(note.id, note.title);
+}
+
+const CHANGE_ATTEMPTS = 5;
+
+// Runs under the lock. With `basis` (what a change was computed from), a file that no longer
+// is that version is left alone and the answer says so; without it the caller's text wins, as
+// a save from the editor does. A title change moves the old file to its new name first and
+// then replaces its content there, so a crash between the steps never leaves one id in two files.
+async function writeNow(
+  note: NoteFields,
+  basis?: FileStamp,
+): Promise<StoredNote | 'changed meanwhile'> {
   await ensureNotesDir();
   const previous = await currentPath(note.id);
-  let target = await freeTarget(note, previous);
   const read = previous === undefined ? undefined : cache.get(previous);
+  let target = await freeTarget(note, previous);
   // Keys this program does not know belong to the file, whoever wrote them.
-  const fields = read?.note.extra !== undefined ? { ...note, extra: read.note.extra } : note;
+  const text = serialize(
+    read?.note.extra !== undefined ? { ...note, extra: read.note.extra } : note,
+  );
   if (previous !== undefined && read !== undefined && previous !== target) {
     await rename(previous, target);
     forget(previous);
-    // Another program saved the file after it was read: what was moved is that save, so it
-    // stays as it is and this write takes a name of its own.
     if (!sameStamp(read, stampOf(await stat(target)))) {
+      if (basis !== undefined) return 'changed meanwhile';
+      // Another program saved the file after it was read: what was moved is that save, so it
+      // stays as it is and this write takes a name of its own.
       logWarning('note changed while it was renamed, keeping both files', basename(target));
       target = await freeTarget(note, undefined);
     }
   }
-  // A note that is a symbolic link stays one: its target gets the new text.
-  const destination = (await isLink(target)) ? await realpath(target) : target;
-  const text = serialize(fields);
-  await writeThroughTemporary(destination, text, uniqueTemporary(destination));
+  if (!(await exists(target))) await placeNew(target, text);
+  else {
+    // A note that is a symbolic link stays one: its target gets the new text.
+    const destination = (await isLink(target)) ? await realpath(target) : target;
+    if (basis === undefined)
+      await writeThroughTemporary(destination, text, uniqueTemporary(destination));
+    else if (!(await replaceIfUnchanged(destination, text, basis))) return 'changed meanwhile';
+  }
   // Cache what a reader of the file gets, so warm and cold reads always agree.
   const written = parse(text, target);
   if (written === undefined) throw new Error('Note id is missing');
   cache.set(target, { ...stampOf(await stat(target)), note: written });
   pathById.set(written.id, target);
   return copyNote(written);
+}
+
+// A new file appears whole and never replaces one another program made at that name meanwhile.
+async function placeNew(target: string, text: string): Promise<void> {
+  const temporary = uniqueTemporary(target);
+  await writeThroughTemporary(temporary, text, uniqueTemporary(temporary));
+  try {
+    await link(temporary, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      throw new Error('Another program created a file of that name just now: save again');
+    throw error;
+  } finally {
+    await rm(temporary, { force: true });
+  }
+}
+
+// Replaces the file only while it still is the version `basis` describes. The old version
+// is held under a second name across the swap, so a save another program writes into it
+// meanwhile is found there and put back, rather than lost.
+async function replaceIfUnchanged(path: string, text: string, basis: FileStamp): Promise<boolean> {
+  const temporary = uniqueTemporary(path);
+  const held = uniqueTemporary(path);
+  await writeFile(temporary, text, 'utf8');
+  try {
+    await link(path, held);
+    if (!sameStamp(basis, stampOf(await stat(held)))) return false;
+    // A file put in its place by a rename is not the one held: look once more, last thing.
+    if (!sameStamp(basis, stampOf(await stat(path)))) return false;
+    await rename(temporary, path);
+    if (sameStamp(basis, stampOf(await stat(held)))) return true;
+    await rename(held, path);
+    return false;
+  } finally {
+    await rm(temporary, { force: true });
+    await rm(held, { force: true });
+  }
 }
 
 // Where the note's file is now, checked on disk: another process may have renamed or removed
