@@ -23,6 +23,14 @@ const nodeOnly = {
     'This module also runs in the UI page: keep it free of Node-only imports (move file or system work into a Node-side module and pass the data in).',
 };
 
+// Electron only exists inside the Electron app: everything else also runs as a plain Node
+// process (the browser shell, the MCP server, the tests).
+const electronOnly = {
+  regex: '^electron(-updater)?(/|$)',
+  message:
+    'Only src/main/shells/electron and src/bridge/preload.ts may import electron: put the decision in shell-independent code and let the Electron shell carry it out.',
+};
+
 // Core modules the UI page imports directly.
 const pageModules = [
   'src/core/markdown.ts',
@@ -47,6 +55,11 @@ export default tseslint.config(
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    files: ['src/**', 'test/**', 'bench/**', 'scripts/**'],
+    ignores: ['src/main/shells/electron/**', 'src/bridge/preload.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [electronOnly] }] },
   },
   {
     files: ['src/core/**'],

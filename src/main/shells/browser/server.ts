@@ -1,0 +1,198 @@
+// The browser shell's HTTP and WebSocket server on 127.0.0.1: the built UI's files, the bridge
+// script and its dictionary, the one-time launch address and the bridge socket, each behind the
+// checks of the guard.
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { SHELL_PREFIX, SOCKET_PATH } from '../../../bridge/socket-protocol.js';
+import { CONTENT_SECURITY_POLICY } from '../../window.js';
+import { uiFile, type UiFile } from '../ui-files.js';
+import { checkRequest, newSecrets, sameSecret, sessionCookie, type RequestFacts } from './guard.js';
+
+export const LAUNCH_PATH = `${SHELL_PREFIX}open`;
+export const BRIDGE_SCRIPT = `${SHELL_PREFIX}bridge.js`;
+
+// The shell's own files, by the one name each is served under.
+export const SHELL_ASSETS: ReadonlyMap<string, string> = new Map([
+  [BRIDGE_SCRIPT, 'bridge.js'],
+  [`${SHELL_PREFIX}en.aff`, 'en.aff'],
+  [`${SHELL_PREFIX}en.dic`, 'en.dic'],
+]);
+
+export type PageServerOptions = {
+  uiDir: string;
+  // Folder of the bridge script and the dictionary.
+  assetsDir: string;
+  onSocket: (socket: WebSocket) => void;
+};
+
+export type PageServer = {
+  port: number;
+  // A fresh address that lets one page in, once.
+  launchAddress(): string;
+  close(): Promise<void>;
+};
+
+export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
+  const secrets = newSecrets();
+  const launches = new Set<string>();
+  // Large enough for every note of a big folder in one answer.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  let port = 0;
+
+  const server: Server = createServer((request, response) => {
+    serve(request, response).catch(() => {
+      if (!response.headersSent) respond(response, 500, 'Something went wrong');
+      else response.destroy();
+    });
+  });
+
+  async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      respond(response, 405, 'Method not allowed');
+      return;
+    }
+    const { pathname, query } = splitTarget(request.url ?? '');
+    const facts = factsOf(request);
+    if (pathname === LAUNCH_PATH) {
+      launch(facts, query, response);
+      return;
+    }
+    const refusal = checkRequest(facts, port, secrets.session, 'request');
+    if (refusal !== undefined) {
+      respond(response, refusal.status, 'Forbidden');
+      return;
+    }
+    const file = pathname.startsWith(SHELL_PREFIX)
+      ? shellAsset(options.assetsDir, pathname)
+      : uiFile(options.uiDir, pathname);
+    if (file === undefined) {
+      respond(response, 404, 'Not found');
+      return;
+    }
+    const content = await readFile(file.path);
+    const body: Buffer = file.type.startsWith('text/html') ? withBridge(content) : content;
+    response.writeHead(200, {
+      ...HEADERS,
+      'Content-Type': file.type,
+      'Content-Length': body.length,
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  }
+
+  // The launch address trades its one-time secret for the session cookie and sends the page on
+  // to the UI, so the secret neither stays in the address bar nor works a second time.
+  function launch(facts: RequestFacts, query: URLSearchParams, response: ServerResponse): void {
+    if (checkRequest(facts, port, secrets.session, 'launch') !== undefined) {
+      respond(response, 403, 'Forbidden');
+      return;
+    }
+    const key = query.get('key') ?? '';
+    const match = [...launches].find((launch) => sameSecret(key, launch));
+    if (match === undefined) {
+      const signedIn = checkRequest(facts, port, secrets.session, 'request') === undefined;
+      if (signedIn) redirect(response, []);
+      else respond(response, 403, 'This address has been used. Start Tavlinor again to open it.');
+      return;
+    }
+    launches.delete(match);
+    redirect(response, [sessionCookie(port, secrets.session)]);
+  }
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const { pathname } = splitTarget(request.url ?? '');
+    const refusal =
+      pathname === SOCKET_PATH
+        ? checkRequest(factsOf(request), port, secrets.session, 'socket')
+        : { status: 404 };
+    if (refusal !== undefined) {
+      socket.end(
+        `HTTP/1.1 ${refusal.status} ${refusal.status === 404 ? 'Not Found' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => options.onSocket(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    launchAddress: () => {
+      const key = newSecrets().launch;
+      launches.add(key);
+      return `http://127.0.0.1:${port}${LAUNCH_PATH}?key=${key}`;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        for (const client of sockets.clients) client.terminate();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// Sent with every answer: the page's content-security policy (the UI page carries it too), no
+// embedding in another page, no reading by another origin, nothing kept by the browser.
+const HEADERS = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+function respond(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { ...HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+  response.end(text);
+}
+
+function redirect(response: ServerResponse, cookies: string[]): void {
+  response.writeHead(303, { ...HEADERS, Location: '/', 'Set-Cookie': cookies });
+  response.end();
+}
+
+function factsOf(request: IncomingMessage): RequestFacts {
+  return {
+    host: request.headers.host,
+    origin: request.headers.origin,
+    cookie: request.headers.cookie,
+    fetchSite: headerText(request.headers['sec-fetch-site']),
+  };
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(',') : value;
+}
+
+// The request target's path as sent (not decoded: the UI folder's resolver decodes it) and its
+// query.
+function splitTarget(target: string): { pathname: string; query: URLSearchParams } {
+  const index = target.indexOf('?');
+  return index < 0
+    ? { pathname: target, query: new URLSearchParams() }
+    : { pathname: target.slice(0, index), query: new URLSearchParams(target.slice(index + 1)) };
+}
+
+function shellAsset(assetsDir: string, pathname: string): UiFile | undefined {
+  const name = SHELL_ASSETS.get(pathname);
+  if (name === undefined) return undefined;
+  return uiFile(assetsDir, `/${name}`);
+}
+
+// The bridge script goes first in the page's head, so `window.notes` exists before any of the
+// UI's scripts run.
+function withBridge(html: Buffer): Buffer {
+  const text = html.toString('utf8');
+  const tag = `<script src="${BRIDGE_SCRIPT}"></script>`;
+  const head = /<head(\s[^>]*)?>/i.exec(text);
+  const at = head === null ? 0 : head.index + head[0].length;
+  return Buffer.from(text.slice(0, at) + tag + text.slice(at), 'utf8');
+}

@@ -1,0 +1,72 @@
+// Which file of the built UI folder a request names. Both shells serve the page through this,
+// so no request reaches a file outside the folder: not by "..", not encoded, not by an absolute
+// path, not through a symbolic link that points out of it.
+import { realpathSync, statSync } from 'node:fs';
+import { extname, join, sep } from 'node:path';
+
+export type UiFile = { path: string; type: string };
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+export const INDEX_FILE = 'index.html';
+
+// `pathname` is the raw path of the request (before any decoding), "/" for the page itself.
+export function uiFile(uiDir: string, pathname: string): UiFile | undefined {
+  const segments = pathSegments(pathname);
+  if (segments === undefined) return undefined;
+  const relative = segments.length === 0 ? [INDEX_FILE] : segments;
+  let root: string;
+  let real: string;
+  try {
+    root = realpathSync(uiDir);
+    real = realpathSync(join(root, ...relative));
+  } catch {
+    return undefined;
+  }
+  // What the decoded path really names, links followed, must lie inside the folder.
+  if (!real.startsWith(root + sep)) return undefined;
+  try {
+    if (!statSync(real).isFile()) return undefined;
+  } catch {
+    return undefined;
+  }
+  return { path: real, type: TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream' };
+}
+
+// The decoded segments of a path, or nothing when it is not a path to a visible file.
+export function pathSegments(pathname: string): string[] | undefined {
+  if (pathname === '/') return [];
+  if (!pathname.startsWith('/')) return undefined;
+  const segments: string[] = [];
+  for (const raw of pathname.slice(1).split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return undefined;
+    }
+    // Hidden files are never part of the built page (".." is caught again below).
+    if (segment.startsWith('.')) return undefined;
+    segments.push(segment);
+  }
+  return segments;
+}

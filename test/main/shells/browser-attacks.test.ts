@@ -1,0 +1,201 @@
+// The browser shell as someone else on this machine would try it: another program, or a page of
+// another site in the person's browser, reaching for the loopback port. Only the page opened
+// with the launch address gets in, and only to the built UI's files and the bridge.
+import { request } from 'node:http';
+import { symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { SOCKET_PATH } from '../../../src/bridge/socket-protocol.js';
+import { CONTENT_SECURITY_POLICY, createWindow } from '../../../src/main/window.js';
+import { registerWith, noArg } from '../../../src/main/register.js';
+import { notesOverSocket, ELSEWHERE_MESSAGE } from '../../../src/bridge/socket-bridge.js';
+import { scratchDir } from '../../support/scratch.js';
+import {
+  cookieFrom,
+  openSocket,
+  pageSocket,
+  quietPage,
+  socketRefusal,
+  startBrowserShell,
+  type RunningBrowserShell,
+} from './harness.js';
+
+const SECRET_TEXT = 'the secret outside the UI folder';
+
+let running: RunningBrowserShell;
+let cookie: string;
+let host: string;
+
+beforeEach(async () => {
+  running = await startBrowserShell();
+  createWindow(running.shell);
+  cookie = await cookieFrom(running.launched[0] as string);
+  host = `127.0.0.1:${running.shell.port()}`;
+  // Beside the UI folder, and reachable from inside it through a link.
+  const outside = scratchDir('outside');
+  writeFileSync(join(outside, 'secret.txt'), SECRET_TEXT);
+  writeFileSync(join(running.uiDir, '..', 'secret.txt'), SECRET_TEXT);
+  symlinkSync(outside, join(running.uiDir, 'linked'));
+  writeFileSync(join(running.uiDir, '.hidden'), SECRET_TEXT);
+});
+
+afterEach(async () => {
+  await running.close();
+});
+
+type Answer = { status: number; body: string; headers: Record<string, unknown> };
+
+// A raw request: the path goes out exactly as written, headers exactly as given.
+function get(path: string, headers: Record<string, string>): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: running.shell.port(), path, headers, method: 'GET' },
+      (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('requests', () => {
+  test('the page, with the cookie, on our own host: served with the bridge first and its policy', async () => {
+    const answer = await get('/', { host, cookie });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatch(
+      /^<!doctype html><html><head><script src="\/_tavlinor\/bridge.js"><\/script>/,
+    );
+    expect(answer.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    await expect(get('/assets/style.css', { host, cookie })).resolves.toMatchObject({
+      status: 200,
+      body: 'body{}',
+    });
+  });
+
+  test.each([
+    ['no cookie', {}],
+    ['a wrong secret', { cookie: 'wrong' }],
+    ['a foreign Host (DNS rebinding)', { host: 'attacker.example:80' }],
+    ['localhost instead of our address', { host: 'localhost:PORT' }],
+    ['a foreign Origin', { origin: 'http://attacker.example' }],
+    ['another port of this machine as Origin', { origin: 'http://127.0.0.1:1' }],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site fetch from another port', { 'sec-fetch-site': 'same-site' }],
+  ])('refused with %s', async (_case, change: Record<string, string>) => {
+    const headers: Record<string, string> = { host, cookie, ...change };
+    if (change.cookie === 'wrong')
+      headers.cookie = cookie.replace(/=.*/, '=wrong-secret-of-the-right-length-aaaaaaaaaaaa');
+    if (!('cookie' in change) && Object.keys(change).length === 0) delete headers.cookie;
+    if (headers.host === 'localhost:PORT') headers.host = `localhost:${running.shell.port()}`;
+    const answer = await get('/', headers);
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain('<html');
+  });
+
+  test.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/assets%2f..%2f..%2fsecret.txt',
+    '/linked/secret.txt',
+    '/.hidden',
+    `/${encodeURIComponent(join(process.env.HOME ?? '/', '..', 'secret.txt'))}`,
+    '//etc/passwd',
+    '/etc/passwd',
+    '/_tavlinor/../secret.txt',
+    '/_tavlinor/constructor',
+  ])('no file outside the UI folder: %s', async (path) => {
+    const answer = await get(path, { host, cookie });
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain(SECRET_TEXT);
+    expect(answer.body).not.toContain('root:');
+  });
+
+  test('a launch address lets one page in, once, and a wrong one none', async () => {
+    const launch = running.launched[0] as string;
+    const path = launch.slice(launch.indexOf('/_tavlinor'));
+    await expect(get(path, { host })).resolves.toMatchObject({ status: 403 });
+    await expect(get(path.replace(/key=.*/, 'key=guess'), { host })).resolves.toMatchObject({
+      status: 403,
+    });
+    createWindow(running.shell);
+    const fresh = running.launched[1] as string;
+    const foreign = await get(fresh.slice(fresh.indexOf('/_tavlinor')), {
+      host: 'attacker.example',
+    });
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers['set-cookie']).toBeUndefined();
+    await expect(cookieFrom(fresh)).resolves.toBe(cookie);
+  });
+
+  test('only GET and HEAD', async () => {
+    const answer = await new Promise<number>((resolve) => {
+      request(
+        {
+          host: '127.0.0.1',
+          port: running.shell.port(),
+          path: '/',
+          method: 'POST',
+          headers: { host, cookie },
+        },
+        (res) => resolve(res.statusCode ?? 0),
+      ).end();
+    });
+    expect(answer).toBe(405);
+  });
+});
+
+describe('sockets', () => {
+  test.each([
+    ['no cookie', {}],
+    ['a wrong secret', { cookie: 'WRONG' }],
+    ['a foreign Origin', { origin: 'http://attacker.example' }],
+    ['no Origin', { origin: '' }],
+    ['a foreign Host', { host: 'attacker.example' }],
+  ])('refused with %s', async (_case, change: Record<string, string>) => {
+    const headers: Record<string, string> = { cookie, origin: running.origin, ...change };
+    if (!('cookie' in change) && Object.keys(change).length === 0) delete headers.cookie;
+    if (change.cookie === 'WRONG') headers.cookie = cookie.replace(/=.*/, '=nope');
+    if (change.origin === '') delete headers.origin;
+    await expect(socketRefusal(`ws://${host}${SOCKET_PATH}`, headers)).resolves.toBe(403);
+  });
+
+  test('a socket on another path is refused even with the cookie', async () => {
+    await expect(
+      socketRefusal(`ws://${host}/_tavlinor/other`, { cookie, origin: running.origin }),
+    ).resolves.toBe(404);
+  });
+
+  test('a second page is told the app is open elsewhere and gets no answers; the first keeps working', async () => {
+    const register = registerWith(running.shell);
+    register('notesDir', noArg, () => '/notes');
+    const first = notesOverSocket(
+      pageSocket(running.origin, { cookie, origin: running.origin }),
+      quietPage,
+    );
+    await expect(first.notes.notesDir()).resolves.toBe('/notes');
+
+    let told = '';
+    const second = notesOverSocket(pageSocket(running.origin, { cookie, origin: running.origin }), {
+      ...quietPage,
+      elsewhere: (message) => (told = message),
+    });
+    await expect(second.notes.notesDir()).rejects.toThrow(ELSEWHERE_MESSAGE);
+    expect(told).toBe(ELSEWHERE_MESSAGE);
+    await expect(first.notes.notesDir()).resolves.toBe('/notes');
+  });
+});
+
+describe('the last page', () => {
+  test('closing it tells the app its window is gone; the app quits only when told to', async () => {
+    const closed = new Promise<void>((resolve) => running.shell.on('window-all-closed', resolve));
+    const socket = await openSocket(running.origin, { cookie, origin: running.origin });
+    socket.close();
+    await closed;
+    expect(running.quits()).toBe(0);
+  });
+});
