@@ -53,7 +53,10 @@ type Writer = {
   write: () => Promise<unknown>;
   // what another program writes while it holds the lock and the writer waits
   meanwhile?: () => Promise<void>;
-  // both writes are on disk afterwards
+  // a write asked for right behind the writer's: a writer that let go of the lock between its
+  // read and its write would let this one in between, and write over it
+  later?: () => Promise<void>;
+  // every write is on disk afterwards
   check: () => Promise<void>;
 };
 
@@ -72,10 +75,16 @@ const WRITERS: Writer[] = [
         }),
       );
     },
+    later: () =>
+      withNotesLock(async () => {
+        const insights = (await listStored()).find(isInsightsNote);
+        if (!insights) throw new Error('no Insights note');
+        await changeStored(insights.id, (note) => ({ ...note, body: `${note.body}\n### Later\n` }));
+      }),
     check: async () => {
       const insights = (await listStored()).filter(isInsightsNote);
       expect(insights.map((note) => note.body.match(/^### .*/gm))).toEqual([
-        ['### Theirs', '### Mine'],
+        ['### Theirs', '### Mine', '### Later'],
       ]);
     },
   },
@@ -88,9 +97,12 @@ const WRITERS: Writer[] = [
     meanwhile: async () => {
       await changeStored(NOTE, (note) => ({ ...note, body: 'One\nTwo\n' }));
     },
+    later: async () => {
+      await changeStored(NOTE, (note) => ({ ...note, body: `${note.body}Three\n` }));
+    },
     check: async () => {
       const note = await readStored(NOTE);
-      expect(note?.body).toBe('One\nTwo\n');
+      expect(note?.body).toBe('One\nTwo\nThree\n');
       expect(note?.absorbed.map((entry) => entry.tags)).toEqual([['ops']]);
     },
   },
@@ -116,8 +128,9 @@ const WRITERS: Writer[] = [
     },
     write: () => editActions({ op: 'add', list: 'practices', text: 'Mine' }),
     meanwhile: () => addPracticeByHand('Theirs'),
+    later: () => addPracticeByHand('Later'),
     check: async () => {
-      expect((await readActions()).practices).toEqual(['Theirs', 'Mine']);
+      expect((await readActions()).practices).toEqual(['Later', 'Theirs', 'Mine']);
     },
   },
   {
@@ -137,9 +150,10 @@ const WRITERS: Writer[] = [
       await addPracticeByHand('Theirs');
       await writeLedger({ 'other#': '0123456789ab' });
     },
+    later: () => addPracticeByHand('Later'),
     check: async () => {
       const state = await readActions();
-      expect(state.practices).toEqual(['Theirs']);
+      expect(state.practices).toEqual(['Later', 'Theirs']);
       expect(state.items.map((item) => item.text)).toEqual(['Call the vendor']);
       expect(Object.keys(await readLedger()).sort()).toEqual([`${NOTE}#`, 'other#']);
     },
@@ -177,8 +191,9 @@ const WRITERS: Writer[] = [
     given: ensureWiki,
     write: () => markIngested('Mine'),
     meanwhile: () => markIngested('Theirs'),
+    later: () => markIngested('Later'),
     check: async () => {
-      expect(Object.keys(await readIngested()).sort()).toEqual(['Mine', 'Theirs']);
+      expect(Object.keys(await readIngested()).sort()).toEqual(['Later', 'Mine', 'Theirs']);
     },
   },
   {
@@ -255,17 +270,20 @@ describe('each writer of the notes folder', () => {
         () => (settled = true),
         () => (settled = true),
       );
+      let later: Promise<void> | undefined;
       try {
         // Each round trip of the disk gives a writer that did not wait a chance to finish.
         for (let round = 0; round < 50 && !settled; round++) {
           expect(await folderText()).toEqual(untouched);
         }
         expect(settled).toBe(false);
+        later = writer.later?.();
       } finally {
         open();
         await other;
       }
       await writing;
+      await later;
       await writer.check();
     },
   );
@@ -286,15 +304,17 @@ test('two programs filing cards and practices at once on an empty folder keep on
   expect((await readActions()).practices.sort()).toEqual(expected('practice').sort());
 });
 
-// Another program's edit, made straight through the store: the Actions lock of this process is
-// taken by the writer that waits.
-async function addPracticeByHand(text: string): Promise<void> {
-  const actions = (await listStored()).find((note) => note.kind === 'actions');
-  if (!actions) throw new Error('no Actions note to edit');
-  await changeStored(actions.id, (note) => ({
-    ...note,
-    body: note.body.replace('## Practicing\n', `## Practicing\n\n- ${text}\n`),
-  }));
+// Another program's edit at the top of the practices, made straight through the store: the
+// Actions lock of this process is taken by the writer that waits.
+function addPracticeByHand(text: string): Promise<void> {
+  return withNotesLock(async () => {
+    const actions = (await listStored()).find((note) => note.kind === 'actions');
+    if (!actions) throw new Error('no Actions note to edit');
+    await changeStored(actions.id, (note) => ({
+      ...note,
+      body: note.body.replace('## Practicing\n', `## Practicing\n\n- ${text}\n`),
+    }));
+  });
 }
 
 // Every file of the notes folder with its text, read through the disk's queue.
