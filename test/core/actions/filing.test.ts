@@ -70,8 +70,8 @@ function holdReplies(content: string): () => void {
   return release;
 }
 
-// Also while this process holds no lock: a filing that asked the model under the notes lock
-// would keep the other program's write below waiting until the reply came.
+// Waits until the filing has asked the model. A filing that asked while holding the notes lock
+// would keep the other program's writes that follow waiting for the reply, which never comes.
 async function modelAsked(): Promise<void> {
   for (let turn = 0; turn < 10_000 && fake.requests.length === 0; turn++) {
     await new Promise((resolve) => setImmediate(resolve));
