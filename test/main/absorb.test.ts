@@ -1,0 +1,174 @@
+import { mkdir, rm } from 'node:fs/promises';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { today } from '../../src/core/absorb.js';
+import { NOTES_DIR } from '../../src/core/paths.js';
+import type { Note, NoteFields } from '../../src/core/store.js';
+import { fakeHostedModel, type FakeAnswer, type RecordedRequest } from '../support/fake-model.js';
+import { freshApp, type App } from './app.js';
+
+const model = fakeHostedModel();
+
+const BODY = '## Standup 10/13\nShip the billing migration behind a flag.\n';
+
+let app: App;
+
+beforeEach(async () => {
+  await rm(NOTES_DIR, { recursive: true, force: true });
+  await mkdir(NOTES_DIR, { recursive: true });
+  app = await freshApp();
+  model.fake.replyWith('{"pages": [], "log": ""}');
+});
+
+describe('absorbing a unit', () => {
+  test('the record and the card are written, then the UI is told and the note queued for the wiki', async () => {
+    const note = await stored('Standup');
+    const answer = (await app.call('absorb', {
+      noteId: note.id,
+      links: [' Roadmap ', 'Roadmap'],
+      tags: ['#Billing'],
+      insight: '  Flags keep   releases calm ',
+    })) as Note;
+
+    const date = today();
+    const absorbed = [{ date, links: ['Roadmap'], tags: ['billing'] }];
+    expect(answer).toMatchObject({ id: note.id, absorbed });
+    expect(answer.updatedAt).toBeGreaterThan(note.updatedAt);
+    expect(answer.content).toContain('<h2>Standup 10/13</h2>');
+    const written = await app.store.readStored(note.id);
+    expect(written).toMatchObject({ body: BODY, absorbed });
+    const insights = (await app.store.listStored()).find((n) => n.title === 'Insights');
+    expect(insights?.body).toBe(`### Flags keep releases calm\nFrom [[Standup]] · ${date}\n`);
+
+    await app.wiki.drainIngest();
+    expect(app.sent).toEqual(['notes-changed', 'wiki-changed', 'wiki-changed', 'wiki-changed']);
+    const prompt = promptOf(model.fake.requests[0]);
+    expect(prompt).toContain(`SOURCE: [[Standup]] (absorbed ${date})`);
+    expect(prompt).toContain(
+      'TAKEAWAY (the person\'s own words, quote verbatim): "Flags keep   releases calm"',
+    );
+  });
+
+  test('a section is recorded, carded and ingested under its heading', async () => {
+    const note = await stored('Standup');
+    await app.call('absorb', {
+      noteId: note.id,
+      section: 'Standup 10/13',
+      links: [],
+      tags: [],
+      insight: 'Flags',
+    });
+    expect((await app.store.readStored(note.id))?.absorbed).toEqual([
+      { section: 'Standup 10/13', date: today(), links: [], tags: [] },
+    ]);
+    await app.wiki.drainIngest();
+    expect(promptOf(model.fake.requests[0])).toContain('SOURCE: [[Standup#Standup 10/13]]');
+  });
+
+  test('a takeaway of only white space files no card and queues the unit without one', async () => {
+    const note = await stored('Standup');
+    await app.call('absorb', { noteId: note.id, links: [], tags: [], insight: ' \n ' });
+    await app.wiki.drainIngest();
+    expect((await app.store.listStored()).map((n) => n.title)).toEqual(['Standup']);
+    expect(promptOf(model.fake.requests[0])).toContain('TAKEAWAY: none typed');
+  });
+
+  test('the job carries the note as written, so it is ingested even if the note is deleted before its turn', async () => {
+    const other = await stored('Retro', { absorbed: [{ date: today(), links: [], tags: [] }] });
+    const note = await stored('Standup');
+    const release = holdReplies();
+    app.wiki.queueIngest({ note: other });
+    await app.call('absorb', { noteId: note.id, links: [], tags: [] });
+    await app.store.deleteStored(note.id);
+    release();
+    await app.wiki.drainIngest();
+    expect(model.fake.requests.map(sourceOf)).toEqual(['Retro', 'Standup']);
+  });
+
+  test('absorbing twice while its job waits keeps one record and queues one ingest', async () => {
+    const other = await stored('Retro', { absorbed: [{ date: today(), links: [], tags: [] }] });
+    const note = await stored('Standup');
+    const release = holdReplies();
+    app.wiki.queueIngest({ note: other });
+    await app.call('absorb', { noteId: note.id, links: ['Retro'], tags: [], insight: 'One' });
+    await app.call('absorb', { noteId: note.id, links: [], tags: ['x'], insight: 'Two' });
+    release();
+    await app.wiki.drainIngest();
+
+    expect((await app.store.readStored(note.id))?.absorbed).toEqual([
+      { date: today(), links: [], tags: ['x'] },
+    ]);
+    const cards = (await app.store.listStored()).find((n) => n.title === 'Insights')?.body ?? '';
+    expect(cards.match(/^### /gm)).toHaveLength(2);
+    expect(model.fake.requests.map(sourceOf)).toEqual(['Retro', 'Standup']);
+    // The job that waited is the first one; the later takeaway did not replace it.
+    expect(promptOf(model.fake.requests[1])).toContain('"One"');
+  });
+});
+
+describe('failures', () => {
+  test('an unknown note fails with "Note not found" and nothing follows', async () => {
+    await expect(
+      app.call('absorb', { noteId: 'gone', links: [], tags: [], insight: 'x' }),
+    ).rejects.toThrow('Note not found');
+    await app.wiki.drainIngest();
+    expect(await app.store.listStored()).toEqual([]);
+    expect(app.sent).toEqual([]);
+    expect(model.fake.requests).toEqual([]);
+  });
+
+  test('a card that cannot be filed fails the call; the record stays, nothing follows', async () => {
+    const note = await stored('Standup');
+    await expect(
+      app.call('absorb', { noteId: note.id, links: [], tags: [], insight: '###' }),
+    ).rejects.toThrow('Insight is empty');
+    await app.wiki.drainIngest();
+    expect((await app.store.readStored(note.id))?.absorbed).toHaveLength(1);
+    expect(app.sent).toEqual([]);
+    expect(model.fake.requests).toEqual([]);
+    expect(await app.wiki.wikiStatus()).toEqual({ pending: 1, busy: false });
+  });
+
+  test.each([
+    [{ links: [], tags: [] }, 'Expected noteId to be text'],
+    [{ noteId: 'a', links: 'Roadmap', tags: [] }, 'Expected links to be a list of text'],
+    [{ noteId: 'a', links: [], tags: [1] }, 'Expected tags to be a list of text'],
+    [{ noteId: 'a', links: [], tags: [], section: null }, 'Expected section to be text'],
+    [{ noteId: 'a', links: [], tags: [], insight: 3 }, 'Expected insight to be text'],
+  ])('absorb(%j) fails with "%s"', async (arg, message) => {
+    await expect(app.call('absorb', arg)).rejects.toThrow(message);
+  });
+});
+
+function stored(title: string, extra: Partial<NoteFields> = {}) {
+  return app.store.writeStored({
+    id: `id-${title}`,
+    title,
+    body: BODY,
+    pinned: false,
+    tags: [],
+    absorbed: [],
+    createdAt: 1,
+    updatedAt: 1,
+    ...extra,
+  });
+}
+
+function promptOf(req: RecordedRequest | undefined): string {
+  const messages = (req?.body as { messages?: { content: string }[] } | undefined)?.messages;
+  return messages?.[1]?.content ?? '';
+}
+
+function sourceOf(req: RecordedRequest): string {
+  return /^SOURCE: \[\[(.*?)\]\]/m.exec(promptOf(req))?.[1] ?? '';
+}
+
+// Every model reply waits until the returned function is called.
+function holdReplies(): () => void {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  model.fake.answer(async (): Promise<FakeAnswer> => {
+    await released;
+    return { json: { content: '{"pages": [], "log": ""}' } };
+  });
+  return release;
+}
