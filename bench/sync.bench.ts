@@ -1,6 +1,6 @@
 // Sync cycles on 10,000 notes against a throwaway local Postgres: a fresh device's first sync,
-// a cycle with nothing changed, a cycle after 10 edits, and the no-op cycle against the floor of
-// reading and hashing the same files.
+// a cycle with nothing changed (beside it, how many times the floor of reading and hashing the
+// same files it takes; the goal is at most 1.3×), a cycle after 10 edits, and the floor itself.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,10 +48,9 @@ export default async function (): Promise<BenchRow[]> {
     await sync.closePostgresClients();
     return [
       { area: 'sync', name: 'first sync of a fresh device', n: N, ms: first },
-      { area: 'sync', name: 'no-op cycle', n: N, ms: noop },
+      { area: 'sync', name: 'no-op cycle', n: N, ms: noop, value: `${ratio(noop, floor)} floor` },
       { area: 'sync', name: 'cycle after 10 edits', n: N, ms: edits[2] as number },
       { area: 'sync', name: 'read + SHA-256 floor', n: N, ms: floor },
-      { area: 'sync', name: 'no-op cycle / floor', n: N, value: ratio(noop, floor) },
     ];
   } finally {
     await server.stop();

@@ -24,7 +24,7 @@ import {
 } from '../../../src/core/cloud/sync.js';
 import { postgresClient } from '../../../src/core/cloud/postgres.js';
 import { sha256 } from '../../../src/core/cloud/sync/device.js';
-import type { Device } from '../../support/sync-devices.js';
+import { runEngineChild, type Device } from '../../support/sync-devices.js';
 import { twoDevicesOnPostgres, type Store } from '../../support/sync-stores.js';
 
 let store: Store;
@@ -321,6 +321,24 @@ describe('the cycle', () => {
     expect(existsSync(stateFileFor(a.notesDir, a.configDir))).toBe(false);
     expect(a.read('r.md')).toBe('x');
     await expect(resetSyncState(a)).resolves.toBeUndefined();
+  });
+
+  test('a cycle with nothing to do leaves the state file as it was', async () => {
+    a.write('quiet.md', 'x');
+    await a.sync();
+    const before = statSync(stateFileFor(a.notesDir, a.configDir));
+    expect(await a.sync()).toEqual(NOTHING);
+    const after = statSync(stateFileFor(a.notesDir, a.configDir));
+    expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+  });
+
+  test('a state file another process wrote since is read again', async () => {
+    a.write('first.md', 'first');
+    await a.sync();
+    a.write('second.md', 'second');
+    const other = await runEngineChild(a.notesDir, ['sync', a.notesDir, a.configDir, a.device]);
+    expect(other.result).toMatchObject({ pushed: 1 });
+    expect(await a.sync()).toEqual(NOTHING);
   });
 
   test('the default place is this process’s notes folder and configuration', async () => {

@@ -81,7 +81,7 @@ describe('scanLocal', () => {
     writeFileSync(join(root, 'goes.md'), 'goes');
     const listing = listTree(root);
     rmSync(join(root, 'goes.md'));
-    const scan = await readListed(root, listing, () => true);
+    const scan = await readListed(root, listing, () => undefined);
     expect([...scan.files.keys()]).toEqual(['stays.md']);
     expect([...scan.hidden]).toEqual([]);
     expect(scan.skipped).toEqual([]);

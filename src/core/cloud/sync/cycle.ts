@@ -23,7 +23,7 @@ export async function runCycle(place: SyncPlace, backend: SyncBackend): Promise<
   const known = state.known;
   // Only the text of files that differ from the agreed version can be needed: for an upload,
   // a merge or a conflict copy.
-  const scan = await scanTree(place.notesDir, (path, sha) => known.get(path)?.sha !== sha);
+  const scan = await scanTree(place.notesDir, (path) => known.get(path));
   const cycle: Cycle = {
     place,
     fresh: state.fresh,

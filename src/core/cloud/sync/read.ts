@@ -1,18 +1,18 @@
 // Reading one file as sync sees it: its hash and time, its text when wanted, or why it is left out.
 import { isUtf8 } from 'node:buffer';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
-import { MAX_BYTES } from './types.js';
+import { MAX_BYTES, type KnownFile } from './types.js';
 
 export type FileRead =
   | { kind: 'text'; sha: string; mtime: number; content?: string }
   | { kind: 'gone' }
   | { kind: 'unsyncable'; problem: string; large: boolean };
 
-// Every read goes through one buffer, synchronously: a folder of unchanged notes is hashed
-// without holding or decoding their text. The text is decoded only when `keep` answers true
-// for the file's hash.
-export function readSyncFile(absolute: string, keep: (sha: string) => boolean): FileRead {
+// Every read goes through one buffer, synchronously. A file that still holds `agreed`, the
+// version last agreed on, is only hashed: its text is not needed and its time is the agreed
+// one. Any other file is also stat-ed (its time, and that it is a plain file) and decoded.
+export function readSyncFile(absolute: string, agreed?: KnownFile): FileRead {
   let fd: number;
   try {
     // Non-blocking, so a pipe put where a note was listed cannot hang the cycle.
@@ -23,12 +23,17 @@ export function readSyncFile(absolute: string, keep: (sha: string) => boolean): 
     return unreadable(code);
   }
   try {
-    const stat = fstatSync(fd);
-    if (!stat.isFile()) return { kind: 'unsyncable', problem: 'is not a plain file', large: false };
-    if (stat.size > MAX_BYTES) return TOO_LARGE;
     const length = readAll(fd);
     if (length > MAX_BYTES) return TOO_LARGE;
-    return classify(buffer.subarray(0, length), Math.round(stat.mtimeMs), keep);
+    const bytes = buffer.subarray(0, length);
+    const sha = shaOfBytes(bytes);
+    // The agreed version was text when it was agreed on.
+    if (agreed?.sha === sha) return { kind: 'text', sha, mtime: agreed.mtime };
+    const problem = problemOf(bytes);
+    if (problem) return { kind: 'unsyncable', problem, large: false };
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) return { kind: 'unsyncable', problem: 'is not a plain file', large: false };
+    return { kind: 'text', sha, mtime: Math.round(stat.mtimeMs), content: bytes.toString('utf8') };
   } catch (error) {
     return unreadable((error as NodeJS.ErrnoException).code);
   } finally {
@@ -38,10 +43,10 @@ export function readSyncFile(absolute: string, keep: (sha: string) => boolean): 
 
 // The hash of bytes read elsewhere in the same way, for comparing a file with what a scan saw.
 export function shaOfBytes(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
+  return hash('sha256', bytes, 'hex');
 }
 
-// One byte more than the limit, so a file that grew past it since its stat is caught too.
+// One byte more than the limit, so a file over it is caught by its length.
 const buffer = Buffer.allocUnsafe(MAX_BYTES + 1);
 
 const TOO_LARGE: FileRead = { kind: 'unsyncable', problem: 'is larger than 2 MiB', large: true };
@@ -59,18 +64,10 @@ function readAll(fd: number): number {
 // The store keeps text: Postgres refuses a NUL byte, and bytes that are not UTF-8 would arrive
 // elsewhere as replacement characters. Valid UTF-8 decodes and encodes back to the same bytes,
 // so the hash of the bytes is the hash of the text.
-function classify(bytes: Buffer, mtime: number, keep: (sha: string) => boolean): FileRead {
-  if (bytes.indexOf(0) !== -1)
-    return {
-      kind: 'unsyncable',
-      problem: 'holds a NUL byte, which sync cannot store',
-      large: false,
-    };
-  if (!isUtf8(bytes)) return { kind: 'unsyncable', problem: 'is not UTF-8 text', large: false };
-  const sha = shaOfBytes(bytes);
-  return keep(sha)
-    ? { kind: 'text', sha, mtime, content: bytes.toString('utf8') }
-    : { kind: 'text', sha, mtime };
+function problemOf(bytes: Buffer): string | undefined {
+  if (bytes.indexOf(0) !== -1) return 'holds a NUL byte, which sync cannot store';
+  if (!isUtf8(bytes)) return 'is not UTF-8 text';
+  return undefined;
 }
 
 function unreadable(code: string | undefined): FileRead {

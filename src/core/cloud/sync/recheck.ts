@@ -15,7 +15,7 @@ export function readCurrent(notesDir: string, path: string): FileRead {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'gone' };
     throw error;
   }
-  return readSyncFile(absolute, () => true);
+  return readSyncFile(absolute);
 }
 
 // A pulled file is never written through a link to a folder elsewhere, and a plain file where a

@@ -96,10 +96,7 @@ function matches(now: FileRead, expected: string | undefined): boolean {
 }
 
 function holds(file: string, expected: string | undefined): boolean {
-  return matches(
-    readSyncFile(file, () => false),
-    expected,
-  );
+  return matches(readSyncFile(file), expected);
 }
 
 // A save landed between the last look and the move: the saved file goes back where it was, the

@@ -4,7 +4,14 @@ import { sep } from 'node:path';
 import { logWarning } from '../../log.js';
 import { NOTES_DIR } from '../../paths.js';
 import { readSyncFile, type FileRead } from './read.js';
-import { SKIP_DIRS, TEXT, type HeldFile, type LocalFile, type SkippedFile } from './types.js';
+import {
+  SKIP_DIRS,
+  TEXT,
+  type HeldFile,
+  type KnownFile,
+  type LocalFile,
+  type SkippedFile,
+} from './types.js';
 
 // What a walk saw. `hidden` and `unlisted` name paths that exist but could not be read: they
 // only look deleted, and the engine must neither push tombstones for them nor write over them.
@@ -25,17 +32,17 @@ export function syncable(path: string): boolean {
 }
 
 export async function scanLocal(root: string = NOTES_DIR): Promise<Map<string, LocalFile>> {
-  return (await scanTree(root, () => true)).files as Map<string, LocalFile>;
+  return (await scanTree(root, () => undefined)).files as Map<string, LocalFile>;
 }
 
 // Hashing every file is the cost of a cycle: plain synchronous reads are far faster than
 // thousands of pending promises, and yielding now and then keeps the event loop responsive.
-// `keep` says, by path and hash, whose text the caller needs.
+// `agreed` gives the version last agreed on for a path: a file still holding it is only hashed.
 export async function scanTree(
   root: string,
-  keep: (path: string, sha: string) => boolean,
+  agreed: (path: string) => KnownFile | undefined,
 ): Promise<Scan> {
-  return readListed(root, listTree(root), keep);
+  return readListed(root, listTree(root), agreed);
 }
 
 // The two halves of a scan: the listing, then the reads. Files may come and go in between.
@@ -57,17 +64,13 @@ export function listTree(root: string): Listing {
 export async function readListed(
   root: string,
   { scan, candidates }: Listing,
-  keep: (path: string, sha: string) => boolean,
+  agreed: (path: string) => KnownFile | undefined,
 ): Promise<Scan> {
   const base = root.endsWith(sep) ? root : `${root}${sep}`;
   for (let i = 0; i < candidates.length; i++) {
     if (i > 0 && i % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
     const path = candidates[i] as string;
-    noteRead(
-      scan,
-      path,
-      readSyncFile(base + path, (sha) => keep(path, sha)),
-    );
+    noteRead(scan, path, readSyncFile(base + path, agreed(path)));
   }
   return scan;
 }
