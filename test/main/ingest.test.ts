@@ -100,6 +100,18 @@ describe('draining the queue', () => {
     expect(sources()).toEqual(['Standup', 'Retro']);
   });
 
+  test('notes are saved while the model is thinking about a job', async () => {
+    const standup = await absorbed('Standup', 'The billing migration ships behind a flag.');
+    const hold = holdFirstReply();
+    app.wiki.queueIngest({ note: standup });
+    await hold.arrived;
+    // Would wait for the reply if the drain held the notes folder's lock across the call.
+    await app.call('saveNote', { ...app.store.toNote(standup), title: 'Standup, renamed' });
+    hold.release();
+    await app.wiki.drainIngest();
+    expect(sources()).toEqual(['Standup']);
+  });
+
   test('a job whose absorb record is gone by its turn is skipped without a trace', async () => {
     const standup = await absorbed('Standup', 'The billing migration ships behind a flag.');
     const retro = await absorbed('Retro', 'Smaller batches kept the review quick.');
