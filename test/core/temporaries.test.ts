@@ -28,6 +28,7 @@ const CONFIG = relative(dirname(NOTES_DIR), CONFIG_DIR);
 // Paths below the folder that holds both the notes folder and the home folder.
 const REMOVED = [
   `${NOTES}/Standup.md.${GONE}-3.tmp`,
+  `${NOTES}/Retro.md.${GONE}-4.tmp.${GONE}-5.tmp`,
   `${NOTES}/.actions.json.${GONE}-1.tmp`,
   `${NOTES}/wiki/pages/ana.md.${GONE}-7.tmp`,
   `${NOTES}/wiki/.ingested.json.${GONE}-2.tmp`,
@@ -41,6 +42,7 @@ const REMOVED = [
 const KEPT = [
   // the writer is still running
   `${NOTES}/Standup.md.${ALIVE}-3.tmp`,
+  `${NOTES}/Retro.md.${ALIVE}-4.tmp.${ALIVE}-5.tmp`,
   `${CONFIG}/locks/0123456789ab.lock.${ALIVE}-9.tmp`,
   // not our naming: an older version's, or another program's
   `${NOTES}/Standup.md.tmp`,
@@ -49,6 +51,7 @@ const KEPT = [
   `${NOTES}/Standup.md.${GONE}-1.tmp.bak`,
   // named our way, but not a kind of file we write
   `${NOTES}/photo.jpg.${GONE}-1.tmp`,
+  `${NOTES}/photo.jpg.${GONE}-1.tmp.${GONE}-2.tmp`,
   // in a folder we never write into
   `${NOTES}/.git/objects/index.json.${GONE}-1.tmp`,
   // the files themselves
