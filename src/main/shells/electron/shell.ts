@@ -1,0 +1,186 @@
+// The Electron shell: carries out the desktop shell's calls with Electron. Every decision (which
+// page, which address opens outside, which sender is answered, what the context menu holds) is
+// made by shell-independent code; this file only wires it to Electron's objects.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  Menu,
+  nativeTheme,
+  protocol,
+  shell as electronShell,
+  type MenuItemConstructorOptions,
+  type WebContents,
+} from 'electron';
+import updater from 'electron-updater';
+import {
+  CONTENT_SECURITY_POLICY,
+  externalAddress,
+  isAppPage,
+  uiAddress,
+  UI_DIR,
+} from '../../window.js';
+import { contextMenuFor, type ContextItem } from '../../menu.js';
+import type { DesktopShell, MenuSpec, ShellWindow, UpdateFacility } from '../../shell.js';
+import { APP_PAGE, APP_SCHEME, appFile } from './app-protocol.js';
+import { notifyPage, serveOverIpc } from './bridge.js';
+
+const { autoUpdater } = updater;
+
+const PRELOAD = fileURLToPath(new URL('../../../bridge/preload.cjs', import.meta.url));
+
+// The page's address: in development the build tooling's server, otherwise the app's own page.
+const PAGE = uiAddress(app.isPackaged, process.env.ELECTRON_RENDERER_URL, APP_PAGE);
+
+// Must happen before the app is ready: the scheme behaves like https for the page.
+export function registerAppScheme(): void {
+  protocol.registerSchemesAsPrivileged([
+    { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  ]);
+}
+
+export function createElectronShell(): DesktopShell {
+  let current: BrowserWindow | undefined;
+  const contents = (): WebContents | undefined =>
+    current !== undefined && !current.isDestroyed() ? current.webContents : undefined;
+
+  return {
+    kind: 'electron',
+    platform: process.platform,
+    setName: (name) => app.setName(name),
+    version: () => app.getVersion(),
+    isPackaged: () => app.isPackaged,
+    whenReady: async () => {
+      await app.whenReady();
+      protocol.handle(APP_SCHEME, serveAppFile);
+    },
+    on: (event, handler) => {
+      if (event === 'focus') app.on('browser-window-focus', handler);
+      else if (event === 'activate') app.on('activate', handler);
+      else app.on('window-all-closed', handler);
+    },
+    quit: () => app.quit(),
+    setDockIcon: (path) => app.dock?.setIcon(path),
+    prefersDark: () => nativeTheme.shouldUseDarkColors,
+    handle: (name, handler) => serveOverIpc(ipcMain, name, handler, contents, PAGE),
+    createWindow: (settings) => {
+      const window = new BrowserWindow({
+        ...settings,
+        titleBarStyle: 'hiddenInset',
+        show: false,
+        webPreferences: {
+          preload: PRELOAD,
+          contextIsolation: true,
+          sandbox: true,
+          nodeIntegration: false,
+          webSecurity: true,
+          spellcheck: true,
+        },
+      });
+      current = window;
+      guard(window.webContents);
+      window.once('ready-to-show', () => window.show());
+      void window.loadURL(PAGE);
+      return shellWindow(window);
+    },
+    setApplicationMenu: (spec) => Menu.setApplicationMenu(Menu.buildFromTemplate(spec.map(toItem))),
+    // Modal on the app's window when asked on it (there is only ever the one).
+    showMessageBox: async (window, box) => {
+      const owner = window !== undefined && current?.isDestroyed() === false ? current : undefined;
+      const { response } =
+        owner !== undefined
+          ? await dialog.showMessageBox(owner, box)
+          : await dialog.showMessageBox(box);
+      return response;
+    },
+    openPath: async (path) => {
+      const failure = await electronShell.openPath(path);
+      if (failure !== '') throw new Error(failure);
+    },
+    openExternal: async (url) => {
+      const address = externalAddress(url);
+      if (address === undefined) throw new Error(`Only web addresses open in the browser: ${url}`);
+      await electronShell.openExternal(address);
+    },
+    updater: () => (app.isPackaged ? updateFacility() : undefined),
+  };
+}
+
+// Navigation stays on the app's page; new windows open in the system browser instead; the
+// context menu comes from what is under the pointer.
+function guard(contents: WebContents): void {
+  contents.setWindowOpenHandler(({ url }) => {
+    const address = externalAddress(url);
+    if (address !== undefined) void electronShell.openExternal(address);
+    return { action: 'deny' };
+  });
+  contents.on('will-navigate', (event, url) => {
+    if (!isAppPage(url, PAGE)) event.preventDefault();
+  });
+  contents.on('will-redirect', (event, url) => {
+    if (!isAppPage(url, PAGE)) event.preventDefault();
+  });
+  contents.on('context-menu', (_event, params) => {
+    const items = contextMenuFor({
+      misspelledWord: params.misspelledWord,
+      suggestions: params.dictionarySuggestions,
+      isEditable: params.isEditable,
+      selectionText: params.selectionText,
+    });
+    if (items.length > 0)
+      Menu.buildFromTemplate(items.map((item) => contextItem(contents, item))).popup();
+  });
+}
+
+function updateFacility(): UpdateFacility {
+  return autoUpdater;
+}
+
+function shellWindow(window: BrowserWindow): ShellWindow {
+  return {
+    send: (name, payload) => {
+      if (!window.isDestroyed()) notifyPage(window.webContents, name, payload);
+    },
+    isDestroyed: () => window.isDestroyed(),
+    close: () => window.close(),
+  };
+}
+
+async function serveAppFile(request: Request): Promise<Response> {
+  const file = appFile(UI_DIR, request.url);
+  if (file === undefined) return new Response('Not found', { status: 404 });
+  return new Response(await readFile(file.path), {
+    headers: {
+      'Content-Type': file.type,
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      'X-Content-Type-Options': 'nosniff',
+    },
+  });
+}
+
+function toItem(spec: MenuSpec): MenuItemConstructorOptions {
+  if (spec.separator) return { type: 'separator' };
+  const item: MenuItemConstructorOptions = {};
+  if (spec.label !== undefined) item.label = spec.label;
+  if (spec.role !== undefined) item.role = spec.role as MenuItemConstructorOptions['role'];
+  if (spec.accelerator !== undefined) item.accelerator = spec.accelerator;
+  if (spec.click !== undefined) item.click = spec.click;
+  if (spec.submenu !== undefined) item.submenu = spec.submenu.map(toItem);
+  return item;
+}
+
+function contextItem(contents: WebContents, item: ContextItem): MenuItemConstructorOptions {
+  if ('separator' in item) return { type: 'separator' };
+  if ('role' in item) return { role: item.role };
+  if ('replace' in item)
+    return { label: item.label, click: () => contents.replaceMisspelling(item.replace) };
+  if ('learn' in item)
+    return {
+      label: item.label,
+      click: () => contents.session.addWordToSpellCheckerDictionary(item.learn),
+    };
+  return { label: item.label, enabled: false };
+}
