@@ -39,7 +39,7 @@ export function fromAppPage(event: InvokeEvent, appContents: unknown, appAddress
     appContents !== undefined &&
     event.sender === appContents &&
     event.senderFrame !== null &&
-    true
+    isAppPage(event.senderFrame.url, appAddress)
   );
 }
 
