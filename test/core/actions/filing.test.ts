@@ -59,24 +59,20 @@ async function useModel(): Promise<void> {
   await useHostedModel(fake);
 }
 
-// Holds every model reply back until the returned function is called.
-function holdReplies(content: string): () => void {
+// Holds every model reply back until `release` is called; `asked` settles at the first request.
+// A filing that asked while holding the notes lock would keep another program's writes made
+// meanwhile waiting for a reply that never comes.
+function holdReplies(content: string): { asked: Promise<void>; release: () => void } {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
+  let ask: () => void = () => {};
+  const asked = new Promise<void>((resolve) => (ask = resolve));
   fake.answer(async () => {
+    ask();
     await held;
     return { json: { content } };
   });
-  return release;
-}
-
-// Waits until the filing has asked the model. A filing that asked while holding the notes lock
-// would keep the other program's writes that follow waiting for the reply, which never comes.
-async function modelAsked(): Promise<void> {
-  for (let turn = 0; turn < 10_000 && fake.requests.length === 0; turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  expect(fake.requests).toHaveLength(1);
+  return { asked, release };
 }
 
 // Another program's to-do and ledger entry, written straight through the store while this one
@@ -272,13 +268,13 @@ describe('filing with a model', () => {
   test('writers go on while the model thinks; its entries join the note as it is by then, once', async () => {
     await placeFixture('team-meeting.md');
     await readActions();
-    const release = holdReplies(
+    const model = holdReplies(
       reply({ kind: 'todo', text: 'Renew the domain' }, { kind: 'todo', text: 'Ship the release' }),
     );
     const filing = fileActionItems(await stored(TEAM), STANDUP, await readAiConfig());
-    await modelAsked();
+    await model.asked;
     await writeAsAnotherProgram('Renew the domain');
-    release();
+    model.release();
     expect(await filing).toBe(1);
     expect((await readActions()).items.map((item) => item.text)).toEqual([
       'Ship the release',
@@ -366,11 +362,11 @@ describe('rebuild', () => {
     await placeFixture('team-meeting.md');
     await readActions();
     await writeLedger({ 'gone#': '000000000000' });
-    const release = holdReplies(reply({ kind: 'todo', text: 'Ship the release' }));
+    const model = holdReplies(reply({ kind: 'todo', text: 'Ship the release' }));
     const rebuilding = editActions({ op: 'rebuild' }, await readAiConfig());
-    await modelAsked();
+    await model.asked;
     await writeAsAnotherProgram('Renew the domain');
-    release();
+    model.release();
     expect((await rebuilding).items.map((item) => item.text)).toEqual([
       'Ship the release',
       'Renew the domain',

@@ -161,7 +161,13 @@ describe('ingest', () => {
 
   test('asks the model while another program holds the notes lock, then writes after it', async () => {
     await ensureWiki();
-    replyPages([{ slug: 'ana', title: 'Ana', kind: 'person', body: 'Owns the pipeline.' }]);
+    let asked: () => void = () => {};
+    const modelAsked = new Promise<void>((resolve) => (asked = resolve));
+    const page = { slug: 'ana', title: 'Ana', kind: 'person', body: 'Owns the pipeline.' };
+    model.fake.answer(() => {
+      asked();
+      return { json: { content: JSON.stringify({ pages: [page], log: '' }) } };
+    });
     let open: () => void = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
     let held: () => void = () => {};
@@ -180,10 +186,8 @@ describe('ingest', () => {
       () => (settled = true),
     );
     try {
-      for (let turn = 0; turn < 10_000 && model.fake.requests.length === 0; turn++) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      expect(model.fake.requests).toHaveLength(1);
+      // Were the model asked under the notes lock, this would wait for ever.
+      await modelAsked;
       // Each round trip of the disk gives writes that did not wait a chance to land.
       for (let round = 0; round < 200 && !settled; round++) {
         expect(await readdir(PAGES_DIR)).toEqual([]);
