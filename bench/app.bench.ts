@@ -1,0 +1,100 @@
+// The desktop app's main process in the browser shell, through its real transport (a spawned
+// `--no-open` process, the launch address, the WebSocket bridge), on a large folder: start to
+// the first listNotes answer, and the median round trips of listNotes, getGraph and saveNote;
+// listNotes against its floor of a warm listing plus every note's editor HTML in this process.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import WebSocket from 'ws';
+import type { NotesBridge } from '../src/bridge/operations.js';
+import { benchFolder } from './generate.js';
+import { benchHome, ratio, timeMedian, timeOnce, type BenchRow } from './harness.js';
+
+const N = 10_000;
+
+export default async function (): Promise<BenchRow[]> {
+  const home = benchHome('app');
+  process.env.HOME = home;
+  const { dir } = benchFolder(N, 'app');
+  process.env.NOTES_DIR = dir;
+  const { notesOverSocket } = await import('../src/bridge/socket-bridge.js');
+  const { SOCKET_PATH } = await import('../src/bridge/socket-protocol.js');
+
+  const rows: BenchRow[] = [];
+  const child = spawn(
+    process.execPath,
+    [join('dist', 'main', 'shells', 'launch.js'), '--no-open'],
+    {
+      env: { PATH: process.env.PATH ?? '', HOME: home, NOTES_DIR: dir },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  let notes: NotesBridge | undefined;
+  try {
+    const startup = await timeOnce(async () => {
+      const address = await firstLine(child.stdout);
+      const response = await fetch(address, { redirect: 'manual' });
+      const cookie = (response.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+      const origin = new URL(address).origin;
+      const socket = new WebSocket(`${origin.replace('http', 'ws')}${SOCKET_PATH}`, {
+        headers: { cookie, origin },
+      });
+      notes = notesOverSocket(socket, {
+        spell: { misspelled: () => false, suggestions: () => [] },
+        ask: () => 0,
+        elsewhere: () => undefined,
+        close: () => undefined,
+      }).notes;
+      await notes.listNotes();
+    });
+    rows.push({ area: 'app', name: 'spawn to first listNotes answer', n: N, ms: startup });
+    const bridge = notes as NotesBridge;
+
+    const list = await timeMedian(() => bridge.listNotes(), 7);
+    rows.push({ area: 'app', name: 'median listNotes round trip', n: N, ms: list });
+    rows.push({
+      area: 'app',
+      name: 'median getGraph round trip',
+      n: N,
+      ms: await timeMedian(() => bridge.getGraph(), 7),
+    });
+    const target = (await bridge.listNotes())[Math.floor(N / 2)];
+    if (target === undefined) throw new Error('the folder is empty');
+    let n = 0;
+    const save = await timeMedian(
+      () => bridge.saveNote({ ...target, content: `${target.content}<p>edit ${++n}</p>` }),
+      7,
+    );
+    rows.push({ area: 'app', name: 'median saveNote round trip', n: N, ms: save });
+
+    const floor = await listingFloor();
+    rows.push({
+      area: 'app',
+      name: 'floor: warm listStored + toNote of every note (HTML kept)',
+      n: N,
+      ms: floor,
+    });
+    rows.push({ area: 'app', name: 'listNotes / floor', n: N, value: ratio(list, floor) });
+  } finally {
+    child.kill('SIGTERM');
+  }
+  return rows;
+}
+
+// What listNotes cannot beat in one process: a warm listing and each note's editor form.
+async function listingFloor(): Promise<number> {
+  const { listStored, toNote } = await import('../src/core/store.js');
+  await listStored().then((all) => all.map(toNote));
+  return timeMedian(async () => (await listStored()).map(toNote), 7);
+}
+
+function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: stream });
+    lines.once('line', (line) => {
+      resolve(line);
+      lines.close();
+    });
+    lines.once('close', () => reject(new Error('the app ended before printing its address')));
+  });
+}
