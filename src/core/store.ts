@@ -16,7 +16,7 @@ import { basename, join } from 'node:path';
 import { migrateMarkerLines } from './absorb.js';
 import { uniqueTemporary, writeThroughTemporary } from './files.js';
 import { logError, logWarning, messageOf } from './log.js';
-import { extractTags, htmlToMd, mdToHtml, mdToTextCached } from './markdown.js';
+import { extractTags, htmlToMd, mdToHtmlCached, mdToTextCached } from './markdown.js';
 import { withNotesLock } from './notes-lock.js';
 import { NOTES_DIR } from './paths.js';
 import { parse, serialize } from './store/format.js';
@@ -144,7 +144,7 @@ export function toNote(stored: StoredNote): Note {
     absorbed: stored.absorbed,
     createdAt: stored.createdAt,
     updatedAt: stored.updatedAt,
-    content: mdToHtml(stored.body),
+    content: mdToHtmlCached(stored.body),
     text,
     preview: firstCharacters(text, 140),
   };

@@ -3,6 +3,7 @@
 import { Marked } from 'marked';
 import type { Token, Tokens } from 'marked';
 import { codeLines, mapOutsideCode } from './fences.js';
+import { textMemo } from './memo.js';
 
 export function mdToHtml(md: string): string {
   if (md.trim() === '') return '';
@@ -10,6 +11,14 @@ export function mdToHtml(md: string): string {
   const html = renderer.parse(prepared, { async: false });
   return html.replace(/<p>(?:&nbsp;|\u00a0)<\/p>/g, '<p></p>');
 }
+
+// The editor HTML of bodies that come back call after call: every listing of the notes hands
+// the UI each note's HTML, and converting them all again dominated that listing.
+export function mdToHtmlCached(md: string): string {
+  return editorHtml.get(md);
+}
+
+const editorHtml = textMemo(mdToHtml, { entries: 50_000, chars: 96_000_000 });
 
 // Turns "<details>" + "<summary>…</summary>" line pairs into the editor's collapsible block,
 // and the "</details>" closing each of them into the block's two closing tags.
