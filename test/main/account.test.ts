@@ -221,6 +221,19 @@ describe('signIn', () => {
     );
   });
 
+  test('a browser that leaves before the success page still finishes the attempt signed in', async () => {
+    const { redirect, state, done } = await startSignIn();
+    const url = new URL(callbackUrl(redirect, { state, token: fake.token }));
+    const socket = connect(Number(url.port), '127.0.0.1', () => {
+      // Gone as soon as the request is out, before any answer can arrive.
+      socket.write(`GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`, () =>
+        socket.destroy(),
+      );
+    });
+    await vi.waitFor(async () => expect((await account.accountStatus()).pending).toBe(false));
+    expect((await done).signedIn).toBe(true);
+  });
+
   test('a second sign-in cancels the first: its server closes, its call answers signed out, and only the second state is taken', async () => {
     const first = await startSignIn();
     const second = await startSignIn();

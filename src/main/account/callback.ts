@@ -11,7 +11,7 @@ export const CALLBACK_PATH = '/callback';
 export type CallbackHandlers = {
   // Stores the token before the success page goes out.
   store: (token: string) => Promise<void>;
-  // The success page has gone out.
+  // The success page has gone out, or the browser is gone.
   stored: () => void;
 };
 
@@ -45,13 +45,17 @@ async function answer(
     !token.startsWith(DEVICE_TOKEN_PREFIX)
   )
     return respond(res, 400, EXPIRED);
+  // The response closes when the page has gone out or when the browser left first, perhaps
+  // while the token was being stored; either way the token is stored and the attempt is done.
+  const closed = new Promise((resolve) => res.once('close', resolve));
   try {
     await handlers.store(token);
   } catch (error) {
     return respond(res, 500, { title: 'Could not finish signing in', body: messageOf(error) });
   }
-  res.once('finish', handlers.stored);
   respond(res, 200, SIGNED_IN);
+  await closed;
+  handlers.stored();
 }
 
 // Compared in constant time, so the answer's timing says nothing about how much of a guess was
