@@ -138,7 +138,8 @@ export async function signOutFromApp(): Promise<AccountStatus> {
 
 // ---- module state
 
-type Attempt = { server: Server; state: string; finish: (signedIn: boolean) => void };
+// The state the browser must bring back lives in the server's request handler.
+type Attempt = { server: Server; finish: (signedIn: boolean) => void };
 
 let pending: Attempt | undefined;
 let lastError: string | undefined;
@@ -162,7 +163,6 @@ function startAttempt(
   });
   const attempt: Attempt = {
     server,
-    state,
     finish: (signedIn) => {
       if (pending !== attempt) return;
       clearTimeout(timer);
