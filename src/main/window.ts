@@ -76,6 +76,12 @@ export function externalAddress(address: string): string | undefined {
   return ['http:', 'https:', 'mailto:'].includes(url.protocol) ? url.href : undefined;
 }
 
+// The page asks for nothing beyond writing to the clipboard (its copy buttons); camera,
+// microphone, location, notifications and the rest are refused.
+export function allowsPermission(permission: string): boolean {
+  return permission === 'clipboard-sanitized-write';
+}
+
 function isHttpAddress(address: string): boolean {
   const origin = originOf(address);
   return origin !== undefined && /^https?:/.test(origin);

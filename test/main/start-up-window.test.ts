@@ -4,6 +4,7 @@ import { afterEach, expect, test } from 'vitest';
 import { appWindow, send, setWindow } from '../../src/main/notify.js';
 import type { DesktopShell, ShellWindow, WindowSettings } from '../../src/main/shell.js';
 import {
+  allowsPermission,
   createWindow,
   externalAddress,
   isAppPage,
@@ -89,4 +90,14 @@ test.each([
   ['', undefined],
 ])('a link to %s opens in the system browser as %s', (address, opened) => {
   expect(externalAddress(address)).toBe(opened);
+});
+
+test.each([
+  ['clipboard-sanitized-write', true],
+  ['media', false],
+  ['geolocation', false],
+  ['notifications', false],
+  ['openExternal', false],
+])('the page asking for %s is granted: %s', (permission, granted) => {
+  expect(allowsPermission(permission)).toBe(granted);
 });

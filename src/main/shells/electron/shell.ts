@@ -11,12 +11,14 @@ import {
   Menu,
   nativeTheme,
   protocol,
+  session,
   shell as electronShell,
   type MenuItemConstructorOptions,
   type WebContents,
 } from 'electron';
 import updater from 'electron-updater';
 import {
+  allowsPermission,
   CONTENT_SECURITY_POLICY,
   externalAddress,
   isAppPage,
@@ -56,6 +58,9 @@ export function createElectronShell(): DesktopShell {
     whenReady: async () => {
       await app.whenReady();
       protocol.handle(APP_SCHEME, serveAppFile);
+      session.defaultSession.setPermissionRequestHandler((_contents, permission, grant) =>
+        grant(allowsPermission(permission)),
+      );
     },
     on: (event, handler) => {
       if (event === 'focus') app.on('browser-window-focus', handler);
