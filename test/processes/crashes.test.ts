@@ -20,12 +20,14 @@ import {
   type SharedFolder,
 } from '../support/processes.js';
 
-const RUNS = Number(process.env.CRASH_RUNS ?? 12);
+const RUNS = Number(process.env.CRASH_RUNS ?? 15);
 const SEED = process.env.CRASH_SEED === undefined ? undefined : Number(process.env.CRASH_SEED);
 
 type Step = 'append' | 'retitle';
-// At the count-th answer, or the count-th time a temporary file appears or is moved away.
-type Kill = { on: 'answer' | 'temporary-appears' | 'temporary-goes'; count: number };
+// At the count-th answer, or the count-th time a temporary file appears or goes, or a note
+// file is put in place.
+type Moment = 'temporary-appears' | 'temporary-goes' | 'note-placed';
+type Kill = { on: 'answer' | Moment; count: number };
 type Plan = { lanes: Step[][]; kill: Kill };
 
 // Retitles are the writes with the most steps, so the likelier ones.
@@ -39,7 +41,12 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 const plans: fc.Arbitrary<Plan> = fc.record({
   lanes: fc.array(fc.array(step, { minLength: 1, maxLength: 6 }), { minLength: 2, maxLength: 5 }),
   kill: fc.record({
-    on: fc.constantFrom<Kill['on']>('answer', 'temporary-appears', 'temporary-goes'),
+    // The file system moments fall inside a write, so they are the likelier ones.
+    on: fc.oneof(
+      { weight: 1, arbitrary: fc.constant<Kill['on']>('answer') },
+      { weight: 2, arbitrary: fc.constantFrom<Moment>('temporary-appears', 'temporary-goes') },
+      { weight: 2, arbitrary: fc.constant<Moment>('note-placed') },
+    ),
     count: fc.integer({ min: 1, max: 10 }),
   }),
 });
@@ -147,8 +154,8 @@ async function runLane(
 }
 
 // Kills the server at the planned moment; `now` kills it at the latest, once the lanes are done.
-// A temporary file that appears is a write half done; one moved away is a write just finished,
-// with its clean-up still to come.
+// A temporary file that appears is a write half done; one that goes, or a note file put in
+// place, is a write just finished with its clean-up still to come.
 function killAt(server: McpSession, folder: SharedFolder, kill: Kill) {
   let dead: Promise<number> | undefined;
   const killNow = () => {
@@ -156,16 +163,13 @@ function killAt(server: McpSession, folder: SharedFolder, kill: Kill) {
     return dead;
   };
   let answers = 0;
-  let temporaries = 0;
+  let moments = 0;
   const watcher =
     kill.on === 'answer'
       ? undefined
-      : watch(folder.notesDir, (_event, name) => {
-          if (!name?.endsWith('.tmp')) return;
-          const there = existsSync(join(folder.notesDir, name));
-          if (there === (kill.on === 'temporary-appears') && ++temporaries === kill.count) {
-            void killNow();
-          }
+      : watch(folder.notesDir, (event, name) => {
+          if (event !== 'rename' || name === null) return;
+          if (momentOf(folder, name) === kill.on && ++moments === kill.count) void killNow();
         });
   return {
     answered: () => {
@@ -176,4 +180,10 @@ function killAt(server: McpSession, folder: SharedFolder, kill: Kill) {
       return killNow();
     },
   };
+}
+
+function momentOf(folder: SharedFolder, name: string): Moment | undefined {
+  const there = existsSync(join(folder.notesDir, name));
+  if (name.endsWith('.tmp')) return there ? 'temporary-appears' : 'temporary-goes';
+  return name.endsWith('.md') && there ? 'note-placed' : undefined;
 }
