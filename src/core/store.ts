@@ -14,7 +14,12 @@ import {
 } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { migrateMarkerLines } from './absorb.js';
-import { uniqueTemporary, writeThroughTemporary } from './files.js';
+import {
+  createExclusive,
+  hardLinksMissing,
+  uniqueTemporary,
+  writeThroughTemporary,
+} from './files.js';
 import { logError, logWarning, messageOf } from './log.js';
 import { extractTags, htmlToMd, mdToHtmlCached, mdToTextCached } from './markdown.js';
 import { withNotesLock } from './notes-lock.js';
@@ -250,17 +255,8 @@ async function writeNow(
 
 // A new file appears whole and never replaces one another program made at that name meanwhile.
 async function placeNew(target: string, text: string): Promise<void> {
-  const temporary = uniqueTemporary(target);
-  await writeThroughTemporary(temporary, text, uniqueTemporary(temporary));
-  try {
-    await link(temporary, target);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
-      throw new Error('Another program created a file of that name just now: save again');
-    throw error;
-  } finally {
-    await rm(temporary, { force: true });
-  }
+  if (!(await createExclusive(target, text)))
+    throw new Error('Another program created a file of that name just now: save again');
 }
 
 // Replaces the file only while it still is the version `basis` describes. The old version
@@ -271,7 +267,12 @@ async function replaceIfUnchanged(path: string, text: string, basis: FileStamp):
   const held = uniqueTemporary(path);
   await writeFile(temporary, text, 'utf8');
   try {
-    await link(path, held);
+    if (!(await holdAside(path, held))) {
+      // No hard links here: only the last look before the swap guards it.
+      if (!sameStamp(basis, stampOf(await stat(path)))) return false;
+      await rename(temporary, path);
+      return true;
+    }
     if (!sameStamp(basis, stampOf(await stat(held)))) return false;
     // A file put in its place by a rename is not the one held: look once more, last thing.
     if (!sameStamp(basis, stampOf(await stat(path)))) return false;
@@ -282,6 +283,17 @@ async function replaceIfUnchanged(path: string, text: string, basis: FileStamp):
   } finally {
     await rm(temporary, { force: true });
     await rm(held, { force: true });
+  }
+}
+
+// A second name for the file, or false where the file system has no hard links.
+async function holdAside(path: string, held: string): Promise<boolean> {
+  try {
+    await link(path, held);
+    return true;
+  } catch (error) {
+    if (hardLinksMissing(error)) return false;
+    throw error;
   }
 }
 

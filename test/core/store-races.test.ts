@@ -12,7 +12,7 @@ type Hook = {
   when: (path: string) => boolean;
   run: () => Promise<void>;
 };
-const hooks = vi.hoisted(() => ({ list: [] as Hook[] }));
+const hooks = vi.hoisted(() => ({ list: [] as Hook[], noHardLinks: false }));
 
 vi.mock('node:fs/promises', async (original) => {
   const fs = await original<typeof fsPromises>();
@@ -26,7 +26,12 @@ vi.mock('node:fs/promises', async (original) => {
     ...fs,
     rename: async (from: string, to: string) => (await before('rename', from), fs.rename(from, to)),
     stat: (async (path: string) => (await before('stat', path), fs.stat(path))) as typeof fs.stat,
-    link: async (from: string, to: string) => (await before('link', to), fs.link(from, to)),
+    link: async (from: string, to: string) => {
+      await before('link', to);
+      if (hooks.noHardLinks && to.startsWith(process.env.NOTES_DIR as string))
+        throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+      return fs.link(from, to);
+    },
   };
 });
 
@@ -58,6 +63,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  hooks.noHardLinks = false;
   expect(hooks.list).toEqual([]);
   const { rm } = await import('node:fs/promises');
   await rm(NOTES_DIR, { recursive: true, force: true });
@@ -147,4 +153,13 @@ test('a new note never replaces a file another program created at its name meanw
   ).rejects.toThrow('Another program created a file of that name');
   expect(await readFile(target, 'utf8')).toBe(theirs);
   expect(await readdir(NOTES_DIR)).toEqual(['fresh-0a0b0c0d.md']);
+});
+
+test('a file system without hard links still creates, changes and retitles notes', async () => {
+  hooks.noHardLinks = true;
+  await writeStored(note);
+  await changeStored(ID, append('Appended'));
+  await changeStored(ID, (stored) => ({ ...stored, title: 'Team standup' }));
+  expect(await readdir(NOTES_DIR)).toEqual(['team-standup-3f2b8c1e.md']);
+  expect((await readStored(ID))?.body).toBe('First\nAppended\n');
 });

@@ -3,7 +3,8 @@ import { mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { withNotesLock } from '../notes-lock.js';
 import { NOTES_DIR } from '../paths.js';
-import { createExclusive, replaceFile } from './write.js';
+import { createExclusive } from '../files.js';
+import { replaceFile } from './write.js';
 
 export const WIKI_DIR: string = join(NOTES_DIR, 'wiki');
 export const SCHEMA_FILE: string = join(WIKI_DIR, 'WIKI.md');
@@ -56,7 +57,10 @@ export async function readSchema(): Promise<string> {
 // by whole lines.
 async function ensureSchema(): Promise<void> {
   const size = await sizeOf(SCHEMA_FILE);
-  if (size === undefined) return createExclusive(SCHEMA_FILE, DEFAULT_SCHEMA);
+  if (size === undefined) {
+    await createExclusive(SCHEMA_FILE, DEFAULT_SCHEMA);
+    return;
+  }
   if (size >= Buffer.byteLength(DEFAULT_SCHEMA)) return;
   await withNotesLock(async () => {
     if (cutShort(await readFile(SCHEMA_FILE, 'utf8'))) {
