@@ -4,6 +4,7 @@ import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path';
 import { CONFIG_DIR } from '../paths.js';
 import { isRecord } from '../values.js';
+import { uniqueTemporary } from '../files.js';
 
 export type Account = { token: string; email?: string };
 
@@ -47,8 +48,8 @@ export async function clearAccount(): Promise<void> {
 // created owner-only, and the mode is set again in case the target existed with a wider one.
 export async function writeOwnerOnly(path: string, text: string): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-  const tmp = `${path}.${process.pid}.${Date.now()}.tmp`;
-  await writeFile(tmp, text, { mode: 0o600 });
+  const tmp = uniqueTemporary(path);
+  await writeFile(tmp, text, { mode: 0o600, flag: 'wx' });
   await chmod(tmp, 0o600);
   await rename(tmp, path);
   await chmod(path, 0o600);

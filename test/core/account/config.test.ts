@@ -1,4 +1,4 @@
-import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import {
@@ -46,6 +46,18 @@ describe('account file', () => {
       await writeFile(ACCOUNT_FILE, text);
     }
     expect(await readAccount()).toBeUndefined();
+  });
+
+  test('writes at the same moment all succeed and leave one whole file', async () => {
+    await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        writeAccount({ token: `tv_${i}`, email: `${i}@example.com` }),
+      ),
+    );
+    expect(['tv_0', 'tv_1', 'tv_2', 'tv_3', 'tv_4', 'tv_5', 'tv_6', 'tv_7']).toContain(
+      (await readAccount())?.token,
+    );
+    expect(await readdir(dirname(ACCOUNT_FILE))).toEqual(['account.json']);
   });
 
   test('an email that is not text is left out', async () => {
