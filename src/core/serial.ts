@@ -12,21 +12,3 @@ export function queue(): Queue {
     return run;
   };
 }
-
-const tails = new Map<string, Promise<unknown>>();
-
-// One chain per key (a file's path), forgotten once it falls idle, so read-modify-write cycles
-// and shared temporary names of one file never overlap.
-export function serially<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const before = tails.get(key) ?? Promise.resolve();
-  const result = before.then(work, work);
-  const tail = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  tails.set(key, tail);
-  void tail.then(() => {
-    if (tails.get(key) === tail) tails.delete(key);
-  });
-  return result;
-}
