@@ -51,8 +51,7 @@ export function replaceChecked(
   keepAside: boolean,
 ): StepOutcome {
   const absolute = join(target.notesDir, target.path);
-  if (!throughFolders(target.notesDir, target.path))
-    return { kind: 'changed', now: readCurrent(target.notesDir, target.path), kept: [] };
+  if (!throughFolders(target.notesDir, target.path)) return changedNow(target, []);
   mkdirSync(dirname(absolute), { recursive: true });
   const temporary = uniqueTemporary(absolute);
   writeFileSync(temporary, text);
@@ -63,14 +62,13 @@ export function replaceChecked(
     let aside: string | undefined;
     if (target.expected !== undefined) {
       aside = freeConflictPath(target.notesDir, target.path, target.device);
-      renameSync(absolute, aside);
+      if (!moveAway(absolute, aside)) return changedNow(target, []);
       if (!holds(aside, target.expected)) return moveBack(target, absolute, aside);
     }
     if (!linkNew(temporary, absolute)) {
       // A new file took the note's place since the move: it stays, and is decided on again.
       if (aside && !keepAside) unlinkSync(aside);
-      const kept = aside && keepAside ? [aside] : [];
-      return { kind: 'changed', now: readCurrent(target.notesDir, target.path), kept };
+      return changedNow(target, aside && keepAside ? [aside] : []);
     }
     if (aside && !keepAside) unlinkSync(aside);
     return { kind: 'done', kept: [] };
@@ -85,7 +83,7 @@ export function removeChecked(target: Target): StepOutcome {
   if (!matches(now, target.expected) || target.expected === undefined)
     return { kind: 'changed', now, kept: [] };
   const aside = freeConflictPath(target.notesDir, target.path, target.device);
-  renameSync(absolute, aside);
+  if (!moveAway(absolute, aside)) return changedNow(target, []);
   if (!holds(aside, target.expected)) return moveBack(target, absolute, aside);
   unlinkSync(aside);
   return { kind: 'done', kept: [] };
@@ -105,11 +103,22 @@ function holds(file: string, expected: string | undefined): boolean {
 function moveBack(target: Target, absolute: string, aside: string): StepOutcome {
   const back = linkNew(aside, absolute);
   if (back) rmSync(aside, { force: true });
-  return {
-    kind: 'changed',
-    now: readCurrent(target.notesDir, target.path),
-    kept: back ? [] : [aside],
-  };
+  return changedNow(target, back ? [] : [aside]);
+}
+
+function changedNow(target: Target, kept: string[]): StepOutcome {
+  return { kind: 'changed', now: readCurrent(target.notesDir, target.path), kept };
+}
+
+// False when the file is gone already: deleted since the last look.
+function moveAway(from: string, to: string): boolean {
+  try {
+    renameSync(from, to);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
 }
 
 // Gives `from`'s file the name `to` unless something is there already.
