@@ -1,6 +1,6 @@
 // Others writing a folder while it syncs: Tavlinor's own programs, programs that know nothing of
 // its lock, files the store cannot hold, and a cycle killed halfway. No save may be lost.
-import { watch, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, readFileSync, watch, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, inject, test, vi } from 'vitest';
 import {
@@ -13,7 +13,7 @@ import {
 } from '../../../src/core/cloud/sync.js';
 import { postgresClient } from '../../../src/core/cloud/postgres.js';
 import { NOTES_LOCK_FILE, withNotesLock } from '../../../src/core/notes-lock.js';
-import { readStored, writeStored } from '../../../src/core/store.js';
+import { readStored, writeStored, type StoredNote } from '../../../src/core/store.js';
 import { createDatabase } from '../../support/postgres.js';
 import {
   killCycleAtPush,
@@ -65,7 +65,7 @@ describe('Tavlinor programs writing while a cycle runs', () => {
     // The app reads the note and writes its change back in one locked step; meanwhile home's
     // cycle runs in another process and reaches the same note.
     const { cycle } = await withNotesLock(async () => {
-      const before = (await readStored(id)) as NonNullable<Awaited<ReturnType<typeof readStored>>>;
+      const before = (await readStored(id)) as StoredNote;
       const attempt = lockAttempt();
       const cycle = runEngineChild(home.notesDir, [
         'sync',
