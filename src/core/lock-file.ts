@@ -1,7 +1,7 @@
 // A lock that holds across processes: a file whose presence means "taken", holding the pid of
 // its holder. A lock left by a process that no longer runs (killed mid-write) is taken over.
 import { randomUUID } from 'node:crypto';
-import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { uniqueTemporary } from './files.js';
 
@@ -23,7 +23,7 @@ export async function withLockFile<T>(
   try {
     return await run();
   } finally {
-    await removeIfStill(lockFile, token);
+    removeIfStill(lockFile, token);
   }
 }
 
@@ -46,10 +46,10 @@ async function acquire(lockFile: string, wait: LockWait): Promise<string> {
   const token = `${process.pid} ${randomUUID()}`;
   const started = Date.now();
   for (let pause = 1; ; pause = Math.min(pause * 2, wait.pollMs)) {
-    if (await tryCreate(lockFile, token)) return token;
-    const holder = await readHolder(lockFile);
+    if (tryCreate(lockFile, token)) return token;
+    const holder = readHolder(lockFile);
     if (holder !== undefined && !holderAlive(holder)) {
-      await removeIfStill(lockFile, holder);
+      removeIfStill(lockFile, holder);
       continue;
     }
     if (Date.now() - started > wait.waitMs) throw new Error(wait.busy);
@@ -58,30 +58,32 @@ async function acquire(lockFile: string, wait: LockWait): Promise<string> {
 }
 
 // The token is written before the lock appears (a hard link of a finished file), so a holder is
-// never seen half-written.
-async function tryCreate(lockFile: string, token: string): Promise<boolean> {
+// never seen half-written. The few calls on a tiny file are made synchronously: every write of
+// a note takes the lock, and a round through the thread pool for each call costs several times
+// more than the calls themselves.
+function tryCreate(lockFile: string, token: string): boolean {
   const tmp = uniqueTemporary(lockFile);
   try {
-    await writeFile(tmp, token);
+    writeFileSync(tmp, token);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    await mkdir(dirname(lockFile), { recursive: true });
-    await writeFile(tmp, token);
+    mkdirSync(dirname(lockFile), { recursive: true });
+    writeFileSync(tmp, token);
   }
   try {
-    await link(tmp, lockFile);
+    linkSync(tmp, lockFile);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw error;
   } finally {
-    await rm(tmp, { force: true });
+    rmSync(tmp, { force: true });
   }
 }
 
-async function readHolder(lockFile: string): Promise<string | undefined> {
+function readHolder(lockFile: string): string | undefined {
   try {
-    return await readFile(lockFile, 'utf8');
+    return readFileSync(lockFile, 'utf8');
   } catch {
     return undefined;
   }
@@ -92,6 +94,6 @@ function holderAlive(holder: string): boolean {
   return pid !== undefined && processAlive(pid);
 }
 
-async function removeIfStill(lockFile: string, holder: string): Promise<void> {
-  if ((await readHolder(lockFile)) === holder) await rm(lockFile, { force: true });
+function removeIfStill(lockFile: string, holder: string): void {
+  if (readHolder(lockFile) === holder) rmSync(lockFile, { force: true });
 }
