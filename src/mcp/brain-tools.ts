@@ -193,8 +193,10 @@ export function registerBrainTools(server: McpServer): void {
       // add to every start-up, and most sessions never sync.
       const { DEVICE_ID, syncOnce } = await import('../core/cloud/sync.js');
       const r = await syncOnce();
+      // Files left out are named, so the agent can tell the person which ones to look at.
+      const skipped = (r.skipped ?? []).map((file) => `\n${file.error}`).join('');
       return textResult(
-        `Synced as ${DEVICE_ID}: pulled ${r.pulled}, pushed ${r.pushed}, deleted ${r.deleted}, conflicts ${r.conflicts}`,
+        `Synced as ${DEVICE_ID}: pulled ${r.pulled}, pushed ${r.pushed}, deleted ${r.deleted}, conflicts ${r.conflicts}${skipped}`,
       );
     },
   );

@@ -444,6 +444,20 @@ describe('sync_cloud with Postgres', () => {
     }
   });
 
+  test('names the files it could not sync, and syncs the rest', async () => {
+    const url = await createDatabase(inject('pgUrl'));
+    const dir = fixtureNotes();
+    writeFileSync(join(dir, 'odd.md'), 'a NUL \0 byte\n');
+    const mcp = await startMcp({ NOTES_DIR: dir, HOME: freshHome(), DATABASE_URL: url });
+    try {
+      const text = await mcp.text('sync_cloud');
+      expect(text).toMatch(/conflicts 0\n.*odd\.md/);
+      expect(Number(/pushed (\d+)/.exec(text)?.[1])).toBeGreaterThanOrEqual(5);
+    } finally {
+      await mcp.close();
+    }
+  });
+
   test('a failing cycle reaches the agent as a failed call with its message, and serving goes on', async () => {
     const url = inject('pgUrl').replace(/\/[^/]*$/, '/t_no_such_database');
     const mcp = await startMcp({ NOTES_DIR: fixtureNotes(), HOME: freshHome(), DATABASE_URL: url });
