@@ -120,7 +120,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       options.open(server.launchAddress(), connected);
       return window;
     },
-    setApplicationMenu: (spec) => (menu = spec),
+    setApplicationMenu: (items) => (menu = items),
     showMessageBox: (_window, box) => ask(box),
     openPath: (path) => openWithSystem(platform, path),
     openExternal: async (url) => {

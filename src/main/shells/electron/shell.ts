@@ -91,7 +91,8 @@ export function createElectronShell(): DesktopShell {
       void window.loadURL(PAGE);
       return shellWindow(window);
     },
-    setApplicationMenu: (spec) => Menu.setApplicationMenu(Menu.buildFromTemplate(spec.map(toItem))),
+    setApplicationMenu: (items) =>
+      Menu.setApplicationMenu(Menu.buildFromTemplate(items.map(toItem))),
     // Modal on the app's window when asked on it (there is only ever the one).
     showMessageBox: async (window, box) => {
       const owner = window !== undefined && current?.isDestroyed() === false ? current : undefined;
@@ -166,14 +167,14 @@ async function serveAppFile(request: Request): Promise<Response> {
   });
 }
 
-function toItem(spec: MenuSpec): MenuItemConstructorOptions {
-  if (spec.separator) return { type: 'separator' };
+function toItem(entry: MenuSpec): MenuItemConstructorOptions {
+  if (entry.separator) return { type: 'separator' };
   const item: MenuItemConstructorOptions = {};
-  if (spec.label !== undefined) item.label = spec.label;
-  if (spec.role !== undefined) item.role = spec.role as MenuItemConstructorOptions['role'];
-  if (spec.accelerator !== undefined) item.accelerator = spec.accelerator;
-  if (spec.click !== undefined) item.click = spec.click;
-  if (spec.submenu !== undefined) item.submenu = spec.submenu.map(toItem);
+  if (entry.label !== undefined) item.label = entry.label;
+  if (entry.role !== undefined) item.role = entry.role as MenuItemConstructorOptions['role'];
+  if (entry.accelerator !== undefined) item.accelerator = entry.accelerator;
+  if (entry.click !== undefined) item.click = entry.click;
+  if (entry.submenu !== undefined) item.submenu = entry.submenu.map(toItem);
   return item;
 }
 
