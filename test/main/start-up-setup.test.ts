@@ -1,19 +1,44 @@
-// Start-up when its first steps fail: a notes folder that cannot be created and a dock icon that
-// cannot be set are logged, and the app still registers everything and opens its window.
-import { writeFileSync } from 'node:fs';
-import { afterAll, expect, test, vi } from 'vitest';
+// Start-up's setup block: old absorb markers moved and counted, and when its first steps fail (a
+// notes folder that cannot be created, a dock icon that cannot be set) the failures are logged
+// and the app still registers everything and opens its window.
+import { rmSync, writeFileSync } from 'node:fs';
+import { afterAll, afterEach, expect, test, vi } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell.js';
 import { standInShell } from '../support/stand-in-shell.js';
 
-afterAll(() => {
+afterEach(() => {
   vi.clearAllTimers();
-  vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+afterAll(() => {
+  vi.useRealTimers();
+});
+
+test('notes whose absorb markers were moved into front matter are counted in the log', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  const { writeStored } = await import('../../src/core/store.js');
+  await writeStored({
+    id: '3b1f7c52-5d0e-4a8e-9f63-1c2d4e5f6a7b',
+    title: 'Standup',
+    body: 'Shipped the importer\n**Reviewed:** 2025-10-14\n',
+    pinned: false,
+    tags: [],
+    absorbed: [],
+    createdAt: 1,
+    updatedAt: 1,
+  });
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const { start } = await import('../../src/main/index.js');
+  await start(standInShell());
+  expect(errors.mock.calls).toContainEqual(['moved absorb markers into frontmatter for 1 note(s)']);
 });
 
 test('with a notes folder that cannot be created the window still opens and listNotes says why', async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.resetModules();
   // A plain file where the notes folder should be.
+  rmSync(process.env.NOTES_DIR as string, { recursive: true, force: true });
   writeFileSync(process.env.NOTES_DIR as string, 'not a folder');
   const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
