@@ -21,7 +21,7 @@ export function pageHtml(page: BrowserPage): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
-<title>${page.title}</title>
+<title>${escapeHtml(page.title)}</title>
 <style>
   :root { color-scheme: light dark; }
   html, body { height: 100%; margin: 0; }
@@ -39,9 +39,19 @@ export function pageHtml(page: BrowserPage): string {
 </style>
 </head>
 <body>
-<h1>${page.title}</h1>
-<p>${page.body}</p>
+<h1>${escapeHtml(page.title)}</h1>
+<p>${escapeHtml(page.body)}</p>
 </body>
 </html>
 `;
+}
+
+// The failure page carries an error's message, which may hold any characters.
+function escapeHtml(text: string): string {
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
 }
