@@ -1,6 +1,7 @@
 // The browser shell with a real Chromium: the built page loads under its content-security
-// policy, reaches the main process through `window.notes`, hears notifications, spells with the
-// dictionary, and a second page of the same browser is told the app is open elsewhere.
+// policy, reaches the main process through `window.notes`, hears notifications (the inbox badge
+// follows them), spells with the dictionary, and a second page of the same browser is told the
+// app is open elsewhere.
 // Needs the built pages (`npm run build`) and Chromium (`apt-get install chromium`).
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -39,22 +40,23 @@ afterAll(async () => {
   shell?.quit();
 });
 
-test('the page lists the notes, follows notifications, spells, and keeps its bridge to itself', async () => {
+test('the page loads the notes, follows notifications, spells, and keeps its bridge to itself', async () => {
   const context = await browser.newContext();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(launched[0] as string);
   expect(new URL(page.url()).pathname).toBe('/');
-  await expect.poll(() => page.textContent('h1')).toMatch(/^1 note\(s\) in /);
+  expect(await page.title()).toBe('Tavlinor');
+  const badge = () => page.locator('.sidebar-badge').textContent({ timeout: 10_000 });
+  await expect.poll(badge).toBe('1');
 
   await writeStored(note('Second note'));
   send('notes-changed');
-  await expect.poll(() => page.textContent('h1')).toMatch(/^2 note\(s\) in /);
-  expect(await page.$$eval('li', (items) => items.map((li) => li.textContent))).toEqual([
-    'Second note',
-    'First note',
-  ]);
+  await expect.poll(badge).toBe('2');
+  expect(
+    await page.evaluate(async () => (await window.notes.listNotes()).map((n) => n.title)),
+  ).toEqual(['Second note', 'First note']);
 
   await page.waitForFunction(() => window.notes.spell.misspelled('teh'));
   expect(await page.evaluate(() => window.notes.spell.suggestions('teh')[0])).toBe('the');
@@ -80,7 +82,7 @@ test('the page lists the notes, follows notifications, spells, and keeps its bri
   const second = await context.newPage();
   await second.goto(new URL(page.url()).origin + '/');
   await expect.poll(() => second.textContent('body')).toContain(ELSEWHERE_MESSAGE);
-  await expect.poll(() => page.textContent('h1')).toMatch(/^2 note\(s\)/);
+  await expect.poll(badge).toBe('2');
   expect(errors).toEqual([]);
   await context.close();
 });

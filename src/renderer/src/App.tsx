@@ -1,0 +1,471 @@
+// The UI shell: holds the notes, the graph and the wiki pages for every view, decides which view
+// fills the main area, saves edits after a pause, and follows the main process's notifications
+// and the menu's commands.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { NotesBridge } from '../../bridge/operations.js';
+import type { MenuCommand } from '../../bridge/types.js';
+import type { WikiStatus } from '../../core/ai/wiki.js';
+import type { GraphNode } from '../../core/graph.js';
+import { inbox } from '../../core/inbox.js';
+import type { Note } from '../../core/store.js';
+import type { WikiPage } from '../../core/wiki.js';
+import { ComingNext } from './components/ComingNext.js';
+import { Sidebar } from './components/Sidebar.js';
+import { SidebarToggle } from './components/SidebarToggle.js';
+import { SignInGate } from './components/SignInGate.js';
+import { isBlank, newNote, previewOf } from './lib/notes.js';
+import { saveSchedule, type SaveSchedule } from './lib/save-schedule.js';
+import { menuCommandFor, pageHandlesShortcuts } from './lib/shortcuts.js';
+import { readSidebarHidden, writeSidebarHidden } from './lib/sidebar-state.js';
+import {
+  findSource,
+  highlightOf,
+  navigationTarget,
+  viewKey,
+  type GoTarget,
+  type ViewMode,
+} from './lib/view-mode.js';
+import { problemText } from './lib/problems.js';
+import './styles/app.css';
+
+export type AppProps = { bridge: NotesBridge };
+
+export type NotePatch = Partial<Pick<Note, 'title' | 'content'>>;
+
+export function App({ bridge }: AppProps) {
+  const [notes, setNotes] = useState<Note[]>([]);
+  const [graph, setGraph] = useState<GraphNode[]>([]);
+  const [pages, setPages] = useState<WikiPage[]>([]);
+  const [wikiStatus, setWikiStatus] = useState<WikiStatus | undefined>(undefined);
+  const [mode, setMode] = useState<ViewMode>({ kind: 'notes' });
+  const [query, setQuery] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const [collapsed, setCollapsed] = useState(() => readSidebarHidden(storage()));
+  const [gated, setGated] = useState(false);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const [focusSearch, setFocusSearch] = useState(0);
+
+  // Handlers that notifications and timers call see the latest state through these.
+  const notesRef = useRef(notes);
+  notesRef.current = notes;
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
+  const searchRef = useRef<HTMLInputElement>(null);
+  const loadedCount = useRef(0);
+
+  const fetchGraph = useCallback(() => {
+    bridge
+      .getGraph()
+      .then(setGraph, (error: unknown) => setProblem(problemText('refresh the inbox', error)));
+  }, [bridge]);
+
+  const schedule = useMemo<SaveSchedule>(
+    () =>
+      saveSchedule({
+        save: (note) => bridge.saveNote(note),
+        saved: (reply) => {
+          setNotes((list) =>
+            list.map((note) =>
+              note.id === reply.id
+                ? {
+                    ...note,
+                    text: reply.text,
+                    preview: reply.preview,
+                    tags: reply.tags,
+                    absorbed: reply.absorbed,
+                  }
+                : note,
+            ),
+          );
+          setProblem(undefined);
+        },
+        failed: (note, error) =>
+          setProblem(
+            problemText(`save “${note.title.trim() || 'Untitled'}”`, error) +
+              ' What you typed is kept here and is saved again with your next edit.',
+          ),
+        pendingChanged: setSaving,
+      }),
+    [bridge],
+  );
+
+  const loadNotes = useCallback(() => {
+    Promise.all([bridge.listNotes(), bridge.getGraph()]).then(
+      ([list, nodes]) => {
+        // A save scheduled while the load was under way holds newer text than the disk had.
+        if (schedule.pending()) return;
+        loadedCount.current = list.length;
+        setNotes(list);
+        setGraph(nodes);
+      },
+      (error: unknown) => setProblem(problemText('load your notes', error)),
+    );
+  }, [bridge, schedule]);
+
+  const loadWiki = useCallback(() => {
+    bridge.wikiPages().then(setPages, () => undefined);
+    bridge.wikiStatus().then(setWikiStatus, () => undefined);
+  }, [bridge]);
+
+  useEffect(() => {
+    loadNotes();
+    loadWiki();
+  }, [loadNotes, loadWiki]);
+
+  useEffect(
+    () =>
+      bridge.onNotesChanged(() => {
+        if (!schedule.pending()) loadNotes();
+      }),
+    [bridge, schedule, loadNotes],
+  );
+  useEffect(() => bridge.onWikiChanged(() => loadWiki()), [bridge, loadWiki]);
+
+  // The graph follows the notes once saving has settled, and when notes come or go.
+  const wasSaving = useRef(false);
+  useEffect(() => {
+    if (wasSaving.current && !saving) fetchGraph();
+    wasSaving.current = saving;
+  }, [saving, fetchGraph]);
+  useEffect(() => {
+    if (saving || notes.length === loadedCount.current) return;
+    loadedCount.current = notes.length;
+    fetchGraph();
+  }, [notes.length, saving, fetchGraph]);
+
+  const deleteNote = useCallback(
+    (id: string) => {
+      setNotes((list) => list.filter((note) => note.id !== id));
+      const current = modeRef.current;
+      if (current.kind === 'edit' && current.id === id) setMode({ kind: 'notes' });
+      schedule.cancel(id);
+      bridge
+        .deleteNote(id)
+        .catch((error: unknown) => setProblem(problemText('delete the note', error)));
+    },
+    [bridge, schedule],
+  );
+
+  const leaveEditor = useCallback(
+    (target: ViewMode = { kind: 'notes' }) => {
+      const current = modeRef.current;
+      if (current.kind === 'edit') {
+        const open = notesRef.current.find((note) => note.id === current.id);
+        if (open !== undefined && isBlank(open)) deleteNote(open.id);
+      }
+      setMode(target);
+    },
+    [deleteNote],
+  );
+
+  const go = useCallback(
+    (kind: GoTarget | string, slug?: string) => {
+      const target = navigationTarget(kind, slug);
+      if (modeRef.current.kind === 'edit') leaveEditor(target);
+      else setMode(target);
+    },
+    [leaveEditor],
+  );
+
+  const createNote = useCallback(() => {
+    const note = newNote();
+    setNotes((list) => [note, ...list]);
+    setMode({ kind: 'edit', id: note.id });
+    setQuery('');
+    schedule.schedule(note);
+  }, [schedule]);
+
+  const updateNote = useCallback(
+    (id: string, patch: NotePatch) => {
+      const old = notesRef.current.find((note) => note.id === id);
+      if (old === undefined) return;
+      const updated: Note = { ...old, ...patch, updatedAt: Date.now() };
+      if (patch.content !== undefined) updated.preview = previewOf(patch.content);
+      notesRef.current = notesRef.current.map((note) => (note.id === id ? updated : note));
+      setNotes(notesRef.current);
+      schedule.schedule(updated);
+    },
+    [schedule],
+  );
+
+  const openNote = useCallback((id: string, section?: string) => {
+    setMode(section === undefined ? { kind: 'edit', id } : { kind: 'edit', id, section });
+  }, []);
+
+  const openPage = useCallback((slug: string) => setMode({ kind: 'page', slug }), []);
+
+  const absorbUnit = useCallback((unit: GraphNode, from: 'notes' | 'edit' = 'notes') => {
+    setMode({ kind: 'absorb', nodeId: unit.id, from });
+  }, []);
+
+  const openSource = useCallback((reference: string) => {
+    const found = findSource(notesRef.current, reference);
+    if (found === undefined) return;
+    setMode(
+      found.section === undefined
+        ? { kind: 'edit', id: found.note.id }
+        : { kind: 'edit', id: found.note.id, section: found.section },
+    );
+  }, []);
+
+  const toggleSidebar = useCallback(() => {
+    setCollapsed((hidden) => {
+      writeSidebarHidden(storage(), !hidden);
+      return !hidden;
+    });
+  }, []);
+
+  const runCommand = useCallback(
+    (command: MenuCommand) => {
+      switch (command) {
+        case 'new-note':
+          return createNote();
+        case 'delete-note': {
+          const current = modeRef.current;
+          if (current.kind === 'edit') deleteNote(current.id);
+          return;
+        }
+        case 'search':
+          go('notes');
+          setFocusSearch((n) => n + 1);
+          return;
+        case 'notes':
+        case 'back-to-notes':
+          return go('notes');
+        case 'wiki':
+          return go('wiki');
+        case 'files':
+          return go('files');
+        case 'settings':
+          return go('settings');
+        case 'toggle-sidebar':
+          return toggleSidebar();
+        case 'import-apple-notes':
+          return setImporting(true);
+      }
+    },
+    [createNote, deleteNote, go, toggleSidebar],
+  );
+
+  useEffect(() => bridge.onMenu(runCommand), [bridge, runCommand]);
+
+  useEffect(() => {
+    const shortcuts = pageHandlesShortcuts(location.protocol);
+    const mac = /Mac|iPhone|iPad/.test(navigator.platform);
+    const onKey = (event: KeyboardEvent) => {
+      if (gated) return;
+      if (event.key === 'Escape' && modeRef.current.kind === 'edit' && !event.defaultPrevented) {
+        leaveEditor();
+        return;
+      }
+      const command = shortcuts ? menuCommandFor(event, mac) : undefined;
+      if (command === undefined) return;
+      event.preventDefault();
+      runCommand(command);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [gated, leaveEditor, runCommand]);
+
+  // "Search" puts the focus in the search field once the Notes view is shown.
+  useEffect(() => {
+    if (focusSearch > 0 && mode.kind === 'notes') searchRef.current?.focus();
+  }, [focusSearch, mode.kind]);
+
+  const units = useMemo(() => inbox(graph), [graph]);
+  // What the views are handed; each takes the part its props name.
+  const shell = {
+    query,
+    setQuery,
+    saving,
+    searchRef,
+    openNote,
+    openPage,
+    absorbUnit,
+    openSource,
+    createNote,
+    updateNote,
+    deleteNote,
+    leaveEditor,
+  };
+  const toggle = <SidebarToggle hidden={collapsed} onToggle={toggleSidebar} />;
+
+  const view = (): { bar: boolean; body: ReactNode } => {
+    switch (mode.kind) {
+      case 'notes':
+        return { bar: true, body: <ComingNext title="Notes" /> };
+      case 'files':
+        return { bar: true, body: <ComingNext title="Files" /> };
+      case 'wiki':
+        return {
+          bar: true,
+          body: (
+            <ComingNext
+              title="Wiki"
+              detail={`Asking the wiki is coming next. It has ${pages.length} page${pages.length === 1 ? '' : 's'}.`}
+            />
+          ),
+        };
+      case 'page': {
+        const page = pages.find((candidate) => candidate.slug === mode.slug);
+        return {
+          bar: true,
+          body: (
+            <ComingNext
+              title={page?.title ?? 'Wiki page'}
+              detail={page?.summary || 'Wiki pages open here in the next version.'}
+              actions={
+                <>
+                  <button
+                    type="button"
+                    className="button"
+                    onClick={() => setMode({ kind: 'wiki' })}
+                  >
+                    Back to Wiki
+                  </button>
+                  {page?.sources.map((source) => (
+                    <button
+                      type="button"
+                      className="button"
+                      key={source}
+                      onClick={() => shell.openSource(source)}
+                    >
+                      {source}
+                    </button>
+                  ))}
+                </>
+              }
+            />
+          ),
+        };
+      }
+      case 'settings':
+        return { bar: true, body: <ComingNext title="Settings" /> };
+      case 'absorb': {
+        const unit = graph.find((node) => node.id === mode.nodeId);
+        const note = unit && notes.find((candidate) => candidate.id === unit.noteId);
+        if (unit === undefined || note === undefined)
+          return { bar: true, body: <ComingNext title="Notes" /> };
+        return {
+          bar: true,
+          body: (
+            <ComingNext
+              title={note.title.trim() || 'Untitled'}
+              detail="Absorbing a unit is coming next."
+              actions={
+                <>
+                  <button
+                    type="button"
+                    className="button"
+                    onClick={() =>
+                      setMode(
+                        mode.from === 'edit' ? { kind: 'edit', id: note.id } : { kind: 'notes' },
+                      )
+                    }
+                  >
+                    Back
+                  </button>
+                  <button type="button" className="button" onClick={() => openNote(note.id)}>
+                    Edit note
+                  </button>
+                </>
+              }
+            />
+          ),
+        };
+      }
+      case 'edit': {
+        const note = notes.find((candidate) => candidate.id === mode.id);
+        if (note === undefined) return { bar: false, body: null };
+        return {
+          bar: true,
+          body: (
+            <ComingNext
+              title={note.title.trim() || 'New Note'}
+              detail="The editor is coming next."
+              actions={
+                <button type="button" className="button" onClick={() => leaveEditor()}>
+                  Back to Notes
+                </button>
+              }
+            />
+          ),
+        };
+      }
+    }
+  };
+  const { bar, body } = view();
+
+  return (
+    <div className={`app${collapsed ? ' sidebar-hidden' : ''}`}>
+      <div className="app-shell" inert={gated}>
+        {!collapsed && (
+          <Sidebar
+            highlight={highlightOf(mode)}
+            pages={pages}
+            inboxCount={units.length}
+            wikiBusy={wikiStatus?.busy === true}
+            onGo={go}
+            onCreate={createNote}
+          />
+        )}
+        <main className="main" aria-label="Main area">
+          {bar && <div className="top-bar drag">{toggle}</div>}
+          <div className="view" key={viewKey(mode)}>
+            {body}
+          </div>
+          {problem !== undefined && (
+            <div className="problem" role="alert">
+              <span>{problem}</span>
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="Dismiss"
+                title="Dismiss"
+                onClick={() => setProblem(undefined)}
+              >
+                ×
+              </button>
+            </div>
+          )}
+        </main>
+      </div>
+      {importing && (
+        <div className="dialog-backdrop">
+          <div
+            className="dialog"
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby="coming-next-title"
+          >
+            <ComingNext
+              title="Import from Apple Notes"
+              detail="Importing from Apple Notes is coming next."
+              actions={
+                <button
+                  type="button"
+                  className="button"
+                  autoFocus
+                  onClick={() => setImporting(false)}
+                >
+                  Close
+                </button>
+              }
+            />
+          </div>
+        </div>
+      )}
+      <SignInGate bridge={bridge} onShown={setGated} />
+    </div>
+  );
+}
+
+// Local storage may be missing or throw on access; the sidebar then just starts shown.
+function storage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,167 @@
+// The app as a person meets it, for the end-to-end tests: the real browser shell
+// (`dist/main/shells/launch.js --no-open`, so `npm run build` first) as its own process on a
+// temporary notes folder and home, the fake hosted service as its account server, and the page
+// in a headless Chromium. A stand-in `xdg-open` records every address the app opens in the
+// system browser, so a test can play the browser of a sign-in.
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { serialize } from '../../src/core/store/format.js';
+import type { NoteFields } from '../../src/core/store.js';
+import { startFakeHosted, type FakeHosted } from '../support/fake-hosted.js';
+import { scratchDir } from '../support/scratch.js';
+
+export const CHROMIUM = '/usr/bin/chromium';
+const LAUNCH = new URL('../../dist/main/shells/launch.js', import.meta.url);
+
+export type AppOptions = {
+  // Signed in unless told otherwise; a signed-out app shows the sign-in gate.
+  signedIn?: boolean;
+  // Note files put in the folder before the app starts.
+  notes?: NoteFields[];
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+  // Runs before the page loads, e.g. to seed local storage.
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
+};
+
+export type RunningApp = {
+  page: Page;
+  context: BrowserContext;
+  notesDir: string;
+  home: string;
+  hosted: FakeHosted;
+  // Addresses the app asked the system browser to open, oldest first.
+  opened: () => string[];
+  // Every note file in the folder: name → bytes as text.
+  files: () => Map<string, string>;
+  // Page errors seen so far (uncaught exceptions in the page).
+  errors: string[];
+  close: () => Promise<void>;
+};
+
+let browser: Browser | undefined;
+
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+  if (!existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is missing: apt-get install -y chromium`);
+  if (!existsSync(LAUNCH)) throw new Error('The app is not built: run npm run build first');
+  const root = scratchDir('ui-app');
+  const home = join(root, 'home');
+  const notesDir = join(root, 'notes');
+  const bin = join(root, 'bin');
+  const openedFile = join(root, 'opened.txt');
+  for (const folder of [home, notesDir, bin]) mkdirSync(folder, { recursive: true });
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  for (const note of options.notes ?? [])
+    writeFileSync(join(notesDir, `${note.id}.md`), serialize(note));
+
+  const hosted = await startFakeHosted();
+  if (options.signedIn !== false) {
+    const config = join(home, '.config', 'tavlinor');
+    mkdirSync(config, { recursive: true, mode: 0o700 });
+    writeFileSync(join(config, 'account.json'), JSON.stringify({ token: hosted.token }), {
+      mode: 0o600,
+    });
+  }
+
+  const child = spawn(process.execPath, [LAUNCH.pathname, '--no-open'], {
+    env: {
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      HOME: home,
+      NOTES_DIR: notesDir,
+      TAVLINOR_API_URL: hosted.url,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const address = await launchAddress(child, () => stderr);
+
+  browser ??= await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const context = await browser.newContext({
+    colorScheme: options.colorScheme ?? 'light',
+    viewport: options.viewport ?? { width: 1200, height: 800 },
+    reducedMotion: 'reduce',
+  });
+  await options.beforeLoad?.(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(address);
+
+  return {
+    page,
+    context,
+    notesDir,
+    home,
+    hosted,
+    errors,
+    opened: () =>
+      existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : [],
+    files: () => noteFiles(notesDir),
+    close: async () => {
+      await context.close();
+      await stop(child);
+      await hosted.close();
+    },
+  };
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+// The note files of a folder (not the app's own hidden folders), name → content.
+export function noteFiles(folder: string): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const name of readdirSync(folder).sort())
+    if (name.endsWith('.md')) files.set(name, readFileSync(join(folder, name), 'utf8'));
+  return files;
+}
+
+// Modification time and bytes: what "untouched" means for a file.
+export function fingerprint(path: string): { mtimeMs: number; bytes: string } {
+  return { mtimeMs: statSync(path).mtimeMs, bytes: readFileSync(path, 'base64') };
+}
+
+export function noteFields(title: string, body: string, at = Date.now()): NoteFields {
+  return {
+    id: crypto.randomUUID(),
+    title,
+    body,
+    pinned: false,
+    tags: [],
+    absorbed: [],
+    createdAt: at,
+    updatedAt: at,
+  };
+}
+
+function launchAddress(child: ChildProcess, stderr: () => string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the app exited (${code}): ${stderr()}`)));
+    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+      if (/^http:\/\/127\.0\.0\.1:\d+\//.test(line)) resolve(line);
+    });
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(-child.pid, 'SIGTERM');
+  await gone;
+}
