@@ -1,0 +1,110 @@
+// Every note on disk as a gallery of cards, most recently edited first, with a search over
+// all of them. Only the rows of cards in view are drawn.
+import { Files } from 'lucide-react';
+import { useDeferredValue, useMemo, useRef, useState } from 'react';
+import type { GraphNode } from '../../../core/graph.js';
+import type { Note } from '../../../core/store.js';
+import { FileCard } from './files-view/FileCard.js';
+import {
+  absorbStates,
+  matchesLabel,
+  newestFirst,
+  searchNotes,
+  type AbsorbState,
+} from './files-view/notes-list.js';
+import { EmptyState } from './notes-view/EmptyState.js';
+import { SearchField } from './notes-view/SearchField.js';
+import { useViewport, visibleRange } from './notes-view/use-viewport.js';
+import '../styles/notes-view.css';
+import '../styles/files-view.css';
+
+export type FilesViewProps = {
+  notes: Note[];
+  graph: GraphNode[];
+  onOpen: (id: string) => void;
+};
+
+export const CARD_MIN_PX = 230;
+export const CARD_GAP_PX = 16;
+// The 170 px preview, the footer and the gap below.
+export const ROW_PX = 170 + 56 + CARD_GAP_PX;
+
+export function FilesView({ notes, graph, onOpen }: FilesViewProps) {
+  const [query, setQuery] = useState('');
+  const deferred = useDeferredValue(query);
+  const sorted = useMemo(() => newestFirst(notes), [notes]);
+  const shown = useMemo(() => searchNotes(sorted, deferred), [sorted, deferred]);
+  const states = useMemo(() => absorbStates(graph), [graph]);
+  const searching = query.trim() !== '';
+  return (
+    <section className="files-view" aria-labelledby="files-view-heading">
+      <header className="view-header">
+        <h1 id="files-view-heading">Files</h1>
+        <div className="view-tools">
+          <SearchField
+            placeholder="Search"
+            label="Search all notes"
+            value={query}
+            onChange={setQuery}
+          />
+        </div>
+      </header>
+      <h2 className="files-subheading" aria-live="polite">
+        {searching ? matchesLabel(shown.length) : 'All notes'}
+      </h2>
+      {shown.length === 0 ? (
+        <EmptyState
+          icon={<Files size={24} aria-hidden />}
+          text={searching ? 'No note matches.' : 'No notes yet. Press ⌘N to start one.'}
+        >
+          {searching && (
+            <button type="button" className="button" onClick={() => setQuery('')}>
+              Clear search
+            </button>
+          )}
+        </EmptyState>
+      ) : (
+        <FileGrid notes={shown} states={states} onOpen={onOpen} />
+      )}
+    </section>
+  );
+}
+
+type FileGridProps = {
+  notes: Note[];
+  states: Map<string, AbsorbState>;
+  onOpen: (id: string) => void;
+};
+
+function FileGrid({ notes, states, onOpen }: FileGridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const { viewport, onScroll } = useViewport(scroller);
+  const inner = Math.max(CARD_MIN_PX, viewport.width);
+  const columns = Math.max(1, Math.floor((inner + CARD_GAP_PX) / (CARD_MIN_PX + CARD_GAP_PX)));
+  const width = (inner - (columns - 1) * CARD_GAP_PX) / columns;
+  const rows = Math.ceil(notes.length / columns);
+  const [first, last] = visibleRange(viewport, 0, ROW_PX, rows);
+  const cards = notes.slice(first * columns, last * columns);
+  return (
+    <div className="file-scroller" ref={scroller} onScroll={onScroll}>
+      <ul className="file-grid" aria-label="All notes" style={{ height: rows * ROW_PX }}>
+        {cards.map((note, i) => {
+          const index = first * columns + i;
+          return (
+            <FileCard
+              key={note.id}
+              note={note}
+              state={states.get(note.id)}
+              position={index + 1}
+              setSize={notes.length}
+              top={Math.floor(index / columns) * ROW_PX}
+              left={(index % columns) * (width + CARD_GAP_PX)}
+              width={width}
+              onOpen={onOpen}
+            />
+          );
+        })}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+// One note in the Files gallery: a small rendered preview, its title, when it was edited and
+// whether it waits to be absorbed; a copy button at the top right.
+import { FileText } from 'lucide-react';
+import { memo } from 'react';
+import type { Note } from '../../../../core/store.js';
+import { noteMarkdown } from '../../lib/copy.js';
+import { shortTime } from '../../lib/dates.js';
+import { displayTitle } from '../../lib/notes.js';
+import { previewHtml } from '../../lib/sanitize.js';
+import { CopyButton } from '../CopyButton.js';
+import type { AbsorbState } from './notes-list.js';
+
+export type FileCardProps = {
+  note: Note;
+  state: AbsorbState;
+  position: number;
+  setSize: number;
+  top: number;
+  left: number;
+  width: number;
+  onOpen: (id: string) => void;
+};
+
+// The preview shows a card's top 170 px: the start of the note is all it can show, and a long
+// note's whole HTML would cost the cleaner more than every visible card together.
+const PREVIEW_SOURCE = 4_000;
+
+export const FileCard = memo(function FileCard(props: FileCardProps) {
+  const { note, state, position, setSize, top, left, width, onOpen } = props;
+  const title = displayTitle(note);
+  return (
+    <li
+      className="file-card"
+      style={{ top, left, width }}
+      aria-posinset={position}
+      aria-setsize={setSize}
+    >
+      <button type="button" className="file-open" onClick={() => onOpen(note.id)}>
+        <span className="file-preview" aria-hidden="true">
+          <span className="file-preview-title">{title}</span>
+          <span
+            className="file-preview-body"
+            dangerouslySetInnerHTML={{ __html: previewHtml(note.content.slice(0, PREVIEW_SOURCE)) }}
+          />
+        </span>
+        <span className="file-footer">
+          <FileText size={16} aria-hidden className="file-icon" />
+          <span className="file-meta">
+            <span className="file-title" title={title}>
+              {title}
+            </span>
+            <span className="file-edited">
+              Edited {shortTime(note.updatedAt)}
+              {state !== undefined && (
+                <>
+                  {' · '}
+                  <span className={state === 'To absorb' ? 'file-waiting' : 'file-done'}>
+                    {state}
+                  </span>
+                </>
+              )}
+            </span>
+          </span>
+        </span>
+      </button>
+      <span className="file-copy">
+        <CopyButton title="Copy note as markdown" text={() => noteMarkdown(note)} />
+      </span>
+    </li>
+  );
+});

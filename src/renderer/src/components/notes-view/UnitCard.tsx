@@ -1,0 +1,59 @@
+// One unit of the inbox as a card: title and section, time, preview, and the copy and absorb
+// buttons that appear on hover or keyboard focus.
+import { ChevronRight, Sparkles } from 'lucide-react';
+import type { CSSProperties } from 'react';
+import type { GraphNode } from '../../../../core/graph.js';
+import { CopyButton } from '../CopyButton.js';
+import { shortTime } from '../../lib/dates.js';
+
+export type UnitCardProps = {
+  unit: GraphNode;
+  time: number;
+  position: number;
+  setSize: number;
+  style: CSSProperties;
+  onOpen: (unit: GraphNode) => void;
+  onAbsorb: (unit: GraphNode) => void;
+  copyText: (unit: GraphNode) => string;
+};
+
+export function UnitCard(props: UnitCardProps) {
+  const { unit, time, position, setSize, style, onOpen, onAbsorb, copyText } = props;
+  const title = unit.noteTitle || 'Untitled';
+  const whole = unit.section === undefined ? title : `${title} › ${unit.section}`;
+  return (
+    <li className="unit-card" style={style} aria-posinset={position} aria-setsize={setSize}>
+      <button type="button" className="unit-open" title="Open to edit" onClick={() => onOpen(unit)}>
+        <span className="unit-line">
+          <span className="unit-title" title={whole}>
+            <span className="unit-note">{title}</span>
+            {unit.section !== undefined && (
+              <>
+                <ChevronRight size={14} className="unit-chevron" aria-label="›" />
+                <span className="unit-section">{unit.section}</span>
+              </>
+            )}
+          </span>
+          <time className="unit-time" dateTime={new Date(time).toISOString()}>
+            {shortTime(time)}
+          </time>
+        </span>
+        <span className={unit.preview ? 'unit-preview' : 'unit-preview unit-preview-empty'}>
+          {unit.preview || 'No additional text'}
+        </span>
+      </button>
+      <span className="unit-actions">
+        <CopyButton title="Copy section as markdown" text={() => copyText(unit)} />
+        <button
+          type="button"
+          className="button unit-absorb"
+          title="Absorb into the wiki"
+          onClick={() => onAbsorb(unit)}
+        >
+          <Sparkles size={14} aria-hidden />
+          Absorb
+        </button>
+      </span>
+    </li>
+  );
+}
