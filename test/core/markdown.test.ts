@@ -68,7 +68,7 @@ describe('round trip through the editor form', () => {
 
   test('task lists come back as written', () => {
     const md = '- [ ] a\n- [x] b\n  - [ ] c\n- [ ]\n';
-    expect(htmlToMd(mdToHtml(md))).toBe('- [ ] a\n- [x] b\n\n  - [ ] c\n- [ ]\n');
+    expect(htmlToMd(mdToHtml(md))).toBe('- [ ] a\n- [x] b\n  - [ ] c\n- [ ]\n');
   });
 
   test('an ordered task list comes back as a bulleted one', () => {
@@ -118,8 +118,8 @@ describe('htmlToMd', () => {
     ['<p>[[Roadmap#Q3 plan]]</p>', '[[Roadmap#Q3 plan]]\n'],
     ['<p>[[my_note|*the* note]] but not_here</p>', '[[my_note|*the* note]] but not\\_here\n'],
     ['<p>[plain] brackets</p>', '\\[plain\\] brackets\n'],
-    ['<ul><li><p>a</p><ul><li><p>b</p></li></ul></li></ul>', '- a\n\n    - b\n'],
-    ['<ol start="9"><li><p>nine</p></li><li><p>ten</p></li></ol>', '9. nine\n\n10. ten\n'],
+    ['<ul><li><p>a</p><ul><li><p>b</p></li></ul></li></ul>', '- a\n    - b\n'],
+    ['<ol start="9"><li><p>nine</p></li><li><p>ten</p></li></ol>', '9. nine\n10. ten\n'],
     ['<p>one</p><p></p><p>two</p>', 'one\n\n&nbsp;\n\ntwo\n'],
     ['<ul><li><p></p></li></ul><ol><li></li></ol>', '-\n\n1.\n'],
     ['<ul data-type="taskList"><li data-type="taskItem" data-checked="true"></li></ul>', '- [x]\n'],
@@ -128,6 +128,12 @@ describe('htmlToMd', () => {
       'x\n\n<details>\n<summary>S</summary>\n\n\n\n</details>\n',
     ],
     ['<h2>Title</h2><h4>deep</h4>', '## Title\n\n#### deep\n'],
+    ['<blockquote><ul><li><p>a</p></li><li><p>b</p></li></ul></blockquote>', '> - a\n> - b\n'],
+    // Code keeps its blank line, and what follows the item's code is not code.
+    [
+      '<ul><li><pre><code>one\n\ntwo\n</code></pre></li><li><p>b</p></li></ul>',
+      '- ```\n    one\n    \n    two\n    ```\n- b\n',
+    ],
   ])('%s', (html, md) => {
     expect(htmlToMd(html)).toBe(md);
   });

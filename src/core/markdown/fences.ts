@@ -1,8 +1,9 @@
 // Which lines of a Markdown text are fenced code, which the conversions leave as written.
 
-// Backticks or tildes, indented when the block sits in a list item. A fence is closed by a
-// bare run of the same character at least as long as the one that opened it.
-const FENCE_RE = /^[ \t]*(`{3,}|~{3,})(.*)$/;
+// Backticks or tildes, indented when the block sits in a list item, or right after the
+// item's marker when the item starts with it. A fence is closed by a bare run of the same
+// character at least as long as the one that opened it.
+const FENCE_RE = /^[ \t]*(?:(?:[-*+]|\d+[.)])[ \t]+)*(`{3,}|~{3,})(.*)$/;
 
 // One flag per line: true for fence lines and the code between them.
 export function codeLines(lines: string[]): boolean[] {

@@ -1,7 +1,7 @@
 // Markdown to the editor's HTML: task lists, collapsible blocks and empty paragraphs in the
 // forms the editor reads.
 import { Marked } from 'marked';
-import type { Token, Tokens } from 'marked';
+import type { Token, Tokens, TokenizerAndRendererExtension } from 'marked';
 import { codeLines, mapOutsideCode } from './fences.js';
 import { textMemo } from './memo.js';
 
@@ -74,9 +74,54 @@ function fillEmptyTaskItems(md: string): string {
   return mapOutsideCode(md, (line) => line.replace(EMPTY_TASK_RE, '$1 &nbsp;'));
 }
 
+// Footnotes are not GitHub-flavoured Markdown to the renderer, which would read a
+// definition "[^1]: text" as a link target and its references as links to it. They are kept
+// as the text they are written as, one definition per paragraph.
+const footnoteDefinition: TokenizerAndRendererExtension = {
+  name: 'footnoteDefinition',
+  level: 'block',
+  start: (src) => /^\[\^[^\]\s]+\]:/m.exec(src)?.index,
+  tokenizer(src) {
+    const match = FOOTNOTE_DEFINITION_RE.exec(src);
+    if (!match) return undefined;
+    const text = (match[2] ?? '').replace(/\n[ \t]+/g, '\n');
+    return {
+      type: 'footnoteDefinition',
+      raw: match[0],
+      label: match[1],
+      tokens: this.lexer.inlineTokens(text),
+    };
+  },
+  renderer(token) {
+    const label = escapeHtml(`[^${String(token.label)}]:`);
+    const text = this.parser.parseInline(token.tokens ?? []);
+    return `<p>${label}${text ? ' ' + text : ''}</p>\n`;
+  },
+};
+
+const footnoteReference: TokenizerAndRendererExtension = {
+  name: 'footnoteReference',
+  level: 'inline',
+  start: (src) => (src.indexOf('[^') >= 0 ? src.indexOf('[^') : undefined),
+  tokenizer(src) {
+    const match = FOOTNOTE_REFERENCE_RE.exec(src);
+    return match ? { type: 'footnoteReference', raw: match[0] } : undefined;
+  },
+  renderer: (token) => escapeHtml(token.raw),
+};
+
+const FOOTNOTE_DEFINITION_RE =
+  /^\[\^([^\]\s]+)\]:[ \t]*([^\n]*(?:\n(?: {2,}|\t)[^\n]*\S[^\n]*)*)(?:\n|$)/;
+const FOOTNOTE_REFERENCE_RE = /^\[\^[^\]\s]+\]/;
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 const renderer = new Marked({
   gfm: true,
   breaks: false,
+  extensions: [footnoteDefinition, footnoteReference],
   renderer: {
     list(token: Tokens.List): string {
       const items = token.items.map((item) => this.listitem(item)).join('');

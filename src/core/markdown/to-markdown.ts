@@ -33,8 +33,27 @@ const taskItem: Rule = {
   filter: (node) => node.nodeName === 'LI' && isTaskItem(node),
   replacement: (content, node) => {
     const box = node.getAttribute('data-checked') === 'true' ? '- [x]' : '- [ ]';
-    const text = content.replace(/^\n+/, '').replace(/\n+$/, '\n').replace(/\n/g, '\n  ').trim();
+    const trimmed = content.replace(/^\n+/, '').replace(/\n+$/, '\n');
+    const text = tighten(trimmed, node).replace(/\n/g, '\n  ').trim();
     return (text ? `${box} ${text}` : box) + '\n';
+  },
+};
+
+// The converter makes every item holding a paragraph loose, and the editor wraps every
+// item's text in one: a list stays tight unless an item holds more than one block.
+const listItem: Rule = {
+  filter: (node) => node.nodeName === 'LI' && !isTaskItem(node),
+  replacement: (content, node, options) => {
+    const list = node.parentNode as HTMLElement | null;
+    let prefix = `${options.bulletListMarker}   `;
+    if (list?.nodeName === 'OL') {
+      const start = list.getAttribute('start');
+      const index = Array.prototype.indexOf.call(list.children, node);
+      prefix = `${start ? Number(start) + index : index + 1}.  `;
+    }
+    const text = tighten(content.replace(/^\n+/, '').replace(/\n+$/, ''), node);
+    const gap = isLooseList(list) && (node as HTMLElement).nextElementSibling ? '\n' : '';
+    return prefix + text.replace(/\n/g, '\n' + ' '.repeat(prefix.length)) + '\n' + gap;
   },
 };
 
@@ -68,9 +87,12 @@ const details: Rule = {
 };
 
 // These take precedence over the converter's own rules (later rules are tried first).
-for (const [name, rule] of Object.entries({ taskLabel, taskItem, bareLink, details })) {
+for (const [name, rule] of Object.entries({ taskLabel, taskItem, listItem, bareLink, details })) {
   converter.addRule(name, rule);
 }
+
+// Inline HTML the editor keeps as marks, written back as the HTML it was.
+converter.keep(['kbd', 'sup', 'sub', 'mark', 'ins', 'abbr', 'small']);
 
 // Empty paragraphs stay as "&nbsp;" paragraphs. Empty list items (a template's "-" and
 // "- [ ]" placeholders) and collapsible blocks are kept rather than dropped as blank space.
@@ -78,7 +100,15 @@ function blankReplacement(content: string, node: ConverterNode): string {
   if (node.nodeName === 'LI') return emptyListItem(content, node);
   if (isListWithItems(node) || isDetails(node)) return regularReplacement(content, node);
   if (node.nodeName === 'P') return '\n\n&nbsp;\n\n';
+  if (node.nodeName === 'PRE') return blankCodeBlock(content, node);
   return node.isBlock ? '\n\n' : '';
+}
+
+// A code block of blank lines is still the person's code block.
+function blankCodeBlock(content: string, node: ConverterNode): string {
+  if ((node.textContent ?? '') !== '') return regularReplacement(content, node);
+  const language = /language-(\S+)/.exec(node.firstElementChild?.className ?? '')?.[1] ?? '';
+  return `\n\n\`\`\`${language}\n\`\`\`\n\n`;
 }
 
 function emptyListItem(content: string, node: ConverterNode): string {
@@ -103,6 +133,35 @@ function matches(filter: TurndownService.Filter, node: HTMLElement): boolean {
   if (typeof filter === 'function') return filter(node, converter.options);
   const names = Array.isArray(filter) ? filter : [filter];
   return names.some((name) => name.toUpperCase() === node.nodeName);
+}
+
+// In a tight item the paragraph and the list nested under it are one line apart.
+// Only a paragraph can be pulled up to its list: code and quotes keep their blank lines.
+function tighten(content: string, item: HTMLElement): string {
+  const blocks = itemBlocks(item);
+  if (isLooseList(item.parentNode as HTMLElement | null)) return content;
+  if (blocks.length === 1 && blocks[0]?.nodeName !== 'P') return content;
+  return content.replace(/\n{2,}/, '\n');
+}
+
+// A list is loose when one of its items holds two blocks other than nested lists.
+function isLooseList(list: HTMLElement | null): boolean {
+  if (!list) return false;
+  return Array.from(list.children).some((item) => itemBlocks(item).length > 1);
+}
+
+function itemBlocks(item: Element): Element[] {
+  const blocks: Element[] = [];
+  for (const child of Array.from(item.children)) {
+    if (child.nodeName === 'LABEL' || child.nodeName === 'UL' || child.nodeName === 'OL') continue;
+    // The editor holds a task item's content in a wrapper of its own.
+    if (child.nodeName === 'DIV' && !child.hasAttribute('data-type')) {
+      blocks.push(...itemBlocks(child));
+    } else {
+      blocks.push(child);
+    }
+  }
+  return blocks;
 }
 
 function isDetails(node: HTMLElement): boolean {
@@ -137,24 +196,31 @@ function unescapeInline(text: string): string {
   return text.replace(/\\([\\*_`])/g, '$1');
 }
 
+// Footnote references and definitions are kept as text in the editor; written back they
+// must be footnotes again, not escaped brackets.
+const ESCAPED_FOOTNOTE_RE = /\\\[\^((?:[^\]\s\\]|\\[\\*_`])+)\\\]/g;
+
 function tidy(markdown: string): string {
-  const unescaped = markdown.replace(
-    ESCAPED_WIKILINK_RE,
-    (_match, target: string) => `[[${unescapeInline(target)}]]`,
-  );
-  return mapOutsideCode(unescaped, tidyLine).trim() + '\n';
+  const unescaped = markdown
+    .replace(ESCAPED_WIKILINK_RE, (_match, target: string) => `[[${unescapeInline(target)}]]`)
+    .replace(ESCAPED_FOOTNOTE_RE, (_match, label: string) => `[^${unescapeInline(label)}]`);
+  return mapOutsideCode(unescaped, tidyLine).replace(FENCED_ITEM_RE, '$1$2 $3').trim() + '\n';
 }
+
+// A list item that starts with a code block: its marker is the converter's, the fence is not.
+const FENCED_ITEM_RE = /^([ \t>]*)(-|\d+\.) +(`{3,}|~{3,})/gm;
 
 // Code lines are the person's text and are not touched.
 function tidyLine(line: string): string {
   return (
     line
-      .replace(/^([ \t]*)- {3}/, '$1- ')
-      .replace(/^([ \t]*)(\d+)\. {2}/, '$1$2. ')
+      .replace(/^([ \t>]*)- {3}/, '$1- ')
+      .replace(/^([ \t>]*)(\d+)\. {2}/, '$1$2. ')
       // An emptied task item keeps only its box.
       .replace(/^([ \t]*- \[[ x]\]) ?(?:\u00a0|&nbsp;)[ \t]*$/, '$1')
       // The converter indents the blank lines of list items; a blank line reads the same
       // without that, and trailing white space is noise in diffs and to other editors.
       .replace(/^[ \t]+$/, '')
+      .replace(/^([ \t]*>[ \t>]*?)[ \t]+$/, '$1')
   );
 }

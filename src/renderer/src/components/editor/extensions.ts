@@ -1,0 +1,72 @@
+// The editor kit's configuration: which nodes and marks a note body holds and the HTML they
+// write, which must be the forms the Markdown conversion reads.
+import { mergeAttributes, type AnyExtension } from '@tiptap/core';
+import StarterKit from '@tiptap/starter-kit';
+import { TaskItem, TaskList } from '@tiptap/extension-list';
+import { Details, DetailsContent, DetailsSummary } from '@tiptap/extension-details';
+import { Placeholder } from '@tiptap/extensions';
+import {
+  DeepHeading,
+  Image,
+  Table,
+  TableCell,
+  TableHeader,
+  TableRow,
+  htmlMarks,
+} from './extra-nodes.js';
+
+export const PLACEHOLDER = 'Start writing…';
+
+// Everything but the behaviour that needs a page (shortcuts, autocorrect): the round-trip
+// tests run exactly this.
+export function bodyExtensions(): AnyExtension[] {
+  return [
+    StarterKit.configure({
+      heading: { levels: [1, 2, 3] },
+      // An empty paragraph kept after a last list or heading would be saved as "&nbsp;".
+      trailingNode: false,
+      link: { openOnClick: true, autolink: true, linkOnPaste: true },
+    }),
+    DeepHeading,
+    TaskList,
+    TaskItem.configure({ nested: true }),
+    EditorDetails.configure({ persist: false, HTMLAttributes: { class: 'details' } }),
+    EditorDetailsSummary,
+    DetailsContent,
+    Placeholder.configure({ placeholder: PLACEHOLDER }),
+    Image,
+    Table,
+    TableRow,
+    TableHeader,
+    TableCell,
+    ...htmlMarks(),
+  ];
+}
+
+// The kit writes a plain <details>; the stored form is the div the live view shows.
+const EditorDetails = Details.extend({
+  parseHTML() {
+    return [{ tag: 'div[data-type="details"]' }, { tag: 'details' }];
+  },
+  renderHTML({ HTMLAttributes }) {
+    return [
+      'div',
+      mergeAttributes({ 'data-type': 'details' }, this.options.HTMLAttributes, HTMLAttributes),
+      0,
+    ];
+  },
+});
+
+const EditorDetailsSummary = DetailsSummary.extend({
+  renderHTML({ HTMLAttributes }) {
+    return [
+      'summary',
+      mergeAttributes(
+        { 'data-type': 'detailsSummary' },
+        this.options.HTMLAttributes,
+        HTMLAttributes,
+      ),
+      0,
+    ];
+  },
+});
