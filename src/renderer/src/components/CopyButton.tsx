@@ -57,7 +57,11 @@ export function CopyButton({ text, title = 'Copy', variant = 'icon', label }: Co
     >
       <Icon size={16} aria-hidden />
       {label !== undefined && (
-        <span className="copy-button-label">{copied ? 'Copied' : label}</span>
+        // Both texts share one cell, so the button keeps the wider one's width.
+        <span className="copy-button-label">
+          <span aria-hidden={copied}>{label}</span>
+          <span aria-hidden={!copied}>Copied</span>
+        </span>
       )}
     </button>
   );
