@@ -87,7 +87,7 @@ test('another copy while "Copied" shows starts the 1,400 ms again', async () => 
 test('a label reads "Copied" after a copy and comes back', async () => {
   const button = render({ text: () => 'x', label: 'Copy whole wiki', variant: 'button' });
   const visible = () =>
-    [...(button.querySelector('.copy-button-label')?.children ?? [])]
+    Array.from(button.querySelector('.copy-button-label')?.children ?? [])
       .filter((span) => span.getAttribute('aria-hidden') !== 'true')
       .map((span) => span.textContent);
   expect(visible()).toEqual(['Copy whole wiki']);
