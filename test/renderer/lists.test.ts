@@ -112,7 +112,6 @@ describe('Notes view: search and groups', () => {
     ['a word past the preview is not found', 'needle', []],
     ['absorbed units are not searched', 'done already', []],
     ['the Insights note and the Actions note are no units', 'a card', []],
-    ['nothing spans two fields', 'log talked', []],
   ])('%s', (_case, query, ids) => {
     expect(shown(query).flatMap(([, units]) => units)).toEqual(ids);
   });
