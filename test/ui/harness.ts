@@ -16,6 +16,7 @@ import {
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { NotesBridge } from '../../src/bridge/operations.js';
 import { serialize } from '../../src/core/store/format.js';
 import type { NoteFields } from '../../src/core/store.js';
 import { startFakeHosted, type FakeHosted } from '../support/fake-hosted.js';
@@ -31,8 +32,8 @@ export type AppOptions = {
   notes?: NoteFields[];
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
-  // Runs before the page loads, e.g. to seed local storage.
-  beforeLoad?: (context: BrowserContext) => Promise<void>;
+  // The page's timers run only when the test moves its clock (page.clock.runFor).
+  fakeClock?: boolean;
 };
 
 export type RunningApp = {
@@ -95,8 +96,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     viewport: options.viewport ?? { width: 1200, height: 800 },
     reducedMotion: 'reduce',
   });
-  await options.beforeLoad?.(context);
   const page = await context.newPage();
+  if (options.fakeClock) await page.clock.install();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(address);
@@ -164,4 +165,11 @@ async function stop(child: ChildProcess): Promise<void> {
   const gone = new Promise((resolve) => child.once('exit', resolve));
   process.kill(-child.pid, 'SIGTERM');
   await gone;
+}
+
+// The page's bridge, for tests that call it from inside the page.
+declare global {
+  interface Window {
+    notes: NotesBridge;
+  }
 }

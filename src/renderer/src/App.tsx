@@ -10,6 +10,8 @@ import { inbox } from '../../core/inbox.js';
 import type { Note } from '../../core/store.js';
 import type { WikiPage } from '../../core/wiki.js';
 import { ComingNext } from './components/ComingNext.js';
+import { FilesView } from './components/FilesView.js';
+import { NotesView } from './components/NotesView.js';
 import { Sidebar } from './components/Sidebar.js';
 import { SidebarToggle } from './components/SidebarToggle.js';
 import { SignInGate } from './components/SignInGate.js';
@@ -291,12 +293,28 @@ export function App({ bridge }: AppProps) {
   };
   const toggle = <SidebarToggle hidden={collapsed} onToggle={toggleSidebar} />;
 
+  const notesView = (
+    <NotesView
+      notes={notes}
+      graph={graph}
+      query={query}
+      onQuery={setQuery}
+      onOpen={openNote}
+      onAbsorb={(unit) => absorbUnit(unit, 'notes')}
+      onCreate={createNote}
+      searchRef={searchRef}
+    />
+  );
+
   const view = (): { bar: boolean; body: ReactNode } => {
     switch (mode.kind) {
       case 'notes':
-        return { bar: true, body: <ComingNext title="Notes" /> };
+        return { bar: true, body: notesView };
       case 'files':
-        return { bar: true, body: <ComingNext title="Files" /> };
+        return {
+          bar: true,
+          body: <FilesView notes={notes} graph={graph} onOpen={(id) => openNote(id)} />,
+        };
       case 'wiki':
         return {
           bar: true,
@@ -345,8 +363,7 @@ export function App({ bridge }: AppProps) {
       case 'absorb': {
         const unit = graph.find((node) => node.id === mode.nodeId);
         const note = unit && notes.find((candidate) => candidate.id === unit.noteId);
-        if (unit === undefined || note === undefined)
-          return { bar: true, body: <ComingNext title="Notes" /> };
+        if (unit === undefined || note === undefined) return { bar: true, body: notesView };
         return {
           bar: true,
           body: (
