@@ -22,6 +22,8 @@ export type FilesViewProps = {
   notes: Note[];
   graph: GraphNode[];
   onOpen: (id: string) => void;
+  // false until the first notes arrive: no empty state is flashed before them
+  loaded?: boolean;
 };
 
 export const CARD_MIN_PX = 230;
@@ -29,7 +31,7 @@ export const CARD_GAP_PX = 16;
 // The 170 px preview, the footer and the gap below.
 export const ROW_PX = 170 + 56 + CARD_GAP_PX;
 
-export function FilesView({ notes, graph, onOpen }: FilesViewProps) {
+export function FilesView({ notes, graph, onOpen, loaded = true }: FilesViewProps) {
   const [query, setQuery] = useState('');
   const deferred = useDeferredValue(query);
   const sorted = useMemo(() => newestFirst(notes), [notes]);
@@ -52,7 +54,7 @@ export function FilesView({ notes, graph, onOpen }: FilesViewProps) {
       <h2 className="files-subheading" aria-live="polite">
         {searching ? matchesLabel(shown.length) : 'All notes'}
       </h2>
-      {shown.length === 0 ? (
+      {shown.length === 0 && !loaded ? null : shown.length === 0 ? (
         <EmptyState
           icon={<Files size={24} aria-hidden />}
           text={searching ? 'No note matches.' : 'No notes yet. Press ⌘N to start one.'}

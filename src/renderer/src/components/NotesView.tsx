@@ -23,6 +23,8 @@ export type NotesViewProps = {
   onCreate: () => void;
   // the shell's handle on the search field, for the "Search" menu command
   searchRef?: Ref<HTMLInputElement>;
+  // false until the first notes and graph arrive: no empty state is flashed before them
+  loaded?: boolean;
 };
 
 // Fixed heights let the list place every card without measuring it.
@@ -32,6 +34,7 @@ const GROUP_GAP_PX = 12;
 
 export function NotesView(props: NotesViewProps) {
   const { notes, graph, query, onQuery, onOpen, onAbsorb, onCreate, searchRef } = props;
+  const loaded = props.loaded ?? true;
   const listed = useMemo(() => listedUnits(graph), [graph]);
   // Typing stays responsive: the filter runs on the deferred text, behind the keystroke.
   const deferred = useDeferredValue(query);
@@ -67,7 +70,7 @@ export function NotesView(props: NotesViewProps) {
           </button>
         </div>
       </header>
-      {groups.length === 0 ? (
+      {groups.length === 0 && !loaded ? null : groups.length === 0 ? (
         <EmptyState
           icon={<BookOpen size={24} aria-hidden />}
           text={emptyText(query, listed.length, notes.length)}

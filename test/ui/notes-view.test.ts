@@ -1,0 +1,306 @@
+// The Notes and Files views in a real Chromium against the real browser shell: the inbox in its
+// groups and its search, the gallery's cards, states and counts, the copy buttons (read back
+// from the clipboard), the empty states, and reaching all of it by keyboard.
+import { afterAll, afterEach, expect, test } from 'vitest';
+import type { NoteFields } from '../../src/core/store.js';
+import { closeBrowser, noteFields, startApp, type RunningApp } from './harness.js';
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+
+let app: RunningApp | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(closeBrowser);
+
+// Local noon `days` calendar days before today (or `hours` back from now when given).
+function daysAgo(days: number): number {
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  noon.setDate(noon.getDate() - days);
+  return noon.getTime();
+}
+
+function absorbed(note: NoteFields): NoteFields {
+  return { ...note, absorbed: [{ date: '2026-01-02', links: [], tags: [] }] };
+}
+
+const thisYear = new Date().getFullYear();
+// A time in this calendar year more than 30 days back, and its month's name; in January there
+// is none, so the case falls back to last year's June.
+const olderThisYear =
+  new Date().getMonth() >= 2 ? daysAgo(45) : new Date(thisYear - 1, 5, 15, 12).getTime();
+const olderLabel = new Date(olderThisYear).toLocaleString('en-US', {
+  month: 'long',
+  ...(new Date(olderThisYear).getFullYear() === thisYear ? {} : { year: 'numeric' }),
+});
+const LONG = `${'Plenty of words about the quarter ahead. '.repeat(5)}Pelican appears late.`;
+
+const folder: NoteFields[] = [
+  noteFields('Standup log', 'Talked to Ana about the #launch plan.', Date.now() - HOUR),
+  noteFields('Roadmap', 'Ship the beta.\n\n- [ ] Write the release notes', daysAgo(1)),
+  noteFields('Hiring loop', LONG, daysAgo(3)),
+  noteFields(
+    `A very long title that keeps going ${'and going '.repeat(12)}so it has to be cut`,
+    'Short body.',
+    daysAgo(12),
+  ),
+  noteFields('Quarter review', 'Numbers went up.', olderThisYear),
+  noteFields('Old retro', 'Lessons from long ago.', new Date(thisYear - 1, 11, 3, 12).getTime()),
+  absorbed(noteFields('Settled thinking', 'Already in the wiki.', Date.now() - 2 * HOUR)),
+  noteFields('', '', Date.now() - 3 * HOUR),
+  noteFields(
+    'Hostile',
+    'Text <img src="x" onerror="window.pwned=1"> and <iframe src="about:blank"></iframe>\n\n- [x] Done item\n\n[run](javascript:window.pwned=2) [site](https://example.com)',
+    daysAgo(20),
+  ),
+];
+
+async function open(notes: NoteFields[]): Promise<RunningApp> {
+  app = await startApp({ notes });
+  await app.page.getByRole('heading', { name: 'Notes', level: 1 }).waitFor();
+  return app;
+}
+
+const notesGroups = (running: RunningApp) =>
+  running.page.locator('.notes-view').getByRole('heading', { level: 2 }).allTextContents();
+
+const cardTitles = (running: RunningApp) =>
+  running.page.locator('.unit-card .unit-title').allTextContents();
+
+test('the Notes view groups the inbox by day and searches it', async () => {
+  const running = await open(folder);
+  const { page } = running;
+  await expect
+    .poll(() => notesGroups(running))
+    .toEqual([
+      'Today',
+      'Yesterday',
+      'Previous 7 days',
+      'Previous 30 days',
+      olderLabel,
+      `December ${thisYear - 1}`,
+    ]);
+  // Absorbed notes and notes with neither title nor text wait for nothing.
+  expect(await cardTitles(running)).toEqual([
+    'Standup log',
+    'Roadmap',
+    'Hiring loop',
+    `A very long title that keeps going ${'and going '.repeat(12)}so it has to be cut`,
+    'Hostile',
+    'Quarter review',
+    'Old retro',
+  ]);
+  const today = page.getByRole('list', { name: 'Today' });
+  expect(await today.getByRole('listitem').count()).toBe(1);
+  const long = page.locator('.unit-card', { hasText: 'A very long title' });
+  // The long title stays on one line, cut with an ellipsis, whole in its tooltip.
+  const title = long.locator('.unit-title');
+  expect(await title.getAttribute('title')).toMatch(/^A very long title .* to be cut$/);
+  const box = await title.evaluate((element) => {
+    const note = element.querySelector('.unit-note') as HTMLElement;
+    return { cut: note.scrollWidth > note.clientWidth, height: element.clientHeight };
+  });
+  expect(box.cut).toBe(true);
+  expect(box.height).toBeLessThan(24);
+  expect(
+    await page.locator('.unit-card', { hasText: 'Roadmap' }).locator('.unit-preview').textContent(),
+  ).toBe('Ship the beta. Write the release notes');
+
+  const search = page.getByRole('searchbox', { name: 'Search notes' });
+  await search.fill('  ROADMAP ');
+  await expect.poll(() => cardTitles(running)).toEqual(['Roadmap']);
+  expect(await notesGroups(running)).toEqual(['Yesterday']);
+  await search.fill('launch');
+  await expect.poll(() => cardTitles(running)).toEqual(['Standup log']);
+  // A word past the first 140 characters of a note is for the Files search.
+  await search.fill('pelican');
+  await page.getByText('No notes match. Absorbed notes are in Files.').waitFor();
+  await search.fill('settled');
+  await page.getByText('No notes match. Absorbed notes are in Files.').waitFor();
+
+  // The search text survives a visit to Files; Escape empties it and leaves the field.
+  await search.fill('hiring');
+  await page.getByRole('button', { name: 'Files' }).click();
+  await page.getByRole('heading', { name: 'Files', level: 1 }).waitFor();
+  await page.getByRole('button', { name: 'Notes' }).click();
+  await expect.poll(() => search.inputValue()).toBe('hiring');
+  await expect.poll(() => cardTitles(running)).toEqual(['Hiring loop']);
+  await search.focus();
+  await page.keyboard.press('Escape');
+  expect(await search.inputValue()).toBe('');
+  expect(await search.evaluate((element) => element === document.activeElement)).toBe(false);
+  await expect.poll(() => cardTitles(running)).toHaveLength(7);
+
+  // A card opens its note in the editor.
+  await page.locator('.unit-card', { hasText: 'Roadmap' }).locator('.unit-open').click();
+  await expect.poll(() => page.locator('.notes-view').count()).toBe(0);
+  expect(running.errors).toEqual([]);
+});
+
+test('the Files view lists every note newest first with its state, and counts what it finds', async () => {
+  const running = await open(folder);
+  const { page } = running;
+  await page.getByRole('button', { name: 'Files' }).click();
+  const grid = page.getByRole('list', { name: 'All notes' });
+  await grid.getByRole('listitem').first().waitFor();
+  expect(await page.locator('.files-subheading').textContent()).toBe('All notes');
+  const titles = () => page.locator('.file-card .file-title').allTextContents();
+  expect(await titles()).toEqual([
+    'Standup log',
+    'Settled thinking',
+    'New Note',
+    'Roadmap',
+    'Hiring loop',
+    `A very long title that keeps going ${'and going '.repeat(12)}so it has to be cut`,
+    'Hostile',
+    'Quarter review',
+    'Old retro',
+  ]);
+  const edited = (name: string) =>
+    page
+      .locator('.file-card', { has: page.locator('.file-title', { hasText: name }) })
+      .locator('.file-edited')
+      .textContent();
+  expect(await edited('Standup log')).toMatch(/^Edited \d{1,2}:\d{2}\s[AP]M · To absorb$/);
+  expect(await edited('Settled thinking')).toMatch(/ · Absorbed$/);
+  expect(await edited('New Note')).toMatch(/^Edited \d{1,2}:\d{2}\s[AP]M$/);
+  expect(await edited('Roadmap')).toMatch(/^Edited (Mon|Tue|Wed|Thu|Fri|Sat|Sun) · To absorb$/);
+  expect(await edited('Old retro')).toBe('Edited Dec 3 · To absorb');
+  // Cards fill the width in columns of at least 230 px.
+  const lefts = await page
+    .locator('.file-card')
+    .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect()));
+  const firstRow = lefts.filter((r) => r.top === lefts[0]?.top);
+  expect(firstRow.length).toBeGreaterThan(1);
+  for (const r of firstRow) expect(r.width).toBeGreaterThanOrEqual(230);
+
+  // The preview shows no image, frame or checkbox, keeps safe links and runs nothing.
+  const hostile = page.locator('.file-card', { hasText: 'Hostile' }).locator('.file-preview');
+  expect(await hostile.getAttribute('aria-hidden')).toBe('true');
+  expect(await hostile.locator('img, iframe, input').count()).toBe(0);
+  expect(
+    await hostile.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href'))),
+  ).toEqual([null, 'https://example.com']);
+  expect(await hostile.evaluate((element) => getComputedStyle(element).pointerEvents)).toBe('none');
+  expect(
+    await page.evaluate(() => (window as unknown as { pwned?: number }).pwned),
+  ).toBeUndefined();
+
+  const search = page.getByRole('searchbox', { name: 'Search all notes' });
+  await search.fill('pelican');
+  await expect.poll(() => titles()).toEqual(['Hiring loop']);
+  expect(await page.locator('.files-subheading').textContent()).toBe('1 match');
+  await search.fill('settled');
+  await expect.poll(() => titles()).toEqual(['Settled thinking']);
+  await search.fill('launch');
+  await expect.poll(() => titles()).toEqual(['Standup log']);
+  await search.fill('e');
+  await expect
+    .poll(() => page.locator('.files-subheading').textContent())
+    .toMatch(/^[2-9] matches$/);
+  await search.fill('no such words');
+  await page.getByText('No note matches.').waitFor();
+  expect(await page.locator('.files-subheading').textContent()).toBe('0 matches');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('.files-subheading').textContent()).toBe('All notes');
+
+  // The Files search starts empty every time the view is shown.
+  await search.fill('roadmap');
+  await page.getByRole('button', { name: 'Notes' }).click();
+  await page.getByRole('button', { name: 'Files' }).click();
+  expect(await page.getByRole('searchbox', { name: 'Search all notes' }).inputValue()).toBe('');
+
+  await page.locator('.file-card', { hasText: 'Roadmap' }).locator('.file-open').click();
+  await expect.poll(() => page.locator('.files-view').count()).toBe(0);
+  expect(running.errors).toEqual([]);
+});
+
+test('the copy buttons put the Markdown on the clipboard and say so', async () => {
+  const running = await open(folder);
+  const { page, context } = running;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(page.url()).origin,
+  });
+  const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+
+  const card = page.locator('.unit-card', { hasText: 'Roadmap' });
+  await card.hover();
+  const copy = card.getByRole('button', { name: 'Copy section as markdown' });
+  await copy.click();
+  await expect.poll(clipboard).toBe('# Roadmap\n\nShip the beta.\n\n- [ ] Write the release notes');
+  expect(await card.locator('.copy-button').getAttribute('title')).toBe('Copied');
+  // The click stayed on the button: the Notes view is still shown.
+  expect(await page.locator('.notes-view').count()).toBe(1);
+
+  await page.getByRole('button', { name: 'Files' }).click();
+  const file = page.locator('.file-card', { hasText: 'Standup log' });
+  await file.hover();
+  await file.getByRole('button', { name: 'Copy note as markdown' }).click();
+  await expect.poll(clipboard).toBe('# Standup log\n\nTalked to Ana about the #launch plan.');
+  expect(await page.locator('.files-view').count()).toBe(1);
+  expect(running.errors).toEqual([]);
+});
+
+test('everything on a card is reached by keyboard with a visible focus ring', async () => {
+  const running = await open(folder.slice(0, 2));
+  const { page } = running;
+  await page.locator('.unit-card').first().waitFor();
+  const search = page.getByRole('searchbox', { name: 'Search notes' });
+  await search.focus();
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('New note');
+  await page.keyboard.press('Tab');
+  const focused = () =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      return {
+        name: element.getAttribute('aria-label') ?? element.textContent,
+        ring: getComputedStyle(element).boxShadow,
+        actions: getComputedStyle(
+          element.closest('.unit-card')?.querySelector('.unit-actions') ?? element,
+        ).opacity,
+      };
+    });
+  const open1 = await focused();
+  expect(open1.name).toMatch(/^Standup log/);
+  expect(open1.ring).not.toBe('none');
+  await page.keyboard.press('Tab');
+  expect(await focused()).toMatchObject({ name: 'Copy section as markdown', actions: '1' });
+  await page.keyboard.press('Tab');
+  expect(await focused()).toMatchObject({ name: 'Absorb', actions: '1' });
+  await page.keyboard.press('Tab');
+  expect((await focused()).name).toMatch(/^Roadmap/);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('.notes-view').count()).toBe(0);
+  expect(running.errors).toEqual([]);
+});
+
+test.each([
+  [
+    'an empty folder',
+    [],
+    'Whatever you write lands here until you send it to the wiki. Press ⌘N to start a note.',
+    'No notes yet. Press ⌘N to start one.',
+  ],
+  [
+    'a folder with everything absorbed',
+    [absorbed(noteFields('Done', 'All of it.'))],
+    'All caught up. Everything you wrote is in the wiki.',
+    undefined,
+  ],
+])('the empty states of %s', async (_case, notes, notesText, filesText) => {
+  const running = await open(notes);
+  const { page } = running;
+  await page.getByText(notesText).waitFor();
+  expect(await page.locator('.empty-state').getByRole('button').allTextContents()).toEqual([
+    'New note',
+  ]);
+  await page.getByRole('button', { name: 'Files' }).click();
+  if (filesText) await page.getByText(filesText).waitFor();
+  else await page.locator('.file-card').first().waitFor();
+  expect(running.errors).toEqual([]);
+});
