@@ -5,7 +5,6 @@ import { afterAll, afterEach, expect, test } from 'vitest';
 import type { NoteFields } from '../../src/core/store.js';
 import { closeBrowser, noteFields, startApp, type RunningApp } from './harness.js';
 
-const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
 let app: RunningApp | undefined;
@@ -16,7 +15,7 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-// Local noon `days` calendar days before today (or `hours` back from now when given).
+// Local noon `days` calendar days before today.
 function daysAgo(days: number): number {
   const noon = new Date();
   noon.setHours(12, 0, 0, 0);
