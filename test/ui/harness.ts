@@ -32,6 +32,8 @@ export type AppOptions = {
   notes?: NoteFields[];
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
+  // "missing": no program to open the system browser with, so a sign-in cannot start.
+  systemBrowser?: 'records' | 'missing';
   // The page's timers run only when the test moves its clock (page.clock.runFor).
   fakeClock?: boolean;
 };
@@ -62,8 +64,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const bin = join(root, 'bin');
   const openedFile = join(root, 'opened.txt');
   for (const folder of [home, notesDir, bin]) mkdirSync(folder, { recursive: true });
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
+  const missing = options.systemBrowser === 'missing';
+  if (!missing) {
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`);
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+  }
   for (const note of options.notes ?? [])
     writeFileSync(join(notesDir, `${note.id}.md`), serialize(note));
 
@@ -78,7 +83,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
 
   const child = spawn(process.execPath, [LAUNCH.pathname, '--no-open'], {
     env: {
-      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      PATH: missing ? bin : `${bin}:${process.env.PATH ?? ''}`,
       HOME: home,
       NOTES_DIR: notesDir,
       TAVLINOR_API_URL: hosted.url,

@@ -1,6 +1,6 @@
 // The sign-in gate: covers the whole window while the account is signed out, with one button
 // that signs in through the system browser.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
 import type { AccountStatus } from '../../../bridge/types.js';
 import logo from '../../../../assets/icon.svg';
@@ -34,6 +34,20 @@ export function SignInGate({ bridge, onShown }: SignInGateProps) {
 
   const shown = status !== undefined && !status.signedIn;
   useEffect(() => onShown?.(shown), [shown, onShown]);
+
+  // The card's one control keeps the focus: Tab never leaves the dialog.
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!shown) return;
+    const keep = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      event.preventDefault();
+      button.current?.focus();
+    };
+    window.addEventListener('keydown', keep, true);
+    return () => window.removeEventListener('keydown', keep, true);
+  }, [shown]);
+
   if (!shown) return null;
 
   const waiting = asking || status.pending;
@@ -58,6 +72,7 @@ export function SignInGate({ bridge, onShown }: SignInGateProps) {
         <button
           type="button"
           className="button button-primary gate-button"
+          ref={button}
           disabled={waiting}
           onClick={signIn}
           autoFocus
