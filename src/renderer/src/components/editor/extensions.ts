@@ -5,6 +5,8 @@ import StarterKit from '@tiptap/starter-kit';
 import { TaskItem, TaskList } from '@tiptap/extension-list';
 import { Details, DetailsContent, DetailsSummary } from '@tiptap/extension-details';
 import { Placeholder } from '@tiptap/extensions';
+import { Autocorrect } from './autocorrect.js';
+import { tavlinorShortcuts } from './shortcuts.js';
 import {
   DeepHeading,
   Image,
@@ -16,6 +18,11 @@ import {
 } from './extra-nodes.js';
 
 export const PLACEHOLDER = 'Start writing…';
+
+// What the open note's editor runs.
+export function editorExtensions(): AnyExtension[] {
+  return [...bodyExtensions(), tavlinorShortcuts, Autocorrect];
+}
 
 // Everything but the behaviour that needs a page (shortcuts, autocorrect): the round-trip
 // tests run exactly this.

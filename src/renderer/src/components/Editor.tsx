@@ -1,0 +1,175 @@
+// The note editor: title field, formatting toolbar, absorb pill and the rich-text body, which
+// reports its HTML to the shell after a pause and takes in content that changed elsewhere.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { EditorContent, useEditor } from '@tiptap/react';
+import type { Editor as TiptapEditor } from '@tiptap/core';
+import type { Note } from '../../../core/store.js';
+import type { GraphNode } from '../../../core/graph.js';
+import type { NotesBridge } from '../../../bridge/operations.js';
+import { longDate } from '../lib/dates.js';
+import { problemText } from '../lib/problems.js';
+import { setSpellChecker } from '../lib/autocorrect.js';
+import { editorExtensions } from './editor/extensions.js';
+import { TEMPLATE_REQUEST, type TemplateRequest } from './editor/shortcuts.js';
+import { insertTemplate } from './editor/templates.js';
+import { Toolbar } from './editor/Toolbar.js';
+import { TitleField } from './editor/TitleField.js';
+import { AbsorbPill } from './editor/AbsorbPill.js';
+import './editor/editor.css';
+
+export type EditorPatch = { title?: string; content?: string };
+
+export type EditorProps = {
+  note: Note;
+  saving: boolean;
+  initialSection?: string;
+  graph: GraphNode[];
+  onChange: (patch: EditorPatch) => void;
+  onDelete: () => void;
+  onAbsorb: (section?: string) => void;
+  leading?: ReactNode;
+  clearTrafficLights: boolean;
+  // templates and the spell checker; the page's `window.notes` unless given
+  bridge?: Pick<NotesBridge, 'listTemplates' | 'spell'>;
+};
+
+export const SERIALIZE_DELAY = 300;
+export const SECTION_DELAY = 50;
+
+export function Editor(props: EditorProps) {
+  const { note, onChange } = props;
+  const bridge = props.bridge ?? pageBridge();
+  const [problem, setProblem] = useState('');
+  // The HTML last reported or taken in: the shell's copy when nothing is pending.
+  const reported = useRef(note.content);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const report = useRef(onChange);
+  report.current = onChange;
+
+  const editor = useEditor({
+    extensions: editorExtensions(),
+    content: note.content,
+    immediatelyRender: true,
+    shouldRerenderOnTransaction: false,
+    editorProps: { attributes: { class: 'editor-body', 'aria-label': 'Note body' } },
+    // Typing only restarts a timer: the HTML is taken once the person pauses.
+    onUpdate: ({ editor: changed }) => {
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        const html = changed.getHTML();
+        reported.current = html;
+        report.current({ content: html });
+      }, SERIALIZE_DELAY);
+    },
+  });
+
+  useEffect(() => {
+    if (bridge?.spell) setSpellChecker(bridge.spell);
+  }, [bridge]);
+
+  // Leaving the note reports what the pause had not reported yet.
+  useEffect(
+    () => () => {
+      if (timer.current === undefined) return;
+      clearTimeout(timer.current);
+      timer.current = undefined;
+      if (editor.isDestroyed) return;
+      const html = editor.getHTML();
+      if (html !== reported.current) report.current({ content: html });
+    },
+    [editor],
+  );
+
+  // Content saved elsewhere replaces the body in place, unless the person is mid-edit.
+  useEffect(() => {
+    if (note.content === reported.current || timer.current !== undefined) return;
+    applyOutside(editor, note.content);
+    reported.current = note.content;
+  }, [editor, note.content]);
+
+  useEffect(() => {
+    if (props.initialSection === undefined) return;
+    const section = props.initialSection.trim();
+    const wait = setTimeout(() => showSection(editor, section), SECTION_DELAY);
+    return () => clearTimeout(wait);
+  }, [editor, props.initialSection]);
+
+  useEffect(() => {
+    const onRequest = (event: Event) => {
+      const { name } = (event as TemplateRequest).detail;
+      if (!bridge) return;
+      insertTemplate(editor, () => bridge.listTemplates(), name).then(
+        () => setProblem(''),
+        (error: unknown) => setProblem(problemText(`insert the ${name} template`, error)),
+      );
+    };
+    window.addEventListener(TEMPLATE_REQUEST, onRequest);
+    return () => window.removeEventListener(TEMPLATE_REQUEST, onRequest);
+  }, [editor, bridge]);
+
+  const noteNode = useMemo(
+    () => props.graph.find((node) => node.id === note.id && node.level === 0),
+    [props.graph, note.id],
+  );
+  const blank = note.title === '' && note.content === '';
+
+  return (
+    <div className="editor-view">
+      <Toolbar
+        editor={editor}
+        note={note}
+        saving={props.saving}
+        leading={props.leading}
+        clearTrafficLights={props.clearTrafficLights}
+        onDelete={props.onDelete}
+      />
+      <div className="editor-scroll">
+        <div className="editor-page">
+          <div className="editor-created">{longDate(note.createdAt)}</div>
+          <TitleField
+            title={note.title}
+            autoFocus={blank}
+            onTitle={(title) => onChange({ title })}
+            onLeave={() => editor.commands.focus('start')}
+          />
+          <AbsorbPill node={noteNode} onAbsorb={() => props.onAbsorb()} />
+          {problem && (
+            <p className="editor-problem" role="alert">
+              {problem}
+            </p>
+          )}
+          <EditorContent editor={editor} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function pageBridge(): Pick<NotesBridge, 'listTemplates' | 'spell'> | undefined {
+  return (window as unknown as { notes?: NotesBridge }).notes;
+}
+
+// Not an edit: nothing is reported, and the cursor stays where it was as far as the new text
+// reaches.
+function applyOutside(editor: TiptapEditor, html: string): void {
+  const at = editor.state.selection.from;
+  editor.commands.setContent(html, { emitUpdate: false });
+  const end = Math.max(0, editor.state.doc.content.size - 1);
+  editor.commands.setTextSelection(Math.min(at, end));
+}
+
+function showSection(editor: TiptapEditor, section: string): void {
+  if (editor.isDestroyed) return;
+  let found: number | undefined;
+  editor.state.doc.descendants((node, pos) => {
+    if (found !== undefined) return false;
+    const heading = node.type.name === 'heading' && Number(node.attrs.level) <= 2;
+    if (heading && node.textContent.trim() === section) found = pos + 1;
+    return found === undefined;
+  });
+  if (found === undefined) return;
+  editor.chain().focus().setTextSelection(found).run();
+  const { node } = editor.view.domAtPos(found);
+  (node instanceof Element ? node : node.parentElement)?.scrollIntoView({ block: 'start' });
+}
