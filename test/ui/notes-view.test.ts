@@ -176,6 +176,13 @@ test('the Files view lists every note newest first with its state, and counts wh
   const firstRow = lefts.filter((r) => r.top === lefts[0]?.top);
   expect(firstRow.length).toBeGreaterThan(1);
   for (const r of firstRow) expect(r.width).toBeGreaterThanOrEqual(230);
+  // ... and stay inside the view, clear of its right edge like the search field above them
+  const fieldRight = await page
+    .getByRole('searchbox', { name: 'Search all notes' })
+    .evaluate(
+      (element) => (element.closest('.search-field') as HTMLElement).getBoundingClientRect().right,
+    );
+  expect(Math.max(...firstRow.map((r) => r.right))).toBeCloseTo(fieldRight, 0);
 
   // The preview shows no image, frame or checkbox, keeps safe links and runs nothing.
   const hostile = page.locator('.file-card', { hasText: 'Hostile' }).locator('.file-preview');

@@ -29,7 +29,7 @@ export type NotesViewProps = {
 
 // Fixed heights let the list place every card without measuring it.
 export const GROUP_HEADING_PX = 36;
-export const CARD_PX = 72;
+export const CARD_PX = 80;
 const GROUP_GAP_PX = 12;
 
 export function NotesView(props: NotesViewProps) {

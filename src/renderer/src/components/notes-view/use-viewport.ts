@@ -19,7 +19,7 @@ export function useViewport(ref: RefObject<HTMLElement | null>): {
       setViewport((v) =>
         same(v, element)
           ? v
-          : { top: element.scrollTop, height: element.clientHeight, width: element.clientWidth },
+          : { top: element.scrollTop, height: element.clientHeight, width: innerWidth(element) },
       );
     measure();
     const observer = new ResizeObserver(measure);
