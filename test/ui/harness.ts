@@ -19,6 +19,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { NotesBridge } from '../../src/bridge/operations.js';
 import { serialize } from '../../src/core/store/format.js';
 import type { NoteFields } from '../../src/core/store.js';
+import { formatPage } from '../../src/core/wiki/page.js';
+import type { WikiPage } from '../../src/core/wiki.js';
 import { startFakeHosted, type FakeHosted } from '../support/fake-hosted.js';
 import { scratchDir } from '../support/scratch.js';
 
@@ -28,8 +30,11 @@ const LAUNCH = new URL('../../dist/main/shells/launch.js', import.meta.url);
 export type AppOptions = {
   // Signed in unless told otherwise; a signed-out app shows the sign-in gate.
   signedIn?: boolean;
-  // Note files put in the folder before the app starts.
+  // Note files and wiki pages put in the folder before the app starts.
   notes?: NoteFields[];
+  pages?: WikiPage[];
+  // Where the app's home, notes folder and stand-ins go; a scratch folder of the test otherwise.
+  root?: string;
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
   // "missing": no program to open the system browser with, so a sign-in cannot start.
@@ -58,7 +63,7 @@ let browser: Browser | undefined;
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   if (!existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is missing: apt-get install -y chromium`);
   if (!existsSync(LAUNCH)) throw new Error('The app is not built: run npm run build first');
-  const root = scratchDir('ui-app');
+  const root = options.root ?? scratchDir('ui-app');
   const home = join(root, 'home');
   const notesDir = join(root, 'notes');
   const bin = join(root, 'bin');
@@ -71,6 +76,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   }
   for (const note of options.notes ?? [])
     writeFileSync(join(notesDir, `${note.id}.md`), serialize(note));
+  if (options.pages !== undefined) mkdirSync(join(notesDir, 'wiki', 'pages'), { recursive: true });
+  for (const page of options.pages ?? [])
+    writeFileSync(join(notesDir, 'wiki', 'pages', `${page.slug}.md`), formatPage(page));
 
   const hosted = await startFakeHosted();
   if (options.signedIn !== false) {

@@ -1,0 +1,208 @@
+// `npm run screenshots`: PNGs of every view, light and dark, at 1200×800 and at a narrow width,
+// into .screenshots/ (git-ignored), from the real browser shell on a realistic notes folder.
+// Each shot names the folder it starts from and the steps that bring its view up; add a view's
+// shots to SHOTS.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import type { WikiPage } from '../src/core/wiki.js';
+import type { NoteFields } from '../src/core/store.js';
+import { closeBrowser, startApp, type AppOptions } from '../test/ui/harness.js';
+
+type Shot = {
+  name: string;
+  folder?: 'realistic' | 'empty';
+  options?: Pick<AppOptions, 'signedIn'>;
+  // Brings the view up once the app has loaded; the page is then captured as it stands.
+  steps?: (page: Page) => Promise<void>;
+};
+
+const SIZES = [
+  { label: 'wide', width: 1200, height: 800 },
+  { label: 'narrow', width: 720, height: 800 },
+] as const;
+
+const sidebarButton = (page: Page, name: string) =>
+  page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name, exact: true });
+
+const SHOTS: Shot[] = [
+  { name: 'notes' },
+  { name: 'notes-empty', folder: 'empty' },
+  {
+    name: 'notes-sidebar-hidden',
+    steps: async (page) => {
+      await page.getByRole('button', { name: 'Hide sidebar' }).click();
+    },
+  },
+  { name: 'files', steps: (page) => sidebarButton(page, 'Files').click() },
+  { name: 'wiki', steps: (page) => sidebarButton(page, 'Wiki').click() },
+  { name: 'wiki-page', steps: (page) => sidebarButton(page, 'Ada Lovelace').click() },
+  { name: 'settings', steps: (page) => sidebarButton(page, 'Settings').click() },
+  {
+    name: 'edit-long-note',
+    steps: async (page) => {
+      await page
+        .getByRole('button', { name: /Quarterly planning/ })
+        .first()
+        .click();
+    },
+  },
+  { name: 'sign-in-gate', options: { signedIn: false } },
+];
+
+const out = fileURLToPath(new URL('../.screenshots/', import.meta.url));
+const only = process.argv.slice(2);
+
+mkdirSync(out, { recursive: true });
+const scratch = mkdtempSync(join(tmpdir(), 'tavlinor-shots-'));
+try {
+  for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name)))
+    for (const colorScheme of ['light', 'dark'] as const)
+      for (const size of SIZES) {
+        const app = await startApp({
+          root: mkdtempSync(join(scratch, 'app-')),
+          colorScheme,
+          viewport: { width: size.width, height: size.height },
+          notes: shot.folder === 'empty' ? [] : realisticNotes(),
+          pages: shot.folder === 'empty' ? [] : wikiPages(),
+          ...shot.options,
+        });
+        try {
+          const { page } = app;
+          await page.locator('.app').waitFor();
+          await page.waitForLoadState('networkidle');
+          await shot.steps?.(page);
+          await settled(page);
+          const file = join(out, `${shot.name}-${colorScheme}-${size.label}.png`);
+          await page.screenshot({ path: file });
+          if (app.errors.length > 0) console.error(`${shot.name}: ${app.errors.join('; ')}`);
+          console.log(file);
+        } finally {
+          await app.close();
+        }
+      }
+} finally {
+  await closeBrowser();
+  rmSync(scratch, { recursive: true, force: true });
+}
+
+// Images loaded and two frames painted: what a person would see after a moment.
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+// A few weeks of notes as a person writes them: meetings, plans, journal entries, one long
+// title, a few absorbed, one with nothing but a title.
+function realisticNotes(): NoteFields[] {
+  const day = 24 * 60 * 60 * 1000;
+  const now = Date.now();
+  const entries: [string, string, number, boolean][] = [
+    ['Quarterly planning', longNote(), 0.1, false],
+    [
+      '1:1 with Priya',
+      '## Notes\n\n- Wants more ownership of the sync work\n- [ ] Share the roadmap draft by Friday\n',
+      0.3,
+      false,
+    ],
+    [
+      'Reading: The Design of Everyday Things',
+      'Affordances versus signifiers: the handle tells you to pull.\n\n> Good design is actually a lot harder to notice than poor design.\n',
+      1.2,
+      false,
+    ],
+    [
+      'Standup',
+      '## Standup 10/13\n\n- Fixed the import crash\n- Reviewing the wiki ingest\n',
+      1.5,
+      true,
+    ],
+    [
+      'Ideas for the onboarding flow that we discussed at length in the offsite last week with the whole team',
+      'Start with an empty note rather than a tour. Let the first absorb teach the idea.\n',
+      2.4,
+      false,
+    ],
+    ['Groceries', '- [ ] Oat milk\n- [x] Coffee beans\n- [ ] Lemons\n', 3.1, false],
+    [
+      'Hiring loop retro',
+      'The take-home was too long. Cut it to two hours and pay for it.\n',
+      5.2,
+      true,
+    ],
+    [
+      'Trip to Lisbon',
+      '## Day one\n\nTram 28, then the castle. Dinner in Alfama.\n\n## Day two\n\nBelém, pastéis, the river walk.\n',
+      8.5,
+      false,
+    ],
+    ['Untitled thought', 'What if the wiki wrote back to the note it came from?\n', 12, false],
+    [
+      'Decision: Postgres for sync',
+      'We chose the table over a custom server. Simpler to run, enough for now.\n',
+      20,
+      true,
+    ],
+    ['Book list', '1. Piranesi\n2. The Dispossessed\n3. A Psalm for the Wild-Built\n', 35, false],
+    ['Garden', 'Tomatoes went in late; the basil did fine.\n', 70, false],
+    [
+      'Year in review',
+      'Shipped sync, learned to say no to meetings, ran a half marathon.\n',
+      400,
+      false,
+    ],
+  ];
+  return entries.map(([title, body, ago, absorbed], index) => {
+    const at = now - ago * day - index * 1000;
+    return {
+      id: crypto.randomUUID(),
+      title,
+      body,
+      pinned: false,
+      tags: [],
+      absorbed: absorbed
+        ? [{ date: new Date(at + day / 2).toISOString().slice(0, 10), links: [], tags: [] }]
+        : [],
+      createdAt: at,
+      updatedAt: at,
+    };
+  });
+}
+
+function longNote(): string {
+  const paragraph =
+    'We keep the quarter small on purpose: one theme, three bets, and a written reason for each. What does not fit waits for the next planning round, and that is fine.';
+  const sections = ['Goals', 'Bets', 'Risks', 'Open questions', 'Action items'];
+  return sections
+    .map(
+      (heading, index) =>
+        `## ${heading}\n\n${paragraph}\n\n- [ ] Item ${index + 1}a\n  - [ ] Nested step\n- [x] Item ${index + 1}b\n\n${paragraph}\n`,
+    )
+    .join('\n');
+}
+
+function wikiPages(): WikiPage[] {
+  const page = (slug: string, title: string, kind: WikiPage['kind'], summary: string) => ({
+    slug,
+    title,
+    kind,
+    summary,
+    sources: ['Standup#Standup 10/13'],
+    updated: '2025-10-13',
+    body: `${summary}\n`,
+  });
+  return [
+    page('ada-lovelace', 'Ada Lovelace', 'person', 'Wrote the first published program.'),
+    page('priya', 'Priya', 'person', 'Leads the sync work.'),
+    page('sync', 'Sync', 'project', 'Keeping every device on the same notes.'),
+    page('postgres-for-sync', 'Postgres for sync', 'decision', 'Why the table won.'),
+    page('absorbing', 'Absorbing', 'concept', 'Settling a note into the wiki.'),
+    page('lisbon', 'Lisbon', 'topic', 'Travel notes.'),
+  ];
+}
