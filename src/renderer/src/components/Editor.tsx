@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { EditorContent, useEditor } from '@tiptap/react';
 import type { Editor as TiptapEditor } from '@tiptap/core';
+import { Selection } from '@tiptap/pm/state';
 import type { Note } from '../../../core/store.js';
 import type { GraphNode } from '../../../core/graph.js';
 import type { NotesBridge } from '../../../bridge/operations.js';
@@ -131,7 +132,7 @@ export function Editor(props: EditorProps) {
             title={note.title}
             autoFocus={blank}
             onTitle={(title) => onChange({ title })}
-            onLeave={() => editor.commands.focus('start')}
+            onLeave={() => focusStart(editor)}
           />
           <AbsorbPill node={noteNode} onAbsorb={() => props.onAbsorb()} />
           {problem && (
@@ -157,6 +158,13 @@ function applyOutside(editor: TiptapEditor, html: string): void {
   editor.commands.setContent(html, { emitUpdate: false });
   const end = Math.max(0, editor.state.doc.content.size - 1);
   editor.commands.setTextSelection(Math.min(at, end));
+}
+
+// At once, not on the next frame as the kit's focus command does: the keys typed right after
+// Enter belong to the body.
+function focusStart(editor: TiptapEditor): void {
+  editor.view.dispatch(editor.state.tr.setSelection(Selection.atStart(editor.state.doc)));
+  editor.view.focus();
 }
 
 function showSection(editor: TiptapEditor, section: string): void {
