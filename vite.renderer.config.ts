@@ -18,6 +18,8 @@ export default defineConfig({
     target: 'chrome120',
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    // One page read from the app's own files: splitting it would only add requests.
+    chunkSizeWarningLimit: 4000,
     sourcemap: false,
   },
 });

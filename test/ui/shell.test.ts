@@ -52,6 +52,43 @@ test('a new note gets its empty file after the pause and is discarded when left 
   expect(running.errors).toEqual([]);
 });
 
+test('a note with a title stays, and one with only an empty checklist goes', async () => {
+  const running = await open();
+  const { page } = running;
+  await page.keyboard.press('Control+n');
+  await page.getByRole('textbox', { name: 'Title' }).fill('Kept title');
+  await page.keyboard.press('Escape');
+  await eventually(() =>
+    [...running.files().values()].map((text) => /title: Kept title/.test(text)),
+  ).toEqual([true]);
+  await page
+    .getByRole('button', { name: /Kept title/ })
+    .first()
+    .waitFor();
+
+  // A note holding nothing but an empty checklist counts as blank and goes when left.
+  await page.keyboard.press('Control+n');
+  await page.getByRole('textbox', { name: 'Note body' }).click();
+  await page.keyboard.type('[ ] ');
+  await eventually(() => running.files().size).toBe(2);
+  await sidebar(running).getByRole('button', { name: 'Files' }).click();
+  await eventually(() => running.files().size).toBe(1);
+});
+
+test('text typed just before leaving is kept: the editor hands it over as it closes', async () => {
+  const running = await open({ fakeClock: true });
+  const { page } = running;
+  await page.keyboard.press('Control+n');
+  await page.getByRole('textbox', { name: 'Note body' }).click();
+  await page.keyboard.type('Just a line');
+  // Leaving before the editor's pause has run out: only its hand-over on closing carries the text.
+  await page.keyboard.press('Control+3');
+  await page.clock.runFor(1_000);
+  await eventually(
+    () => [...running.files().values()].filter((text) => text.includes('Just a line')).length,
+  ).toBe(1);
+});
+
 test('"Delete Note" removes the open note and its file, and does nothing outside the editor', async () => {
   const keep = noteFields('Keep me', 'Still here.', Date.now() - 60_000);
   const doomed = noteFields('Delete me', 'Going away.');

@@ -10,11 +10,13 @@ import { inbox } from '../../core/inbox.js';
 import type { Note } from '../../core/store.js';
 import type { WikiPage } from '../../core/wiki.js';
 import { ComingNext } from './components/ComingNext.js';
+import { Editor } from './components/Editor.js';
 import { FilesView } from './components/FilesView.js';
 import { NotesView } from './components/NotesView.js';
 import { Sidebar } from './components/Sidebar.js';
 import { SidebarToggle } from './components/SidebarToggle.js';
 import { SignInGate } from './components/SignInGate.js';
+import { setVocabulary } from './lib/autocorrect.js';
 import { isBlank, newNote, previewOf } from './lib/notes.js';
 import { saveSchedule, type SaveSchedule } from './lib/save-schedule.js';
 import { menuCommandFor, pageHandlesShortcuts } from './lib/shortcuts.js';
@@ -149,17 +151,21 @@ export function App({ bridge }: AppProps) {
     [bridge, schedule],
   );
 
-  const leaveEditor = useCallback(
-    (target: ViewMode = { kind: 'notes' }) => {
-      const current = modeRef.current;
-      if (current.kind === 'edit') {
-        const open = notesRef.current.find((note) => note.id === current.id);
-        if (open !== undefined && isBlank(open)) deleteNote(open.id);
-      }
-      setMode(target);
-    },
-    [deleteNote],
-  );
+  // The note being left is judged once the editor has gone: it hands over what was typed in
+  // its last moments as it closes, so a title typed just before Escape is not taken for blank.
+  const leaving = useRef<string | undefined>(undefined);
+  const leaveEditor = useCallback((target: ViewMode = { kind: 'notes' }) => {
+    const current = modeRef.current;
+    if (current.kind === 'edit') leaving.current = current.id;
+    setMode(target);
+  }, []);
+  useEffect(() => {
+    const id = leaving.current;
+    if (id === undefined) return;
+    leaving.current = undefined;
+    const left = notesRef.current.find((note) => note.id === id);
+    if (left !== undefined && isBlank(left)) deleteNote(id);
+  }, [mode, deleteNote]);
 
   const go = useCallback(
     (kind: GoTarget | string, slug?: string) => {
@@ -200,6 +206,16 @@ export function App({ bridge }: AppProps) {
   const absorbUnit = useCallback((unit: GraphNode, from: 'notes' | 'edit' = 'notes') => {
     setMode({ kind: 'absorb', nodeId: unit.id, from });
   }, []);
+
+  // With a heading, the entry of exactly that section; without, the note's own entry.
+  const absorbFromEditor = (id: string, section?: string) => {
+    const entry = graph.find((node) =>
+      section === undefined
+        ? node.noteId === id && node.level === 0
+        : node.noteId === id && node.section === section,
+    );
+    if (entry !== undefined) absorbUnit(entry, 'edit');
+  };
 
   const openSource = useCallback((reference: string) => {
     const found = findSource(notesRef.current, reference);
@@ -269,6 +285,15 @@ export function App({ bridge }: AppProps) {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [gated, leaveEditor, runCommand]);
+
+  // The editor's autocorrect learns the words of the notes once the list has been still a while.
+  useEffect(() => {
+    const timer = setTimeout(
+      () => setVocabulary(notes.map((note) => `${note.title} ${note.text}`)),
+      VOCABULARY_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [notes]);
 
   // "Search" puts the focus in the search field once the Notes view is shown.
   useEffect(() => {
@@ -396,16 +421,20 @@ export function App({ bridge }: AppProps) {
         const note = notes.find((candidate) => candidate.id === mode.id);
         if (note === undefined) return { bar: false, body: null };
         return {
-          bar: true,
+          bar: false,
           body: (
-            <ComingNext
-              title={note.title.trim() || 'New Note'}
-              detail="The editor is coming next."
-              actions={
-                <button type="button" className="button" onClick={() => leaveEditor()}>
-                  Back to Notes
-                </button>
-              }
+            <Editor
+              key={note.id}
+              note={note}
+              saving={saving}
+              {...(mode.section !== undefined && { initialSection: mode.section })}
+              graph={graph}
+              onChange={(patch) => updateNote(note.id, patch)}
+              onDelete={() => deleteNote(note.id)}
+              onAbsorb={(section) => absorbFromEditor(note.id, section)}
+              leading={toggle}
+              clearTrafficLights={collapsed}
+              bridge={bridge}
             />
           ),
         };
@@ -477,6 +506,8 @@ export function App({ bridge }: AppProps) {
     </div>
   );
 }
+
+const VOCABULARY_DELAY_MS = 1500;
 
 // Local storage may be missing or throw on access; the sidebar then just starts shown.
 function storage(): Storage | undefined {
