@@ -1,18 +1,27 @@
 // The desktop app's main process in the browser shell, through its real transport (a spawned
 // `--no-open` process, the launch address, the WebSocket bridge), on a large folder: start to
 // the first listNotes answer, and the median round trips of listNotes, getGraph and saveNote;
-// listNotes against its floor of a warm listing plus every note's editor HTML in this process.
+// listNotes against its floor of a warm listing plus every note's editor HTML in this process,
+// and the main process's resident size after listing and building the graph.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import type { NotesBridge } from '../src/bridge/operations.js';
-import { benchFolder } from './generate.js';
-import { benchHome, ratio, timeMedian, timeOnce, type BenchRow } from './harness.js';
-
-const N = 10_000;
+import { benchFolder, folderBytes } from './generate.js';
+import {
+  benchHome,
+  benchSize,
+  memoryRow,
+  ratio,
+  residentBytes,
+  timeMedian,
+  timeOnce,
+  type BenchRow,
+} from './harness.js';
 
 export default async function (): Promise<BenchRow[]> {
+  const N = benchSize();
   const home = benchHome('app');
   process.env.HOME = home;
   const { dir } = benchFolder(N, 'app');
@@ -38,6 +47,9 @@ export default async function (): Promise<BenchRow[]> {
       const origin = new URL(address).origin;
       const socket = new WebSocket(`${origin.replace('http', 'ws')}${SOCKET_PATH}`, {
         headers: { cookie, origin },
+        // A browser takes messages of any size; every note's HTML of a large folder is more
+        // than the library's default limit.
+        maxPayload: 2 ** 31,
       });
       notes = notesOverSocket(socket, {
         spell: { misspelled: () => false, suggestions: () => [] },
@@ -50,6 +62,12 @@ export default async function (): Promise<BenchRow[]> {
     rows.push({ area: 'app', name: 'spawn to first listNotes answer', n: N, ms: startup });
     const bridge = notes as NotesBridge;
 
+    rows.push({
+      area: 'app',
+      name: 'first getGraph round trip',
+      n: N,
+      ms: await timeOnce(() => bridge.getGraph()),
+    });
     const list = await timeMedian(() => bridge.listNotes(), 7);
     rows.push({ area: 'app', name: 'median listNotes round trip', n: N, ms: list });
     rows.push({
@@ -58,6 +76,15 @@ export default async function (): Promise<BenchRow[]> {
       n: N,
       ms: await timeMedian(() => bridge.getGraph(), 7),
     });
+    rows.push(
+      memoryRow(
+        'app',
+        'main process resident size after list, graph',
+        N,
+        residentBytes(child.pid ?? 0),
+        folderBytes(dir),
+      ),
+    );
     const target = (await bridge.listNotes())[Math.floor(N / 2)];
     if (target === undefined) throw new Error('the folder is empty');
     let n = 0;

@@ -1,5 +1,15 @@
-// Synthetic notes folders for the benchmarks: dated H2 sections, wikilinks, hashtags, task lists.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+// Synthetic notes folders for the benchmarks: dated H2 sections, wikilinks, hashtags, task lists;
+// about 4.5 kB a note, so 10,000 notes are 45 MB and 50,000 are 225 MB.
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 const WORDS =
@@ -19,12 +29,14 @@ export function generateNotes(dir: string, n: number, seed = 1): Generated {
   const base = Date.UTC(2025, 0, 1);
   for (let i = 0; i < n; i++) {
     const sections: string[] = [];
-    const count = 1 + Math.floor(random() * 4);
+    const count = 1 + Math.floor(random() * 6);
     for (let s = 0; s < count; s++) {
       const month = 1 + Math.floor(random() * 12);
       const day = 1 + Math.floor(random() * 28);
       const lines = [`## ${pick(WORDS)} ${pick(WORDS)} ${month}/${day}`];
-      for (let p = 0; p < 3; p++) lines.push(sentence(pick, 12 + Math.floor(random() * 20)));
+      const paragraphs = 3 + Math.floor(random() * 3);
+      for (let p = 0; p < paragraphs; p++)
+        lines.push(sentence(pick, 14 + Math.floor(random() * 50)));
       lines.push(`See [[${pick(titles)}]] and #${pick(WORDS)}.`);
       if (random() < 0.3)
         lines.push('', `- [ ] ${sentence(pick, 5)}`, `- [x] ${sentence(pick, 4)}`);
@@ -53,11 +65,46 @@ export function generateNotes(dir: string, n: number, seed = 1): Generated {
   return { dir, titles, ids };
 }
 
-// A fresh synthetic folder of N notes under .bench/ (git-ignored).
+// A fresh synthetic folder of N notes under .bench/ (git-ignored): a copy of the one made once
+// under .bench/cache, since making 50,000 notes takes far longer than copying them.
 export function benchFolder(n: number, name = `notes-${n}`): Generated {
   const dir = join(process.cwd(), '.bench', name);
   rmSync(dir, { recursive: true, force: true });
-  return generateNotes(dir, n);
+  const made = cachedFolder(n);
+  cpSync(made.dir, dir, { recursive: true });
+  return { ...made, dir };
+}
+
+// The size of every file directly in the folder, in bytes.
+export function folderBytes(dir: string): number {
+  let bytes = 0;
+  for (const name of readdirSync(dir)) {
+    const info = statSync(join(dir, name));
+    if (info.isFile()) bytes += info.size;
+  }
+  return bytes;
+}
+
+// Generated into a temporary name and renamed when complete, so an interrupted run never
+// leaves a short folder that a later run would take for a whole one.
+function cachedFolder(n: number): Generated {
+  const cache = join(process.cwd(), '.bench', 'cache');
+  const dir = join(cache, `notes-${n}`);
+  if (existsSync(dir)) return { dir, ...namesOf(n) };
+  const partial = `${dir}.partial-${process.pid}`;
+  rmSync(partial, { recursive: true, force: true });
+  const made = generateNotes(partial, n);
+  renameSync(partial, dir);
+  return { dir, titles: made.titles, ids: made.ids };
+}
+
+// The titles and ids `generateNotes` gives, without writing anything.
+function namesOf(n: number, seed = 1): { titles: string[]; ids: string[] } {
+  const random = mulberry32(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const titles = Array.from({ length: n }, (_, i) => `${pick(WORDS)} ${pick(WORDS)} ${i}`);
+  const ids = Array.from({ length: n }, (_, i) => idFor(seed, i));
+  return { titles, ids };
 }
 
 function sentence(pick: (list: readonly string[]) => string, words: number): string {

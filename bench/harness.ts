@@ -1,8 +1,19 @@
-// Shared pieces of the benchmarks: timing, a throwaway home and the printed table.
-import { mkdirSync, rmSync } from 'node:fs';
+// Shared pieces of the benchmarks: the size to run at, timing, memory, a throwaway home and the
+// printed table.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type BenchRow = { area: string; name: string; n?: number; ms?: number; value?: string };
+
+// The folder size a bench module runs at: `bench/run.ts` sets it for each run.
+export const BASE_SIZE = 10_000;
+export const LARGE_SIZE = 50_000;
+
+export function benchSize(): number {
+  const n = Number(process.env.BENCH_N ?? BASE_SIZE);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`BENCH_N must be a count of notes: ${n}`);
+  return n;
+}
 
 // A fresh home folder for one bench module under .bench/ (git-ignored), so the person's real
 // configuration is never touched and nothing piles up in the system temp folder.
@@ -32,20 +43,83 @@ export function ratio(a: number, b: number): string {
   return b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a';
 }
 
+// Resident size of a running process in bytes, from /proc (Linux); undefined elsewhere.
+export function residentBytes(pid: number): number | undefined {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kib = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+    return kib === undefined ? undefined : Number(kib) * 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+export function megabytes(bytes: number): string {
+  return `${(bytes / 1_048_576).toFixed(0)} MB`;
+}
+
+// A memory row: the resident size beside the folder's size and their ratio.
+export function memoryRow(
+  area: string,
+  name: string,
+  n: number,
+  rss: number | undefined,
+  folderBytes: number,
+): BenchRow {
+  if (rss === undefined) return { area, name, n, value: 'n/a (no /proc)' };
+  return {
+    area,
+    name,
+    n,
+    value: `${megabytes(rss)} = ${ratio(rss, folderBytes)} the folder (${megabytes(folderBytes)})`,
+  };
+}
+
+// One table; with rows at two sizes, each figure of the larger size gets its growth beside it.
 export function printTable(rows: BenchRow[]): void {
-  const lines = rows.map((r) => [
+  const growth = growthOf(rows);
+  const lines = rows.map((r, i) => [
     r.area,
     r.name,
     r.n === undefined ? '' : String(r.n),
     r.ms === undefined ? '' : r.ms.toFixed(1),
+    growth[i] ?? '',
     r.value ?? '',
   ]);
-  const head = ['area', 'measure', 'N', 'ms', 'note'];
+  const head = ['area', 'measure', 'N', 'ms', 'growth', 'note'];
   const widths = head.map((h, i) =>
     Math.max(h.length, ...lines.map((l) => (l[i] as string).length)),
   );
-  const fmt = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] as number)).join('  ');
+  const fmt = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i] as number))
+      .join('  ')
+      .trimEnd();
   console.log(fmt(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const l of lines) console.log(fmt(l));
+}
+
+// Per row of the larger size: its time (or resident size) over the same figure at the smaller
+// size, with the notes ratio beside it (linear growth is at most the notes ratio).
+function growthOf(rows: BenchRow[]): (string | undefined)[] {
+  const first = new Map<string, BenchRow>();
+  return rows.map((row) => {
+    if (row.n === undefined) return undefined;
+    const key = `${row.area}\0${row.name}`;
+    const before = first.get(key);
+    if (before === undefined || before.n === undefined) {
+      first.set(key, row);
+      return undefined;
+    }
+    const a = row.ms ?? leadingMegabytes(row.value);
+    const b = before.ms ?? leadingMegabytes(before.value);
+    if (a === undefined || b === undefined) return undefined;
+    return `${ratio(a, b)} for ${(row.n / before.n).toFixed(0)}×`;
+  });
+}
+
+function leadingMegabytes(value: string | undefined): number | undefined {
+  const match = /^(\d+) MB/.exec(value ?? '');
+  return match ? Number(match[1]) : undefined;
 }

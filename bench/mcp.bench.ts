@@ -1,20 +1,36 @@
 // The MCP server on a large folder, through a real stdio client: start-up to the first tool
-// list and to the first tool answer, and the median latency of the everyday tools; search against its floor of one warm
-// listing plus a plain-text scan in this process.
+// list and to the first tool answer (beside the time to read the whole folder once), each
+// everyday tool's first call and median latency, and the server's resident size afterwards;
+// search against its floor of one warm listing plus a plain-text scan in this process.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { benchFolder } from './generate.js';
-import { benchHome, type BenchRow, ratio, timeMedian } from './harness.js';
+import { benchFolder, folderBytes } from './generate.js';
+import {
+  benchHome,
+  benchSize,
+  memoryRow,
+  ratio,
+  residentBytes,
+  timeMedian,
+  timeOnce,
+  type BenchRow,
+} from './harness.js';
 
-const N = 10_000;
 const FOLDER = 'mcp';
 
 export default async function (): Promise<BenchRow[]> {
+  const n = benchSize();
   const home = benchHome('mcp');
   process.env.HOME = home;
-  const { dir, ids } = benchFolder(N, FOLDER);
+  const { dir, ids } = benchFolder(n, FOLDER);
   process.env.NOTES_DIR = dir;
+  const bytes = folderBytes(dir);
+  const readOnce = await timeOnce(() => {
+    for (const name of readdirSync(dir))
+      if (name.endsWith('.md')) readFileSync(join(dir, name), 'utf8');
+  });
 
   const transport = new StdioClientTransport({
     command: process.execPath,
@@ -24,6 +40,8 @@ export default async function (): Promise<BenchRow[]> {
   });
   const client = new Client({ name: 'bench', version: '0' });
   const rows: BenchRow[] = [];
+  const row = (name: string, ms?: number, value?: string) =>
+    rows.push({ area: 'mcp', name, n, ms, value });
   // Tool calls wait while the folder is prepared at start-up (the marker migration reads every
   // note); the handshake and the tool list do not.
   const started = performance.now();
@@ -32,19 +50,19 @@ export default async function (): Promise<BenchRow[]> {
   const listed = performance.now();
   await client.callTool({ name: 'list_notes', arguments: { limit: 1 } });
   const answered = performance.now();
-  rows.push({ area: 'mcp', name: 'spawn to first tools/list', n: N, ms: listed - started });
-  rows.push({
-    area: 'mcp',
-    name: 'spawn to first list_notes answer',
-    n: N,
-    ms: answered - started,
-  });
+  row('read the whole folder once (floor of start-up)', readOnce);
+  row('spawn to first tools/list', listed - started);
+  row(
+    'spawn to first list_notes answer',
+    answered - started,
+    `${ratio(answered - started, readOnce)} the folder read (goal ≤ 2×)`,
+  );
 
   const call =
     (name: string, args: Record<string, unknown> = {}) =>
     () =>
       client.callTool({ name, arguments: args });
-  const id = ids[Math.floor(N / 2)] as string;
+  const id = ids[Math.floor(n / 2)] as string;
   const tools: [string, string, Record<string, unknown>][] = [
     ['list_notes', 'list_notes', {}],
     ['search_notes', 'search_notes "latency budget"', { query: 'latency budget' }],
@@ -52,22 +70,28 @@ export default async function (): Promise<BenchRow[]> {
     ['get_graph', 'get_graph with an id', { id }],
     ['list_inbox', 'list_inbox', {}],
   ];
+  // The first call of each tool after start-up pays for whatever it derives and keeps.
+  for (const [tool, name, args] of tools) row(`first ${name}`, await timeOnce(call(tool, args)));
   const medians = new Map<string, number>();
   for (const [tool, name, args] of tools) {
     const ms = await timeMedian(call(tool, args), 7);
     medians.set(tool, ms);
-    rows.push({ area: 'mcp', name: `median ${name}`, n: N, ms });
+    row(`median ${name}`, ms);
   }
+  rows.push(
+    memoryRow(
+      'mcp',
+      'server resident size after list, search, graph',
+      n,
+      residentBytes(transport.pid ?? 0),
+      bytes,
+    ),
+  );
   await client.close();
 
   const floor = await searchFloor();
-  rows.push({ area: 'mcp', name: 'floor: warm listStored + plain-text scan', n: N, ms: floor });
-  rows.push({
-    area: 'mcp',
-    name: 'search_notes / floor',
-    n: N,
-    value: ratio(medians.get('search_notes') ?? 0, floor),
-  });
+  row('floor: warm listStored + plain-text scan', floor);
+  row('search_notes / floor', undefined, ratio(medians.get('search_notes') ?? 0, floor));
   return rows;
 }
 

@@ -3,7 +3,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchFolder } from './generate.js';
-import { benchHome, type BenchRow, ratio, timeMedian, timeOnce } from './harness.js';
+import { benchHome, benchSize, type BenchRow, ratio, timeMedian, timeOnce } from './harness.js';
 import type * as StoreModule from '../src/core/store.js';
 
 type Store = typeof StoreModule;
@@ -15,9 +15,7 @@ export default async function (): Promise<BenchRow[]> {
   process.env.HOME = benchHome('store');
   process.env.NOTES_DIR = join(process.cwd(), '.bench', FOLDER);
   const store: Store = await import('../src/core/store.js');
-  const rows: BenchRow[] = [];
-  for (const n of [1_000, 10_000]) rows.push(...(await listingRows(store, n)));
-  return rows;
+  return listingRows(store, benchSize());
 }
 
 async function listingRows(store: Store, n: number): Promise<BenchRow[]> {

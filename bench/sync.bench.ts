@@ -1,4 +1,4 @@
-// Sync cycles on 10,000 notes against a throwaway local Postgres: a fresh device's first sync,
+// Sync cycles on the bench's folder size against a throwaway local Postgres: a fresh device's first sync,
 // a cycle with nothing changed (beside it, how many times the floor of reading and hashing the
 // same files it takes; the goal is at most 1.3×), a cycle after 10 edits, and the floor itself.
 import { createHash } from 'node:crypto';
@@ -6,11 +6,10 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createDatabase, startPostgres } from '../test/support/postgres.js';
 import { benchFolder } from './generate.js';
-import { benchHome, type BenchRow, ratio, timeMedian, timeOnce } from './harness.js';
-
-const N = 10_000;
+import { benchHome, benchSize, type BenchRow, ratio, timeMedian, timeOnce } from './harness.js';
 
 export default async function (): Promise<BenchRow[]> {
+  const N = benchSize();
   const home = benchHome('sync');
   const { dir } = benchFolder(N, 'sync');
   process.env.HOME = home;
