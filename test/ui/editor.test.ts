@@ -1,0 +1,167 @@
+// The note editor in a real Chromium against the real browser shell: writing a note from
+// nothing and finding its Markdown on disk, a file changed behind the app's back, the
+// shortcuts and the Meeting template, and autocorrect with its undo.
+import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { afterAll, afterEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { serialize } from '../../src/core/store/format.js';
+import {
+  closeBrowser,
+  fingerprint,
+  noteFields,
+  startApp,
+  type AppOptions,
+  type RunningApp,
+} from './harness.js';
+
+let app: RunningApp | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(closeBrowser);
+
+async function open(options: AppOptions = {}): Promise<RunningApp> {
+  app = await startApp(options);
+  await app.page.getByRole('navigation', { name: 'Main' }).waitFor();
+  return app;
+}
+
+const eventually = <T>(read: () => T) => expect.poll(read, { timeout: 10_000 });
+
+const body = (page: Page) => page.locator('.editor-body');
+
+async function newNote(running: RunningApp, title: string): Promise<void> {
+  await running.page
+    .getByRole('complementary', { name: 'Sidebar' })
+    .getByRole('button', { name: 'New note' })
+    .click();
+  await running.page.getByRole('textbox', { name: 'Title' }).waitFor();
+  await running.page.keyboard.type(title);
+  await running.page.keyboard.press('Enter');
+}
+
+// The body of a note file: what follows its front matter.
+function bodyOf(file: string): string {
+  return file.replace(/^---\n[\s\S]*?\n---\n\n/, '');
+}
+
+test('a note written from nothing is saved in the stored Markdown forms', async () => {
+  const running = await open({ fakeClock: true });
+  const { page } = running;
+  await newNote(running, 'Trip plan');
+  await page.keyboard.type('## Packing');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('[ ] tickets');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('passport');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  // A collapsible block, pasted as the editor copies one.
+  await page.evaluate(() => {
+    const data = new DataTransfer();
+    data.setData(
+      'text/html',
+      '<div data-type="details"><summary data-type="detailsSummary">Why</summary><div data-type="detailsContent"><p>Because</p></div></div>',
+    );
+    document
+      .querySelector('.editor-body')
+      ?.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+  });
+  await page.clock.runFor(100);
+  await page.keyboard.press('Escape');
+  await page.clock.runFor(1_000);
+
+  const expected = [
+    '## Packing',
+    '',
+    '- [ ] tickets',
+    '  - [ ] passport',
+    '',
+    '<details>',
+    '<summary>Why</summary>',
+    '',
+    'Because',
+    '',
+    '</details>',
+    '',
+  ].join('\n');
+  await eventually(() => [...running.files().values()].map(bodyOf)).toEqual([expected]);
+  expect([...running.files().values()][0]).toMatch(/\ntitle: Trip plan\n/);
+  expect(running.errors).toEqual([]);
+});
+
+test('a file changed behind the app’s back shows in place and is not saved again', async () => {
+  const note = noteFields('Standup', 'First line.\n');
+  const running = await open({ notes: [note], fakeClock: true });
+  const { page } = running;
+  await page
+    .getByRole('button', { name: /Standup/ })
+    .first()
+    .click();
+  await body(page).getByText('First line.').waitFor();
+
+  const file = join(running.notesDir, `${note.id}.md`);
+  writeFileSync(file, serialize({ ...note, body: 'First line.\n\nAdded elsewhere.\n' }));
+  const written = fingerprint(file);
+  // Another writer's change reaches the app with a notes-changed notification.
+  await page.evaluate(() => window.notes.editActions({ op: 'clear-done' }));
+  await body(page).getByText('Added elsewhere.').waitFor();
+  await page.clock.runFor(2_000);
+  await expect(page.getByText('Saved', { exact: true }).isVisible()).resolves.toBe(true);
+  await page.evaluate(() => window.notes.listNotes());
+  expect(fingerprint(file)).toEqual(written);
+});
+
+test('the shortcuts shape the block, and the Meeting template arrives with its name selected', async () => {
+  const running = await open();
+  const { page } = running;
+  await newNote(running, 'Shortcuts');
+  await page.keyboard.type('Big');
+  await page.keyboard.press('Control+Shift+T');
+  await body(page).locator('h1', { hasText: 'Big' }).waitFor();
+  await page.keyboard.press('Control+Shift+H');
+  await body(page).locator('h2', { hasText: 'Big' }).waitFor();
+  await page.keyboard.press('Control+Shift+B');
+  await body(page).locator('p', { hasText: 'Big' }).waitFor();
+  await page.keyboard.press('Control+Shift+L');
+  await body(page).locator('ul[data-type="taskList"] li', { hasText: 'Big' }).waitFor();
+  await page.keyboard.press('Control+Shift+L');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Control+Shift+X');
+  await page.keyboard.type('gone');
+  await body(page).locator('s', { hasText: 'gone' }).waitFor();
+  await page.keyboard.press('Control+Shift+X');
+  await page.keyboard.press('Enter');
+
+  await page.keyboard.press('Control+Shift+M');
+  await body(page).locator('h2', { hasText: 'Meeting name' }).waitFor();
+  await expect(page.evaluate(() => window.getSelection()?.toString())).resolves.toBe(
+    'Meeting name',
+  );
+  await page.keyboard.type('Kickoff');
+  const heading = await body(page).locator('h2').first().textContent();
+  expect(heading).toMatch(/^Kickoff {2}\d{1,2}\/\d{1,2}$/);
+  await body(page).locator('h3', { hasText: 'Action items' }).waitFor();
+  expect(running.errors).toEqual([]);
+});
+
+test('‘teh ’ is corrected and Backspace takes it back; names and acronyms are left alone', async () => {
+  const running = await open();
+  const { page } = running;
+  await newNote(running, 'Spelling');
+  // The dictionary loads in the page after start-up.
+  await eventually(() => page.evaluate(() => window.notes.spell.misspelled('teh'))).toBe(true);
+  await page.keyboard.type('teh ');
+  await eventually(() => body(page).textContent()).toBe('the ');
+  await page.keyboard.press('Backspace');
+  await eventually(() => body(page).textContent()).toBe('teh');
+  await page.keyboard.type(' teh and NASA and iPhone, I met Teh ');
+  await expect(body(page).textContent()).resolves.toBe('teh teh and NASA and iPhone, I met Teh ');
+});
