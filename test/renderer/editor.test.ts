@@ -14,6 +14,7 @@ import {
 import { TEMPLATE_REQUEST } from '../../src/renderer/src/components/editor/shortcuts.js';
 import { setVocabulary } from '../../src/renderer/src/lib/autocorrect.js';
 import type { Note } from '../../src/core/store.js';
+import type { GraphNode } from '../../src/core/graph.js';
 import type { Template } from '../../src/core/templates.js';
 import type { Spell } from '../../src/bridge/operations.js';
 
@@ -21,10 +22,18 @@ import type { Spell } from '../../src/bridge/operations.js';
 
 const MEETING = '## Meeting name  {{date}}\n\n### Action items\n\n- [ ]\n';
 
-// A spell checker that knows one typo, so the tests say exactly what is corrected.
+// A spell checker that knows a few typos, so the tests say exactly what is corrected. A word
+// declined stays declined for the whole page, so each test that needs a correction has its
+// own typo.
+const TYPOS = new Map([
+  ['teh', ['the', 'ten']],
+  ['adn', ['and']],
+  ['wrod', ['word']],
+  ['fo', ['of']],
+]);
 const spell: Spell = {
-  misspelled: (word) => word.toLowerCase() === 'teh',
-  suggestions: (word) => (word.toLowerCase() === 'teh' ? ['the', 'ten'] : []),
+  misspelled: (word) => TYPOS.has(word.toLowerCase()),
+  suggestions: (word) => TYPOS.get(word.toLowerCase()) ?? [],
 };
 
 let root: Root;
@@ -246,28 +255,118 @@ describe('autocorrect', () => {
 
   test('Backspace after anything else is an ordinary Backspace', () => {
     render({ note: note({ content: '<p></p>' }) });
-    typeAtEnd('teh ');
+    typeAtEnd('wrod ');
+    expect(bodyText()).toBe('word ');
     typeAtEnd('x');
     expect(press('Backspace')).toBe(false);
   });
 
   test('a capital word inside a sentence is a name', () => {
     render({ note: note({ content: '<p></p>' }) });
-    typeAtEnd('I met Teh ');
-    expect(bodyText()).toBe('I met Teh ');
+    typeAtEnd('I met Adn ');
+    expect(bodyText()).toBe('I met Adn ');
+    typeAtEnd('adn ');
+    expect(bodyText()).toBe('I met Adn and ');
+  });
+
+  test('nothing is corrected inside a link', () => {
+    render({ note: note({ content: '<p><a href="https://a.io">go x</a></p>' }) });
+    act(() => kit().commands.setTextSelection(4));
+    const editor = kit();
+    act(() => {
+      for (const char of 'adn ') {
+        const { from, to } = editor.state.selection;
+        const handled = editor.view.someProp('handleTextInput', (handle) =>
+          handle(editor.view, from, to, char, () => editor.state.tr.insertText(char, from, to)),
+        );
+        if (!handled) editor.view.dispatch(editor.state.tr.insertText(char, from, to));
+      }
+    });
+    expect(bodyText()).toBe('go adn x');
+    typeAtEnd(' adn ');
+    expect(bodyText()).toBe('go adn x and ');
   });
 
   test('nothing is corrected in code', () => {
     render({ note: note({ content: '<pre><code>x</code></pre>' }) });
-    typeAtEnd(' teh ');
-    expect(bodyText()).toBe('x teh ');
+    typeAtEnd(' adn ');
+    expect(bodyText()).toBe('x adn ');
   });
 
   test('switched off, words stay as typed', () => {
     localStorage.setItem('tavlinor:autocorrect', 'off');
     render({ note: note({ content: '<p></p>' }) });
-    typeAtEnd('teh ');
-    expect(bodyText()).toBe('teh ');
+    typeAtEnd('adn ');
+    expect(bodyText()).toBe('adn ');
+  });
+});
+
+describe('opening', () => {
+  test('at a section puts the cursor at the start of its heading', () => {
+    render({
+      note: note({ content: '<h2>Goals</h2><p>one</p><h3>Bets</h3><h2>Bets</h2><p>two</p>' }),
+      initialSection: ' Bets ',
+    });
+    act(() => vi.advanceTimersByTime(49));
+    expect(kit().state.selection.from).not.toBe(kit().state.doc.textContent.indexOf('Bets'));
+    act(() => vi.advanceTimersByTime(1));
+    const { $from } = kit().state.selection;
+    expect($from.parent.type.name).toBe('heading');
+    expect($from.parent.attrs.level).toBe(2);
+    expect($from.parent.textContent).toBe('Bets');
+    expect($from.parentOffset).toBe(0);
+  });
+
+  test('a blank note puts the focus in the title', () => {
+    render({ note: note({ title: '', content: '' }) });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Title');
+  });
+});
+
+describe('the absorb pill', () => {
+  const node = (fields: Partial<GraphNode>): GraphNode => ({
+    id: 'n1',
+    noteId: 'n1',
+    noteTitle: 'Plans',
+    level: 0,
+    tags: [],
+    links: [],
+    backlinks: [],
+    preview: 'first',
+    updatedAt: 0,
+    ...fields,
+  });
+  const pill = () => host.querySelector('.absorb-pill')?.textContent ?? null;
+
+  test.each([
+    ['not in the graph yet', [], null],
+    ['not absorbed', [node({})], 'to absorb'],
+    ['absorbed', [node({ absorbed: '2025-10-14' })], 'absorbed Oct 14'],
+    ['with a date that does not parse', [node({ absorbed: 'someday' })], 'absorbed someday'],
+    ['another note only', [node({ id: 'n2', noteId: 'n2' })], null],
+  ])('%s', (_case, graph, text) => {
+    render({ graph });
+    expect(pill()).toBe(text);
+  });
+
+  test('asks for the whole note', () => {
+    const asked: (string | undefined)[] = [];
+    render({ graph: [node({})], onAbsorb: (section) => asked.push(section) });
+    act(() => (host.querySelector('.absorb-pill') as HTMLButtonElement).click());
+    expect(asked).toEqual([undefined]);
+  });
+});
+
+describe('the toolbar', () => {
+  test('acts on mouse-down and shows what is active', () => {
+    render();
+    const title = host.querySelector('button[title="Title  ⇧⌘T"]') as HTMLButtonElement;
+    expect(title.getAttribute('aria-pressed')).toBe('false');
+    act(() => {
+      title.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+    });
+    expect(kit().getHTML()).toBe('<h1>first</h1>');
+    expect(title.getAttribute('aria-pressed')).toBe('true');
   });
 });
 

@@ -47,8 +47,9 @@ export function Editor(props: EditorProps) {
   const report = useRef(onChange);
   report.current = onChange;
 
+  const extensions = useMemo(editorExtensions, []);
   const editor = useEditor({
-    extensions: editorExtensions(),
+    extensions,
     content: note.content,
     immediatelyRender: true,
     shouldRerenderOnTransaction: false,
