@@ -49,7 +49,13 @@ describe('Markdown written elsewhere', () => {
     ['a nested tight list stays tight', 'lists-nested.md', '- Projects\n    - Roadmap', '- Last'],
     ['the collapsible block keeps its form', 'agent-note.md', '<details>\n<summary>', '</details>'],
     ['deep headings stay headings', 'headings.md', '#### Fourth level', '###### Sixth level'],
-    ['inline HTML stays', 'inline-html.md', '<kbd>Ctrl</kbd>', 'H<sub>2</sub>O'],
+    [
+      'inline HTML stays',
+      'inline-html.md',
+      '<kbd>Ctrl</kbd>',
+      'H<sub>2</sub>O',
+      '<u>underlined</u>',
+    ],
   ])('%s', (_name, file, ...parts) => {
     const saved = throughEditor(readFileSync(DIR + file, 'utf8'));
     for (const part of parts) expect(saved).toContain(part);

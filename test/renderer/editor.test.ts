@@ -29,7 +29,6 @@ const TYPOS = new Map([
   ['teh', ['the', 'ten']],
   ['adn', ['and']],
   ['wrod', ['word']],
-  ['fo', ['of']],
 ]);
 const spell: Spell = {
   misspelled: (word) => TYPOS.has(word.toLowerCase()),

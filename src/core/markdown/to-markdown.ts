@@ -92,7 +92,7 @@ for (const [name, rule] of Object.entries({ taskLabel, taskItem, listItem, bareL
 }
 
 // Inline HTML the editor keeps as marks, written back as the HTML it was.
-converter.keep(['kbd', 'sup', 'sub', 'mark', 'ins', 'abbr', 'small']);
+converter.keep(['kbd', 'sup', 'sub', 'mark', 'ins', 'abbr', 'small', 'u']);
 
 // Empty paragraphs stay as "&nbsp;" paragraphs. Empty list items (a template's "-" and
 // "- [ ]" placeholders) and collapsible blocks are kept rather than dropped as blank space.
