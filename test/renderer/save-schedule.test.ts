@@ -3,7 +3,7 @@
 // cancelling dropping a save that has not gone out.
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { Note } from '../../src/core/store.js';
-import { saveSchedule } from '../../src/renderer/src/lib/save-schedule.js';
+import { keepPendingEdits, saveSchedule } from '../../src/renderer/src/lib/save-schedule.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -121,4 +121,17 @@ test('cancelling within the pause sends nothing and ends the pending state', asy
   calls[0]?.resolve(note('b', 'B'));
   await vi.advanceTimersByTimeAsync(0);
   expect(schedule.pending()).toBe(true);
+});
+
+test('a list loaded while edits are pending keeps the local copies of the pending notes', () => {
+  const loaded = [note('a', 'A on disk'), note('b', 'B on disk')];
+  const local = [note('new', ''), note('a', 'A edited'), note('b', 'B local')];
+  const pending = new Set(['new', 'a']);
+  expect(
+    keepPendingEdits(loaded, local, (id) => pending.has(id)).map((n) => [n.id, n.title]),
+  ).toEqual([
+    ['new', ''],
+    ['a', 'A edited'],
+    ['b', 'B on disk'],
+  ]);
 });

@@ -161,6 +161,17 @@ test.each([
   [new TypeError('TypeError: failed to fetch'), "Couldn't save it: failed to fetch."],
   ['plain text', "Couldn't save it: plain text."],
   [undefined, "Couldn't save it."],
+  [
+    new Error("ENOSPC: no space left on device, write '/home/a/Notes/x.md'"),
+    "Couldn't save it: the disk is full (/home/a/Notes/x.md).",
+  ],
+  [
+    new Error(
+      "Error invoking remote method 'saveNote': Error: EACCES: permission denied, open '/n/x.md'",
+    ),
+    "Couldn't save it: Tavlinor is not allowed to write there (/n/x.md).",
+  ],
+  [new Error("EWHAT: odd, open '/n'"), "Couldn't save it: EWHAT: odd, open '/n'."],
 ])('a failure %s is told as %j', (error, text) => {
   expect(problemText('save it', error)).toBe(text);
 });

@@ -1,6 +1,7 @@
 // The UI shell: holds the notes, the graph and the wiki pages for every view, decides which view
 // fills the main area, saves edits after a pause, and follows the main process's notifications
 // and the menu's commands.
+import { X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { NotesBridge } from '../../bridge/operations.js';
 import type { MenuCommand } from '../../bridge/types.js';
@@ -18,7 +19,7 @@ import { SidebarToggle } from './components/SidebarToggle.js';
 import { SignInGate } from './components/SignInGate.js';
 import { setVocabulary } from './lib/autocorrect.js';
 import { isBlank, newNote, previewOf } from './lib/notes.js';
-import { saveSchedule, type SaveSchedule } from './lib/save-schedule.js';
+import { keepPendingEdits, saveSchedule, type SaveSchedule } from './lib/save-schedule.js';
 import { menuCommandFor, pageHandlesShortcuts } from './lib/shortcuts.js';
 import { readSidebarHidden, writeSidebarHidden } from './lib/sidebar-state.js';
 import {
@@ -97,10 +98,13 @@ export function App({ bridge }: AppProps) {
   const loadNotes = useCallback(() => {
     Promise.all([bridge.listNotes(), bridge.getGraph()]).then(
       ([list, nodes]) => {
-        // A save scheduled while the load was under way holds newer text than the disk had.
-        if (schedule.pending()) return;
-        loadedCount.current = list.length;
-        setNotes(list);
+        // Notes edited while the load was under way keep their newer local copy.
+        const merged = schedule.pending()
+          ? keepPendingEdits(list, notesRef.current, schedule.isPending)
+          : list;
+        loadedCount.current = merged.length;
+        notesRef.current = merged;
+        setNotes(merged);
         setGraph(nodes);
       },
       (error: unknown) => setProblem(problemText('load your notes', error)),
@@ -272,7 +276,8 @@ export function App({ bridge }: AppProps) {
     const shortcuts = pageHandlesShortcuts(location.protocol);
     const mac = /Mac|iPhone|iPad/.test(navigator.platform);
     const onKey = (event: KeyboardEvent) => {
-      if (gated) return;
+      // The gate and the import dialog own the keyboard while they are up.
+      if (gated || importing) return;
       if (event.key === 'Escape' && modeRef.current.kind === 'edit' && !event.defaultPrevented) {
         leaveEditor();
         return;
@@ -284,7 +289,7 @@ export function App({ bridge }: AppProps) {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [gated, leaveEditor, runCommand]);
+  }, [gated, importing, leaveEditor, runCommand]);
 
   // The editor's autocorrect learns the words of the notes once the list has been still a while.
   useEffect(() => {
@@ -471,7 +476,7 @@ export function App({ bridge }: AppProps) {
                 title="Dismiss"
                 onClick={() => setProblem(undefined)}
               >
-                ×
+                <X size={16} aria-hidden />
               </button>
             </div>
           )}
@@ -484,6 +489,9 @@ export function App({ bridge }: AppProps) {
             role="dialog"
             aria-modal="true"
             aria-labelledby="coming-next-title"
+            onKeyDown={(event) => {
+              if (event.key === 'Escape') setImporting(false);
+            }}
           >
             <ComingNext
               title="Import from Apple Notes"

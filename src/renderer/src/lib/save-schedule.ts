@@ -18,9 +18,23 @@ export type SaveSchedule = {
   // Drops the note's scheduled save; it no longer counts as pending.
   cancel: (id: string) => void;
   pending: () => boolean;
+  isPending: (id: string) => boolean;
 };
 
 export const SAVE_DELAY_MS = 400;
+
+// A list loaded from disk while edits were pending: the pending notes keep their local copy (a
+// new one not yet on disk stays first), every other note comes as loaded.
+export function keepPendingEdits(
+  loaded: Note[],
+  local: Note[],
+  isPending: (id: string) => boolean,
+): Note[] {
+  const mine = new Map(local.filter((note) => isPending(note.id)).map((note) => [note.id, note]));
+  const known = new Set(loaded.map((note) => note.id));
+  const fresh = [...mine.values()].filter((note) => !known.has(note.id));
+  return [...fresh, ...loaded.map((note) => mine.get(note.id) ?? note)];
+}
 
 export function saveSchedule(options: SaveScheduleOptions): SaveSchedule {
   const delay = options.delayMs ?? SAVE_DELAY_MS;
@@ -61,5 +75,6 @@ export function saveSchedule(options: SaveScheduleOptions): SaveSchedule {
       settle(id, entry);
     },
     pending: () => entries.size > 0,
+    isPending: (id) => entries.has(id),
   };
 }
