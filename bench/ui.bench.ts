@@ -1,0 +1,285 @@
+// The UI page in a real Chromium through the browser shell (a spawned `--no-open` app on a
+// folder of 10,000 notes, signed in against the fake hosted service): navigation to the Notes
+// view painted with its list, switching to Files, and keystroke-to-paint latency while typing in
+// the Notes search and in the editor on a note of 20,000 words.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { chromium, type Page } from 'playwright-core';
+import { benchFolder } from './generate.js';
+import { benchHome, type BenchRow } from './harness.js';
+
+const N = Number(process.env.BENCH_N ?? 10_000);
+const CHROMIUM = '/usr/bin/chromium';
+const BIG_WORDS = 20_000;
+const BIG_TITLE = 'Twenty thousand words';
+const KEYSTROKES = 120;
+const SWITCHES = 7;
+
+export default async function (): Promise<BenchRow[]> {
+  if (!existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is missing: apt-get install -y chromium`);
+  const home = benchHome('ui');
+  process.env.HOME = home;
+  const { dir } = benchFolder(N, 'ui');
+  writeFileSync(join(dir, 'twenty-thousand-words.md'), bigNote());
+  const { startFakeHosted } = await import('../test/support/fake-hosted.js');
+  const hosted = await startFakeHosted();
+  const config = join(home, '.config', 'tavlinor');
+  mkdirSync(config, { recursive: true, mode: 0o700 });
+  writeFileSync(join(config, 'account.json'), JSON.stringify({ token: hosted.token }), {
+    mode: 0o600,
+  });
+
+  const rows: BenchRow[] = [];
+  const spawned = performance.now();
+  const child = spawn(
+    process.execPath,
+    [join('dist', 'main', 'shells', 'launch.js'), '--no-open'],
+    {
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: home,
+        NOTES_DIR: dir,
+        TAVLINOR_API_URL: hosted.url,
+      },
+      stdio: ['ignore', 'pipe', 'ignore'],
+      detached: true,
+    },
+  );
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  try {
+    const address = await launchAddress(child);
+    // The measuring scripts are strings evaluated in the page, which its policy forbids.
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 }, bypassCSP: true });
+    await page.addInitScript({ content: PAGE_HELPERS });
+    const navigated = performance.now();
+    await page.goto(address);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => errors.push(message.text()));
+    const painted = await page
+      .waitForFunction('window.bench.firstCardPainted', undefined, {
+        timeout: 120_000,
+        polling: 50,
+      })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: join('.bench', 'ui-no-list.png') });
+        throw new Error(
+          `the Notes list never showed (${String(error)}); the page said: ${errors.join(' | ')}`,
+        );
+      });
+    const sinceNavigation = (await painted.jsonValue()) as number;
+    rows.push({ area: 'ui', name: 'navigation to Notes list painted', n: N, ms: sinceNavigation });
+    rows.push({
+      area: 'ui',
+      name: 'bridge answer to Notes list painted',
+      n: N,
+      ms: sinceNavigation - answered((await page.evaluate('window.bench.messages')) as Message[]),
+    });
+    rows.push({
+      area: 'ui',
+      name: 'app spawn to Notes list painted',
+      n: N,
+      ms: navigated - spawned + sinceNavigation,
+    });
+
+    const toFiles: number[] = [];
+    const toNotes: number[] = [];
+    for (let i = 0; i < SWITCHES; i++) {
+      toFiles.push(await switchTo(page, 'Files', '.file-card'));
+      toNotes.push(await switchTo(page, 'Notes', '.unit-card'));
+    }
+    rows.push({
+      area: 'ui',
+      name: 'median switch Notes → Files painted',
+      n: N,
+      ms: median(toFiles),
+    });
+    rows.push({
+      area: 'ui',
+      name: 'median switch Files → Notes painted',
+      n: N,
+      ms: median(toNotes),
+    });
+
+    const search = page.getByRole('searchbox', { name: 'Search notes' });
+    await search.focus();
+    const searchTimes = await typeAndTime(page, 'pricing review launch sprint');
+    rows.push(...latencyRows('keystroke to paint, Notes search', searchTimes));
+    await search.fill(BIG_TITLE.toLowerCase());
+    await page.locator('.unit-card', { hasText: BIG_TITLE }).locator('.unit-open').click();
+    const editor = page.locator('[contenteditable="true"]');
+    const hasEditor = await editor
+      .first()
+      .waitFor({ timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (hasEditor) {
+      await editor.first().click();
+      await page.keyboard.press('Control+End');
+      const editorTimes = await typeAndTime(page, ' and then some more words typed at the end');
+      rows.push(
+        ...latencyRows(
+          `keystroke to paint, editor, ${BIG_WORDS.toLocaleString('en-US')}-word note`,
+          editorTimes,
+        ),
+      );
+    } else {
+      rows.push({
+        area: 'ui',
+        name: 'keystroke to paint, editor',
+        n: N,
+        value: 'no editor in the page yet: not measured',
+      });
+    }
+  } finally {
+    await browser.close();
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    await hosted.close();
+  }
+  return rows;
+}
+
+// Runs in the page before its scripts. Plain JavaScript text: functions compiled here carry
+// helpers the page does not have. `afterPaint` calls back once the next frame is painted (a
+// frame's callbacks run before its paint; a message posted from one arrives after it).
+const PAGE_HELPERS = `
+  window.bench = {
+    afterPaint(done) {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(undefined);
+      });
+    },
+    whenShown(selector, done) {
+      const look = () => {
+        if (document.querySelector(selector)) window.bench.afterPaint(done);
+        else requestAnimationFrame(look);
+      };
+      look();
+    },
+    keyTimes: [],
+    timeKeys() {
+      if (window.bench.timing) return;
+      window.bench.timing = true;
+      window.addEventListener('keydown', (event) => {
+        // only the typed characters, not the keys that moved the cursor there
+        if (event.key.length !== 1) return;
+        const start = event.timeStamp;
+        window.bench.afterPaint((now) => window.bench.keyTimes.push(now - start));
+      }, { capture: true });
+    },
+  };
+  // When the bridge's messages arrive and how long they are: the notes and the graph are the
+  // two longest by far.
+  window.bench.messages = [];
+  const Socket = window.WebSocket;
+  window.WebSocket = function (...args) {
+    const socket = new Socket(...args);
+    socket.addEventListener('message', (event) => {
+      window.bench.messages.push([performance.now(), String(event.data).length]);
+    });
+    return socket;
+  };
+  window.WebSocket.prototype = Socket.prototype;
+  Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
+  window.bench.whenShown('.unit-card', (now) => { window.bench.firstCardPainted = now; });
+`;
+
+// Clicks a sidebar entry and answers the time until the frame that shows `selector`.
+async function switchTo(page: Page, entry: string, selector: string): Promise<number> {
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: entry })
+    .evaluate((button) => {
+      (window as unknown as { benchTarget: Element }).benchTarget = button;
+    });
+  return (await page.evaluate(`new Promise((resolve) => {
+    const start = performance.now();
+    window.bench.whenShown(${JSON.stringify(selector)}, (now) => resolve(now - start));
+    window.benchTarget.click();
+  })`)) as number;
+}
+
+// Types `text` one real key at a time; each key's time from its event to the frame after it.
+async function typeAndTime(page: Page, text: string): Promise<number[]> {
+  await page.evaluate('window.bench.keyTimes = []; window.bench.timeKeys()');
+  const keys = text.repeat(Math.ceil(KEYSTROKES / text.length)).slice(0, KEYSTROKES);
+  for (const [i, key] of Array.from(keys).entries()) {
+    // Keys sent right after a frame would all wait a whole frame for the next one: a person's
+    // keys fall anywhere between two frames.
+    await page.waitForTimeout(Math.random() * 17);
+    await page.keyboard.type(key);
+    await page.waitForFunction(`window.bench.keyTimes.length >= ${i + 1}`, undefined, {
+      polling: 'raf',
+    });
+  }
+  return (await page.evaluate('window.bench.keyTimes')) as number[];
+}
+
+type Message = [at: number, length: number];
+
+// When the later of the two longest messages (the notes and the graph) arrived.
+function answered(messages: Message[]): number {
+  const longest = [...messages].sort((a, b) => b[1] - a[1]).slice(0, 2);
+  return Math.max(...longest.map(([at]) => at));
+}
+
+function latencyRows(name: string, times: number[]): BenchRow[] {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return [
+    { area: 'ui', name: `${name}: median`, n: times.length, ms: at(0.5) },
+    { area: 'ui', name: `${name}: 95th percentile`, n: times.length, ms: at(0.95) },
+  ];
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+// A long-running note of dated sections, 20,000 words in all, edited just now so it leads the
+// list.
+function bigNote(): string {
+  const words =
+    'plan roadmap launch budget hiring review design research customer support metrics growth'.split(
+      ' ',
+    );
+  const sections: string[] = [];
+  let count = 0;
+  for (let s = 0; count < BIG_WORDS; s++) {
+    sections.push(`## Standup ${1 + (s % 12)}/${1 + (s % 28)}`);
+    for (let p = 0; p < 4 && count < BIG_WORDS; p++) {
+      const sentence = Array.from(
+        { length: 50 },
+        (_, i) => words[(s * 7 + p * 3 + i) % words.length],
+      );
+      sections.push(`${sentence.join(' ')}.`);
+      count += sentence.length;
+    }
+  }
+  const now = new Date().toISOString();
+  return [
+    '---',
+    'id: 00000000-0000-4000-8000-000000020000',
+    `title: ${BIG_TITLE}`,
+    `created: '${now}'`,
+    `updated: '${now}'`,
+    '---',
+    '',
+    sections.join('\n\n'),
+    '',
+  ].join('\n');
+}
+
+function launchAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the app exited (${code})`)));
+    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+      if (/^http:\/\/127\.0\.0\.1:\d+\//.test(line)) resolve(line);
+    });
+  });
+}
