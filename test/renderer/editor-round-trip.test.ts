@@ -9,8 +9,13 @@ import { Marked, type Token, type Tokens } from 'marked';
 import { htmlToMd, mdToHtml } from '../../src/core/markdown.js';
 import { bodyExtensions } from '../../src/renderer/src/components/editor/extensions.js';
 
-const DIR = join(import.meta.dirname, '../fixtures/markdown/elsewhere/');
-const fixtures = readdirSync(DIR).filter((file) => file.endsWith('.md'));
+const DIR = join(import.meta.dirname, '../fixtures/markdown/');
+// Notes other programs wrote, and the ones the conversion's own round trip keeps.
+const fixtures = ['elsewhere/', 'round-trip/'].flatMap((folder) =>
+  readdirSync(DIR + folder)
+    .filter((file) => file.endsWith('.md'))
+    .map((file) => folder + file),
+);
 
 const editor = new Editor({ extensions: bodyExtensions() });
 afterAll(() => editor.destroy());
@@ -44,14 +49,34 @@ describe('Markdown written elsewhere', () => {
   });
 
   test.each([
-    ['a footnote stays a footnote', 'footnotes.md', 'week[^1]', '[^1]: The vendor was late.'],
-    ['a code block of blank lines stays', 'fenced-code.md', '```\n\n\n```', '```\n```'],
-    ['a nested tight list stays tight', 'lists-nested.md', '- Projects\n    - Roadmap', '- Last'],
-    ['the collapsible block keeps its form', 'agent-note.md', '<details>\n<summary>', '</details>'],
-    ['deep headings stay headings', 'headings.md', '#### Fourth level', '###### Sixth level'],
+    [
+      'a footnote stays a footnote',
+      'elsewhere/footnotes.md',
+      'week[^1]',
+      '[^1]: The vendor was late.',
+    ],
+    ['a code block of blank lines stays', 'elsewhere/fenced-code.md', '```\n\n\n```', '```\n```'],
+    [
+      'a nested tight list stays tight',
+      'elsewhere/lists-nested.md',
+      '- Projects\n    - Roadmap',
+      '- Last',
+    ],
+    [
+      'the collapsible block keeps its form',
+      'elsewhere/agent-note.md',
+      '<details>\n<summary>',
+      '</details>',
+    ],
+    [
+      'deep headings stay headings',
+      'elsewhere/headings.md',
+      '#### Fourth level',
+      '###### Sixth level',
+    ],
     [
       'inline HTML stays',
-      'inline-html.md',
+      'elsewhere/inline-html.md',
       '<kbd>Ctrl</kbd>',
       'H<sub>2</sub>O',
       '<u>underlined</u>',
@@ -66,14 +91,30 @@ describe('Markdown written elsewhere', () => {
 // that read the same (bullet marks, setext or ATX headings, reference or inline links, soft
 // line breaks or spaces) compare equal; code keeps its line breaks.
 function visible(md: string): string {
-  return reader
-    .parse(md, { async: false })
+  return asSaved(reader.parse(md, { async: false }))
     .split(/(<pre>[\s\S]*?<\/pre>)/)
     .map((part) => (part.startsWith('<pre>') ? part : part.replace(/\s+/g, ' ')))
     .join('')
     .replace(/> </g, '><')
     .replace(/<p> /g, '<p>')
     .trim();
+}
+
+// What the stored forms settle by design: an open block is stored closed, and an ordered
+// list of tasks is stored as a bulleted one.
+function asSaved(html: string): string {
+  const page = new DOMParser().parseFromString(html, 'text/html');
+  page.querySelectorAll('details[open]').forEach((block) => block.removeAttribute('open'));
+  for (const list of Array.from(page.querySelectorAll('ol'))) {
+    const items = Array.from(list.children);
+    if (items.length === 0 || !items.every((item) => item.firstElementChild?.matches('input'))) {
+      continue;
+    }
+    const bulleted = page.createElement('ul');
+    bulleted.append(...Array.from(list.childNodes));
+    list.replaceWith(bulleted);
+  }
+  return page.body.innerHTML;
 }
 
 // GitHub's reading of footnotes: each definition on its own, references in place.
