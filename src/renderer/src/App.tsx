@@ -130,17 +130,16 @@ export function App({ bridge }: AppProps) {
   );
   useEffect(() => bridge.onWikiChanged(() => loadWiki()), [bridge, loadWiki]);
 
-  // The graph follows the notes once saving has settled, and when notes come or go.
+  // The graph follows the notes once saving has settled, and when notes come or go while
+  // nothing is being saved; one fetch when both happen at once.
   const wasSaving = useRef(false);
   useEffect(() => {
-    if (wasSaving.current && !saving) fetchGraph();
+    const settled = wasSaving.current && !saving;
     wasSaving.current = saving;
-  }, [saving, fetchGraph]);
-  useEffect(() => {
-    if (saving || notes.length === loadedCount.current) return;
+    if (saving || (!settled && notes.length === loadedCount.current)) return;
     loadedCount.current = notes.length;
     fetchGraph();
-  }, [notes.length, saving, fetchGraph]);
+  }, [saving, notes.length, fetchGraph]);
 
   const deleteNote = useCallback(
     (id: string) => {

@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+// The UI shell's rules over a recording bridge, on fake timers: what is saved, deleted and
+// fetched when, what a notes-changed notification does while a save is pending, the menu's
+// commands and the sidebar's stored state at start.
+import { act, createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import type { NotesBridge } from '../../src/bridge/operations.js';
+import type { MenuCommand } from '../../src/bridge/types.js';
+import type { Note } from '../../src/core/store.js';
+import { App } from '../../src/renderer/src/App.js';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+type Recorder = {
+  bridge: NotesBridge;
+  calls: string[];
+  saves: Note[];
+  // Hands the bridge's next `saveNote` answer back only when called.
+  holdSaves: () => () => void;
+  notify: (name: 'notes' | 'menu', command?: MenuCommand) => void;
+  disk: Note[];
+};
+
+let root: Root;
+let host: HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.useRealTimers();
+});
+
+function recorder(disk: Note[] = []): Recorder {
+  const calls: string[] = [];
+  const saves: Note[] = [];
+  const handlers: Record<string, ((payload?: unknown) => void)[]> = {};
+  let held: Promise<void> | undefined;
+  const subscribe = (name: string) => (handler: (payload?: unknown) => void) => {
+    (handlers[name] ??= []).push(handler);
+    return () => {
+      handlers[name] = (handlers[name] ?? []).filter((h) => h !== handler);
+    };
+  };
+  const answer =
+    <T>(name: string, value: () => T) =>
+    async (arg?: unknown) => {
+      calls.push(arg === undefined ? name : `${name} ${typeof arg === 'string' ? arg : ''}`.trim());
+      return value();
+    };
+  const bridge = {
+    listNotes: answer('listNotes', () => structuredClone(disk)),
+    getGraph: answer('getGraph', () => []),
+    wikiPages: answer('wikiPages', () => []),
+    wikiStatus: answer('wikiStatus', () => ({ pending: 0, busy: false })),
+    accountStatus: answer('accountStatus', () => ({ signedIn: true, pending: false })),
+    accountSignIn: answer('accountSignIn', () => ({ signedIn: true, pending: false })),
+    listTemplates: answer('listTemplates', () => []),
+    deleteNote: answer('deleteNote', () => undefined),
+    saveNote: async (note: Note) => {
+      calls.push(`saveNote ${note.id}`);
+      saves.push(note);
+      if (held !== undefined) await held;
+      return { ...note, text: 'from disk', preview: 'from disk' };
+    },
+    onNotesChanged: subscribe('notes'),
+    onWikiChanged: subscribe('wiki'),
+    onAccountChanged: subscribe('account'),
+    onMenu: subscribe('menu'),
+    spell: { misspelled: () => false, suggestions: () => [] },
+  } as unknown as NotesBridge;
+  return {
+    bridge,
+    calls,
+    saves,
+    disk,
+    holdSaves: () => {
+      let release = () => undefined as void;
+      held = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        held = undefined;
+        release();
+      };
+    },
+    notify: (name, command) => act(() => (handlers[name] ?? []).forEach((h) => h(command))),
+  };
+}
+
+async function mount(r: Recorder): Promise<void> {
+  await act(async () => root.render(createElement(App, { bridge: r.bridge })));
+  await act(() => vi.advanceTimersByTimeAsync(0));
+}
+
+const after = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+function stored(title: string, id = crypto.randomUUID()): Note {
+  return {
+    id,
+    title,
+    content: '<p>Text.</p>',
+    text: 'Text.',
+    preview: 'Text.',
+    pinned: false,
+    tags: [],
+    absorbed: [],
+    createdAt: 1,
+    updatedAt: 1,
+  };
+}
+
+test('a note deleted within 400 ms of its creation is never saved, only deleted', async () => {
+  const r = recorder();
+  await mount(r);
+  r.notify('menu', 'new-note');
+  await after(100);
+  r.notify('menu', 'delete-note');
+  await after(1000);
+  expect(r.saves).toEqual([]);
+  expect(r.calls.filter((call) => call.startsWith('deleteNote'))).toHaveLength(1);
+});
+
+test('"Delete Note" outside the editor does nothing', async () => {
+  const r = recorder([stored('Kept')]);
+  await mount(r);
+  r.notify('menu', 'delete-note');
+  await after(1000);
+  expect(r.calls.filter((call) => call.startsWith('deleteNote'))).toEqual([]);
+});
+
+test('a notes-changed notice while a save is pending is dropped; the graph follows the save once', async () => {
+  const r = recorder();
+  await mount(r);
+  const release = r.holdSaves();
+  r.notify('menu', 'new-note');
+  await after(400);
+  expect(r.saves).toHaveLength(1);
+  r.calls.length = 0;
+  r.notify('notes');
+  await after(100);
+  expect(r.calls).toEqual([]);
+
+  release();
+  await after(0);
+  expect(r.calls).toEqual(['getGraph']);
+  r.notify('notes');
+  await after(0);
+  expect(r.calls).toEqual(['getGraph', 'listNotes', 'getGraph']);
+});
+
+test('with "hidden" stored the sidebar starts hidden; the menu toggles it and stores the change', async () => {
+  localStorage.setItem('tavlinor:sidebar', 'hidden');
+  const r = recorder();
+  await mount(r);
+  expect(host.querySelector('aside')).toBeNull();
+  expect(host.querySelector('[aria-label="Show sidebar"]')).not.toBeNull();
+  r.notify('menu', 'toggle-sidebar');
+  await after(0);
+  expect(host.querySelector('aside')).not.toBeNull();
+  expect(localStorage.getItem('tavlinor:sidebar')).toBe('shown');
+});
