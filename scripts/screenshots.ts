@@ -36,7 +36,28 @@ const SHOTS: Shot[] = [
       await page.getByRole('button', { name: 'Hide sidebar' }).click();
     },
   },
+  {
+    name: 'notes-hover',
+    steps: (page) => page.locator('.unit-card').nth(1).hover(),
+  },
+  {
+    name: 'notes-search-none',
+    steps: (page) => page.getByRole('searchbox', { name: 'Search notes' }).fill('zebra'),
+  },
   { name: 'files', steps: (page) => sidebarButton(page, 'Files').click() },
+  {
+    name: 'files-search',
+    steps: async (page) => {
+      await sidebarButton(page, 'Files').click();
+      await page.getByRole('searchbox', { name: 'Search all notes' }).fill('the');
+      await page.locator('.file-card').nth(1).hover();
+    },
+  },
+  {
+    name: 'files-empty',
+    folder: 'empty',
+    steps: (page) => sidebarButton(page, 'Files').click(),
+  },
   { name: 'wiki', steps: (page) => sidebarButton(page, 'Wiki').click() },
   { name: 'wiki-page', steps: (page) => sidebarButton(page, 'Ada Lovelace').click() },
   { name: 'settings', steps: (page) => sidebarButton(page, 'Settings').click() },
