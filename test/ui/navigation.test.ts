@@ -107,3 +107,20 @@ test('the Absorb view opens from Notes and goes back, and a unit that vanished s
       .evaluateAll((items) => items.map((item) => item.textContent?.trim())),
   ).toEqual(['Notes']);
 });
+
+test('the absorb pill of the editor opens the Absorb view of the note, and Back returns to the editor', async () => {
+  const note = noteFields('Pill note', 'Worth keeping.');
+  app = await startApp({ notes: [note] });
+  const { page } = app;
+  await page
+    .getByRole('button', { name: /Pill note/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'to absorb' }).click();
+  await page.getByRole('button', { name: 'Edit note' }).waitFor();
+  expect(await page.getByRole('heading', { level: 1 }).first().textContent()).toBe('Pill note');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await eventually(() => page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe(
+    'Pill note',
+  );
+});
