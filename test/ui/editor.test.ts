@@ -165,3 +165,34 @@ test('‘teh ’ is corrected and Backspace takes it back; names and acronyms ar
   await page.keyboard.type(' teh and NASA and iPhone, I met Teh ');
   await expect(body(page).textContent()).resolves.toBe('teh teh and NASA and iPhone, I met Teh ');
 });
+
+test('the title field fits its text again when the window’s width for it changes', async () => {
+  const title =
+    'A note with a rather long title that has to wrap onto more lines in a narrow window';
+  const running = await open({
+    notes: [noteFields(title, 'Body text.\n')],
+    viewport: { width: 720, height: 600 },
+  });
+  const { page } = running;
+  await page
+    .getByRole('button', { name: /A note with/ })
+    .first()
+    .click();
+  const field = page.getByRole('textbox', { name: 'Title' });
+  await field.waitFor();
+  const height = () => field.evaluate((element) => element.getBoundingClientRect().height);
+  const fits = () =>
+    field.evaluate((element) => {
+      const box = element as HTMLTextAreaElement;
+      const before = box.style.height;
+      box.style.height = 'auto';
+      const needed = box.scrollHeight;
+      box.style.height = before;
+      return Math.abs(box.getBoundingClientRect().height - needed) <= 1;
+    });
+  await expect(fits()).resolves.toBe(true);
+  const withSidebar = await height();
+  await page.getByRole('button', { name: 'Hide sidebar' }).click();
+  await eventually(() => height()).toBeLessThan(withSidebar);
+  await expect(fits()).resolves.toBe(true);
+});

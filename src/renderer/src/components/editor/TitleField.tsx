@@ -1,6 +1,6 @@
 // The note's title: one row that grows with its text; Enter and the down arrow go on to the
 // body instead of typing.
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 export type TitleFieldProps = {
   title: string;
@@ -14,11 +14,22 @@ export function TitleField({ title, autoFocus, onTitle, onLeave }: TitleFieldPro
 
   // Sizing reads the field only: the first render reports nothing.
   useLayoutEffect(() => {
-    const element = field.current;
-    if (!element) return;
-    element.style.height = 'auto';
-    element.style.height = `${element.scrollHeight}px`;
+    if (field.current) fitHeight(field.current);
   }, [title]);
+
+  // A wider or narrower window rewraps the title.
+  useEffect(() => {
+    const element = field.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    let width = element.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      fitHeight(element);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   return (
     <textarea
@@ -38,4 +49,9 @@ export function TitleField({ title, autoFocus, onTitle, onLeave }: TitleFieldPro
       }}
     />
   );
+}
+
+function fitHeight(element: HTMLTextAreaElement): void {
+  element.style.height = 'auto';
+  element.style.height = `${element.scrollHeight}px`;
 }
