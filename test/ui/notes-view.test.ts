@@ -5,8 +5,6 @@ import { afterAll, afterEach, expect, test } from 'vitest';
 import type { NoteFields } from '../../src/core/store.js';
 import { closeBrowser, noteFields, startApp, type RunningApp } from './harness.js';
 
-const HOUR = 3_600_000;
-
 let app: RunningApp | undefined;
 
 afterEach(async () => {
@@ -21,6 +19,14 @@ function daysAgo(days: number): number {
   noon.setHours(12, 0, 0, 0);
   noon.setDate(noon.getDate() - days);
   return noon.getTime();
+}
+
+// A time earlier today, `fraction` of the way back from now to local midnight: still today
+// however soon after midnight the test runs.
+function earlierToday(fraction: number): number {
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  return Date.now() - (Date.now() - midnight.getTime()) * fraction;
 }
 
 function absorbed(note: NoteFields): NoteFields {
@@ -39,7 +45,7 @@ const olderLabel = new Date(olderThisYear).toLocaleString('en-US', {
 const LONG = `${'Plenty of words about the quarter ahead. '.repeat(5)}Pelican appears late.`;
 
 const folder: NoteFields[] = [
-  noteFields('Standup log', 'Talked to Ana about the #launch plan.', Date.now() - HOUR),
+  noteFields('Standup log', 'Talked to Ana about the #launch plan.', earlierToday(0.2)),
   noteFields('Roadmap', 'Ship the beta.\n\n- [ ] Write the release notes', daysAgo(1)),
   noteFields('Hiring loop', LONG, daysAgo(3)),
   noteFields(
@@ -49,8 +55,8 @@ const folder: NoteFields[] = [
   ),
   noteFields('Quarter review', 'Numbers went up.', olderThisYear),
   noteFields('Old retro', 'Lessons from long ago.', new Date(thisYear - 1, 11, 3, 12).getTime()),
-  absorbed(noteFields('Settled thinking', 'Already in the wiki.', Date.now() - 2 * HOUR)),
-  noteFields('', '', Date.now() - 3 * HOUR),
+  absorbed(noteFields('Settled thinking', 'Already in the wiki.', earlierToday(0.4))),
+  noteFields('', '', earlierToday(0.6)),
   noteFields(
     'Hostile',
     'Text <img src="x" onerror="window.pwned=1"> and <iframe src="about:blank"></iframe>\n\n- [x] Done item\n\n[run](javascript:window.pwned=2) [site](https://example.com)',
