@@ -18,7 +18,7 @@ type Recorder = {
   saves: Note[];
   // Hands the bridge's next `saveNote` answer back only when called.
   holdSaves: () => () => void;
-  notify: (name: 'notes' | 'menu', command?: MenuCommand) => void;
+  notify: (name: 'notes' | 'wiki' | 'menu', command?: MenuCommand) => void;
   disk: Note[];
 };
 
@@ -28,6 +28,7 @@ let host: HTMLElement;
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
+  wiki.busy = false;
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -38,6 +39,8 @@ afterEach(() => {
   host.remove();
   vi.useRealTimers();
 });
+
+const wiki = { busy: false };
 
 function recorder(disk: Note[] = []): Recorder {
   const calls: string[] = [];
@@ -60,7 +63,7 @@ function recorder(disk: Note[] = []): Recorder {
     listNotes: answer('listNotes', () => structuredClone(disk)),
     getGraph: answer('getGraph', () => []),
     wikiPages: answer('wikiPages', () => []),
-    wikiStatus: answer('wikiStatus', () => ({ pending: 0, busy: false })),
+    wikiStatus: answer('wikiStatus', () => ({ pending: 0, busy: wiki.busy })),
     accountStatus: answer('accountStatus', () => ({ signedIn: true, pending: false })),
     accountSignIn: answer('accountSignIn', () => ({ signedIn: true, pending: false })),
     listTemplates: answer('listTemplates', () => []),
@@ -165,4 +168,19 @@ test('with "hidden" stored the sidebar starts hidden; the menu toggles it and st
   await after(0);
   expect(host.querySelector('aside')).not.toBeNull();
   expect(localStorage.getItem('tavlinor:sidebar')).toBe('shown');
+});
+
+test('the Wiki item spins while the wiki is busy, as the wiki-changed notice tells', async () => {
+  const r = recorder();
+  await mount(r);
+  const spinner = () => host.querySelector('[aria-label="Updating the wiki"]');
+  expect(spinner()).toBeNull();
+  wiki.busy = true;
+  r.notify('wiki');
+  await after(0);
+  expect(spinner()).not.toBeNull();
+  wiki.busy = false;
+  r.notify('wiki');
+  await after(0);
+  expect(spinner()).toBeNull();
 });

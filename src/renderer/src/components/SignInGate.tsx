@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
 import type { AccountStatus } from '../../../bridge/types.js';
 import logo from '../../../../assets/icon.svg';
+import { problemText } from '../lib/problems.js';
 import '../styles/sign-in-gate.css';
 
 export type SignInGateProps = {
@@ -58,7 +59,7 @@ export function SignInGate({ bridge, onShown }: SignInGateProps) {
       .accountSignIn()
       .then(
         (next) => setStatus(next),
-        (error: unknown) => setFailure(`Could not start signing in: ${messageOf(error)}`),
+        (error: unknown) => setFailure(problemText('start signing in', error)),
       )
       .finally(() => setAsking(false));
   };
@@ -90,10 +91,4 @@ export function SignInGate({ bridge, onShown }: SignInGateProps) {
       </div>
     </div>
   );
-}
-
-// Bridge errors arrive as "Error invoking remote method 'x': Error: text" from Electron.
-function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Error invoking remote method '[^']*': (Error: )?/, '');
 }
