@@ -316,3 +316,39 @@ test.each([
   else await page.locator('.file-card').first().waitFor();
   expect(running.errors).toEqual([]);
 });
+
+test('long lists draw only the cards in view and reach the last one by scrolling', async () => {
+  const many = Array.from({ length: 400 }, (_, i) =>
+    noteFields(
+      `Note ${String(i).padStart(3, '0')}`,
+      `Body ${i}.`,
+      earlierToday(0.1 + (0.8 * i) / 400),
+    ),
+  );
+  const running = await open(many);
+  const { page } = running;
+  const cards = page.locator('.unit-card');
+  await cards.first().waitFor();
+  expect(await cards.count()).toBeLessThan(100);
+  expect(await cards.first().getAttribute('aria-setsize')).toBe('400');
+  await page
+    .locator('.unit-scroller')
+    .evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  const last = page.locator('.unit-card', { hasText: 'Note 399' });
+  await last.waitFor();
+  expect(await last.getAttribute('aria-posinset')).toBe('400');
+  expect(await last.isVisible()).toBe(true);
+
+  await page.getByRole('button', { name: 'Files' }).click();
+  const files = page.locator('.file-card');
+  await files.first().waitFor();
+  expect(await files.count()).toBeLessThan(100);
+  await page
+    .locator('.file-scroller')
+    .evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await page.locator('.file-card', { hasText: 'Note 000' }).waitFor({ state: 'detached' });
+  const oldest = page.locator('.file-card', { hasText: 'Note 399' });
+  await oldest.waitFor();
+  expect(await oldest.getAttribute('aria-posinset')).toBe('400');
+  expect(running.errors).toEqual([]);
+});
