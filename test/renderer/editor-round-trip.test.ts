@@ -8,6 +8,7 @@ import { Editor } from '@tiptap/core';
 import { Marked, type Token, type Tokens } from 'marked';
 import { htmlToMd, mdToHtml } from '../../src/core/markdown.js';
 import { bodyExtensions } from '../../src/renderer/src/components/editor/extensions.js';
+import { setBody } from '../../src/renderer/src/components/editor/body.js';
 
 const DIR = join(import.meta.dirname, '../fixtures/markdown/');
 // Notes other programs wrote, and the ones the conversion's own round trip keeps.
@@ -22,7 +23,7 @@ afterAll(() => editor.destroy());
 
 // One save of a note opened in the editor.
 function throughEditor(md: string): string {
-  editor.commands.setContent(mdToHtml(md), { emitUpdate: false });
+  setBody(editor, mdToHtml(md));
   return htmlToMd(editor.getHTML());
 }
 
@@ -55,7 +56,13 @@ describe('Markdown written elsewhere', () => {
       'week[^1]',
       '[^1]: The vendor was late.',
     ],
-    ['a code block of blank lines stays', 'elsewhere/fenced-code.md', '```\n\n\n```', '```\n```'],
+    [
+      'code blocks of blank lines stay',
+      'elsewhere/fenced-code.md',
+      'lines:\n\n```\n\n\n```',
+      'one:\n\n```\n```',
+      'line:\n\n```\n\n```',
+    ],
     [
       'a nested tight list stays tight',
       'elsewhere/lists-nested.md',

@@ -2,7 +2,7 @@
 // reports its HTML to the shell after a pause and takes in content that changed elsewhere.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { EditorContent, useEditor } from '@tiptap/react';
-import type { Editor as TiptapEditor } from '@tiptap/core';
+import { getSchema, type Editor as TiptapEditor } from '@tiptap/core';
 import { Selection } from '@tiptap/pm/state';
 import type { Note } from '../../../core/store.js';
 import type { GraphNode } from '../../../core/graph.js';
@@ -10,6 +10,7 @@ import type { NotesBridge } from '../../../bridge/operations.js';
 import { longDate } from '../lib/dates.js';
 import { problemText } from '../lib/problems.js';
 import { setSpellChecker } from '../lib/autocorrect.js';
+import { bodyContent, setBody } from './editor/body.js';
 import { editorExtensions } from './editor/extensions.js';
 import { TEMPLATE_REQUEST, type TemplateRequest } from './editor/shortcuts.js';
 import { insertTemplate } from './editor/templates.js';
@@ -48,9 +49,11 @@ export function Editor(props: EditorProps) {
   report.current = onChange;
 
   const extensions = useMemo(editorExtensions, []);
+  // The body the editor opens with; later content arrives through the outside-content rule.
+  const [opening] = useState(() => bodyContent(getSchema(extensions), note.content));
   const editor = useEditor({
     extensions,
-    content: note.content,
+    content: opening,
     immediatelyRender: true,
     shouldRerenderOnTransaction: false,
     editorProps: { attributes: { class: 'editor-body', 'aria-label': 'Note body' } },
@@ -156,7 +159,7 @@ function pageBridge(): Pick<NotesBridge, 'listTemplates' | 'spell'> | undefined 
 // reaches.
 function applyOutside(editor: TiptapEditor, html: string): void {
   const at = editor.state.selection.from;
-  editor.commands.setContent(html, { emitUpdate: false });
+  setBody(editor, html);
   const end = Math.max(0, editor.state.doc.content.size - 1);
   editor.commands.setTextSelection(Math.min(at, end));
 }
