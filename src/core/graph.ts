@@ -2,7 +2,7 @@
 import type { GraphNode } from './graph/node.js';
 
 export type { GraphNode } from './graph/node.js';
-export { buildGraph, clearGraphCache } from './graph/build.js';
+export { buildGraph, clearGraphCache, noteNodes } from './graph/build.js';
 export { legacyWhole, type WholeRecord } from './graph/legacy.js';
 export { slug } from './graph/slug.js';
 

@@ -21,7 +21,7 @@ import {
   writeThroughTemporary,
 } from './files.js';
 import { logError, logWarning, messageOf } from './log.js';
-import { extractTags, htmlToMd, mdToHtmlCached, mdToTextCached } from './markdown.js';
+import { extractTags, htmlToMd, mdToHtml, mdToText } from './markdown.js';
 import { withNotesLock } from './notes-lock.js';
 import { NOTES_DIR } from './paths.js';
 import { parse, serialize } from './store/format.js';
@@ -36,7 +36,8 @@ export type { Note, NoteFields, StoredNote } from './store/types.js';
 // What a file looked like when it was read. Every write replaces the file by a new one, so the
 // inode tells two versions apart even when the clock gave both the same modification time.
 export type FileStamp = { mtime: number; ino: number; size: number };
-export type CacheEntry = FileStamp & { note: StoredNote };
+// `derived` holds texts made from the body (see keptWithNote), one slot per kind.
+export type CacheEntry = FileStamp & { note: StoredNote; derived?: (string | undefined)[] };
 
 export const cache = new Map<string, CacheEntry>();
 export const pathById = new Map<string, string>();
@@ -48,24 +49,34 @@ export async function ensureNotesDir(): Promise<void> {
 export async function listStored(): Promise<StoredNote[]> {
   await ensureNotesDir();
   const names = readdirSync(NOTES_DIR).filter((name) => name.endsWith('.md'));
-  const paths = names.map((name) => join(NOTES_DIR, name));
-  const stamps = await fileStamps(paths);
+  keepPathsOf(names);
+  const paths = names.map(pathInFolder);
 
+  // Each file is looked at and compared with its cache entry in one step: a warm listing of a
+  // large folder makes nothing per file but the answer.
   const found: (StoredNote | undefined)[] = new Array(paths.length);
-  const misses: number[] = [];
-  paths.forEach((path, index) => {
-    const stamp = stamps[index];
-    if (stamp === undefined) return;
+  const misses: { index: number; stamp: FileStamp }[] = [];
+  let hits = 0;
+  await inBatches(paths.length, STAT_BATCH, (index) => {
+    const path = paths[index] as string;
+    const info = fileInfo(path);
+    if (info === undefined) return;
     const hit = cache.get(path);
-    if (hit !== undefined && sameStamp(hit, stamp)) found[index] = hit.note;
-    else misses.push(index);
+    if (hit !== undefined && stampIs(hit, info)) {
+      found[index] = hit.note;
+      hits++;
+    } else misses.push({ index, stamp: stampOf(info) });
   });
-  await inBatches(misses, READ_BATCH, (index) => {
-    found[index] = readChanged(paths[index] as string, stamps[index] as FileStamp);
+  await inBatches(misses.length, READ_BATCH, (at) => {
+    const { index, stamp } = misses[at] as { index: number; stamp: FileStamp };
+    found[index] = readChanged(paths[index] as string, stamp);
   });
 
-  const listed = new Set(paths);
-  for (const path of cache.keys()) if (!listed.has(path)) forget(path);
+  // Every entry answered from a file listed now: none can be of a file that is gone.
+  if (hits !== cache.size) {
+    const listed = new Set(paths);
+    for (const path of cache.keys()) if (!listed.has(path)) forget(path);
+  }
   const notes: StoredNote[] = [];
   for (const note of onePerId(found)) {
     pathById.set(note.id, note.path);
@@ -139,8 +150,32 @@ export function deleteStored(id: string): Promise<void> {
   });
 }
 
+// A text made from a note's body (its plain text, its HTML), kept with the note's cache entry:
+// it is made once per version of the file and goes with that version, so the process holds
+// one such text per note and kind, never one for an old body. A note whose body is not the
+// cached one (changed by the caller, or not listed) gets it made afresh.
+export function keptWithNote(derive: (body: string) => string): (note: StoredNote) => string {
+  const slot = derivedKinds++;
+  return (note) => {
+    const entry = cache.get(note.path);
+    if (entry === undefined || entry.note.body !== note.body) return derive(note.body);
+    const derived = (entry.derived ??= []);
+    let text = derived[slot];
+    if (text === undefined) {
+      text = derive(note.body);
+      derived[slot] = text;
+    }
+    return text;
+  };
+}
+
+let derivedKinds = 0;
+
+const plainTextOf = keptWithNote(mdToText);
+const editorHtmlOf = keptWithNote(mdToHtml);
+
 export function toNote(stored: StoredNote): Note {
-  const text = mdToTextCached(stored.body);
+  const text = plainTextOf(stored);
   const note: Note = {
     id: stored.id,
     title: stored.title,
@@ -149,7 +184,7 @@ export function toNote(stored: StoredNote): Note {
     absorbed: stored.absorbed,
     createdAt: stored.createdAt,
     updatedAt: stored.updatedAt,
-    content: mdToHtmlCached(stored.body),
+    content: editorHtmlOf(stored),
     text,
     preview: firstCharacters(text, 140),
   };
@@ -408,27 +443,35 @@ function reportDuplicate(id: string, files: string[]): void {
   );
 }
 
-async function fileStamps(paths: string[]): Promise<(FileStamp | undefined)[]> {
-  const stamps: (FileStamp | undefined)[] = new Array(paths.length);
-  await inBatches(
-    paths.map((_, index) => index),
-    STAT_BATCH,
-    (index) => {
-      stamps[index] = fileStamp(paths[index] as string);
-    },
-  );
-  return stamps;
-}
-
 // Nothing for a file that vanished since the folder was read, or for a folder named "x.md".
-function fileStamp(path: string): FileStamp | undefined {
+function fileInfo(path: string): Stats | undefined {
   try {
     const info = statSync(path, { throwIfNoEntry: false });
-    return info?.isFile() ? stampOf(info) : undefined;
+    return info?.isFile() ? info : undefined;
   } catch (error) {
     logError('bad note', `${basename(path)}: ${messageOf(error)}`);
     return undefined;
   }
+}
+
+// The same string for a name on every listing, so looking it up in the cache hashes nothing
+// new.
+function pathInFolder(name: string): string {
+  let path = pathsByName.get(name);
+  if (path === undefined) {
+    path = join(NOTES_DIR, name);
+    pathsByName.set(name, path);
+  }
+  return path;
+}
+
+const pathsByName = new Map<string, string>();
+
+// Names of files that are gone go once they outnumber the folder's.
+function keepPathsOf(names: string[]): void {
+  if (pathsByName.size <= 2 * names.length + 1000) return;
+  const kept = new Set(names);
+  for (const name of pathsByName.keys()) if (!kept.has(name)) pathsByName.delete(name);
 }
 
 async function pathFromListing(id: string): Promise<string | undefined> {
@@ -444,6 +487,10 @@ function sameStamp(a: FileStamp, b: FileStamp): boolean {
   return a.mtime === b.mtime && a.ino === b.ino && a.size === b.size;
 }
 
+function stampIs(stamp: FileStamp, info: Stats): boolean {
+  return stamp.mtime === info.mtimeMs && stamp.ino === info.ino && stamp.size === info.size;
+}
+
 function forget(path: string): void {
   const entry = cache.get(path);
   cache.delete(path);
@@ -452,10 +499,16 @@ function forget(path: string): void {
 
 // ---- helpers
 
-async function inBatches<T>(items: T[], size: number, work: (item: T) => void): Promise<void> {
-  for (let start = 0; start < items.length; start += size) {
+// work(0) to work(count - 1), yielding to the event loop between batches.
+async function inBatches(
+  count: number,
+  size: number,
+  work: (index: number) => void,
+): Promise<void> {
+  for (let start = 0; start < count; start += size) {
     if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    for (const item of items.slice(start, start + size)) work(item);
+    const end = Math.min(count, start + size);
+    for (let index = start; index < end; index++) work(index);
   }
 }
 

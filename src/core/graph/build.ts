@@ -57,6 +57,13 @@ export function buildGraph(notes: StoredNote[]): GraphNode[] {
   return nodes;
 }
 
+// The graph's note nodes only (no sections), with empty link lists, in graph order: what the
+// inbox needs, without resolving a single link.
+export function noteNodes(notes: StoredNote[]): GraphNode[] {
+  const clock = readClock();
+  return notes.map((note) => freshNode(partOf(note, clock).nodes[0] as GraphNode, [], []));
+}
+
 // Drops what builds keep between calls; the next build starts from the notes alone.
 export function clearGraphCache(): void {
   last = undefined;

@@ -2,7 +2,7 @@
 // Nothing here looks at other notes, so a part can be kept while its note stays the same.
 import { getAbsorbed } from '../absorb.js';
 import { isInsightsNote } from '../insight-titles.js';
-import { extractTags, mdToText, mdToTextCached } from '../markdown.js';
+import { extractTags, mdToText } from '../markdown.js';
 import { DATE_RE, parseSections, type Section } from '../sections.js';
 import type { StoredNote } from '../store.js';
 import { detach } from './detach.js';
@@ -46,8 +46,8 @@ export function notePart(note: StoredNote): NotePart {
         level: 0,
         tags: unique([...extractTags(note.body), ...(whole?.tags ?? [])]),
         absorbed: whole?.date,
-        // The whole body's text is what search and listings want too.
-        plain: mdToTextCached(note.body),
+        // Not kept: only its first characters are, as the preview.
+        plain: mdToText(note.body),
         system,
       }),
     ],
