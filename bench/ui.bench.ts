@@ -230,9 +230,10 @@ function answered(messages: Message[]): number {
 function latencyRows(name: string, times: number[]): BenchRow[] {
   const sorted = [...times].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const keys = `${times.length} keys`;
   return [
-    { area: 'ui', name: `${name}: median`, n: times.length, ms: at(0.5) },
-    { area: 'ui', name: `${name}: 95th percentile`, n: times.length, ms: at(0.95) },
+    { area: 'ui', name: `${name}: median`, n: N, ms: at(0.5), value: keys },
+    { area: 'ui', name: `${name}: 95th percentile`, n: N, ms: at(0.95), value: keys },
   ];
 }
 
