@@ -37,7 +37,8 @@ export function FilesView({ notes, graph, onOpen, loaded = true }: FilesViewProp
   const sorted = useMemo(() => newestFirst(notes), [notes]);
   const shown = useMemo(() => searchNotes(sorted, deferred), [sorted, deferred]);
   const states = useMemo(() => absorbStates(graph), [graph]);
-  const searching = query.trim() !== '';
+  // What is shown follows the deferred text, and so does what is said about it.
+  const searching = deferred.trim() !== '';
   return (
     <section className="files-view" aria-labelledby="files-view-heading">
       <header className="view-header">
@@ -54,7 +55,7 @@ export function FilesView({ notes, graph, onOpen, loaded = true }: FilesViewProp
       <h2 className="files-subheading" aria-live="polite">
         {searching ? matchesLabel(shown.length) : 'All notes'}
       </h2>
-      {shown.length === 0 && !loaded ? null : shown.length === 0 ? (
+      {shown.length === 0 && loaded && (
         <EmptyState
           icon={<Files size={24} aria-hidden />}
           text={searching ? 'No note matches.' : 'No notes yet. Press ⌘N to start one.'}
@@ -65,9 +66,8 @@ export function FilesView({ notes, graph, onOpen, loaded = true }: FilesViewProp
             </button>
           )}
         </EmptyState>
-      ) : (
-        <FileGrid notes={shown} states={states} onOpen={onOpen} />
       )}
+      {shown.length > 0 && <FileGrid notes={shown} states={states} onOpen={onOpen} />}
     </section>
   );
 }

@@ -70,12 +70,12 @@ export function NotesView(props: NotesViewProps) {
           </button>
         </div>
       </header>
-      {groups.length === 0 && !loaded ? null : groups.length === 0 ? (
+      {groups.length === 0 && loaded && (
         <EmptyState
           icon={<BookOpen size={24} aria-hidden />}
-          text={emptyText(query, listed.length, notes.length)}
+          text={emptyText(deferred, listed.length, notes.length)}
         >
-          {query.trim() !== '' ? (
+          {deferred.trim() !== '' ? (
             <button type="button" className="button" onClick={() => onQuery('')}>
               Clear search
             </button>
@@ -86,7 +86,8 @@ export function NotesView(props: NotesViewProps) {
             </button>
           )}
         </EmptyState>
-      ) : (
+      )}
+      {groups.length > 0 && (
         <UnitList
           groups={groups}
           onOpen={(unit) => onOpen(unit.noteId, unit.section)}
