@@ -191,11 +191,15 @@ export function App({ bridge }: AppProps) {
     (id: string, patch: NotePatch) => {
       const old = notesRef.current.find((note) => note.id === id);
       if (old === undefined) return;
-      const updated: Note = { ...old, ...patch, updatedAt: Date.now() };
-      if (patch.content !== undefined) updated.preview = previewOf(patch.content);
-      notesRef.current = notesRef.current.map((note) => (note.id === id ? updated : note));
-      setNotes(notesRef.current);
-      schedule.schedule(updated);
+      const change: Partial<Note> = { ...patch, updatedAt: Date.now() };
+      if (patch.content !== undefined) change.preview = previewOf(patch.content);
+      // Merged into the list as it stands when React applies it, so a save's reply applied in
+      // the same moment is not overwritten.
+      const apply = (list: Note[]) =>
+        list.map((note) => (note.id === id ? { ...note, ...change } : note));
+      notesRef.current = apply(notesRef.current);
+      setNotes(apply);
+      schedule.schedule({ ...old, ...change });
     },
     [schedule],
   );
