@@ -9,6 +9,12 @@ import type { NotesBridge } from '../../src/bridge/operations.js';
 import type { MenuCommand } from '../../src/bridge/types.js';
 import type { Note } from '../../src/core/store.js';
 import { App } from '../../src/renderer/src/App.js';
+import { setVocabulary } from '../../src/renderer/src/lib/autocorrect.js';
+
+vi.mock('../../src/renderer/src/lib/autocorrect.js', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  setVocabulary: vi.fn(),
+}));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -183,4 +189,33 @@ test('the Wiki item spins while the wiki is busy, as the wiki-changed notice tel
   r.notify('wiki');
   await after(0);
   expect(spinner()).toBeNull();
+});
+
+test('autocorrect learns the words of the notes 1.5 s after the list last changed', async () => {
+  const r = recorder([stored('Zanzibar'), stored('Okonkwo')]);
+  vi.mocked(setVocabulary).mockClear();
+  await mount(r);
+  await after(1000);
+  r.disk.push(stored('Third'));
+  r.notify('notes');
+  await after(0);
+  await after(1499);
+  expect(setVocabulary).not.toHaveBeenCalled();
+  await after(1);
+  expect(vi.mocked(setVocabulary).mock.calls).toEqual([
+    [['Zanzibar Text.', 'Okonkwo Text.', 'Third Text.']],
+  ]);
+});
+
+test('the import command opens its dialog over the app and Escape closes it', async () => {
+  const r = recorder();
+  await mount(r);
+  r.notify('menu', 'import-apple-notes');
+  await after(0);
+  const dialog = host.querySelector('[role="dialog"][aria-modal="true"]') as HTMLElement;
+  expect(dialog.textContent).toContain('Import from Apple Notes');
+  act(() => {
+    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  });
+  expect(host.querySelector('[role="dialog"]')).toBeNull();
 });
