@@ -219,3 +219,21 @@ test('the import command opens its dialog over the app and Escape closes it', as
   });
   expect(host.querySelector('[role="dialog"]')).toBeNull();
 });
+
+test('a failed load is told, and the next load that works clears the notice', async () => {
+  const r = recorder([stored('Kept')]);
+  const list = r.bridge.listNotes;
+  (r.bridge as { listNotes: () => Promise<Note[]> }).listNotes = async () => {
+    throw new Error(
+      "Error invoking remote method 'listNotes': Error: EACCES: permission denied, scandir '/n'",
+    );
+  };
+  await mount(r);
+  expect(host.querySelector('[role="alert"]')?.textContent).toBe(
+    "Couldn't load your notes: Tavlinor is not allowed to use that file or folder (/n).",
+  );
+  (r.bridge as { listNotes: () => Promise<Note[]> }).listNotes = list;
+  r.notify('notes');
+  await after(0);
+  expect(host.querySelector('[role="alert"]')).toBeNull();
+});

@@ -169,7 +169,7 @@ test.each([
     new Error(
       "Error invoking remote method 'saveNote': Error: EACCES: permission denied, open '/n/x.md'",
     ),
-    "Couldn't save it: Tavlinor is not allowed to write there (/n/x.md).",
+    "Couldn't save it: Tavlinor is not allowed to use that file or folder (/n/x.md).",
   ],
   [new Error("EWHAT: odd, open '/n'"), "Couldn't save it: EWHAT: odd, open '/n'."],
 ])('a failure %s is told as %j', (error, text) => {

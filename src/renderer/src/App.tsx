@@ -106,6 +106,8 @@ export function App({ bridge }: AppProps) {
         notesRef.current = merged;
         setNotes(merged);
         setGraph(nodes);
+        // With nothing left unsaved, an earlier notice no longer holds.
+        if (!schedule.pending()) setProblem(undefined);
       },
       (error: unknown) => setProblem(problemText('load your notes', error)),
     );
