@@ -36,6 +36,13 @@ async function listingRows(store: Store, n: number): Promise<BenchRow[]> {
   const reparsed = [...store.cache].filter(([path, e]) => cachedBefore.get(path) !== e.note);
   if (reparsed.length > 0) throw new Error(`${reparsed.length} notes re-parsed on a warm listing`);
 
+  // With the watcher stopped before each call, every file is looked at, as every few seconds.
+  const { stopWatching } = await import('../src/core/store/folder-watch.js');
+  const full = await timeMedian(() => {
+    stopWatching();
+    return store.listStored();
+  });
+
   const floor = await timeMedian(() => {
     for (const name of readdirSync(dir)) statSync(join(dir, name));
   });
@@ -43,6 +50,13 @@ async function listingRows(store: Store, n: number): Promise<BenchRow[]> {
   return [
     { area: 'store', name: 'listStored cold', n, ms: cold },
     { area: 'store', name: 'listStored warm', n, ms: warm, value: `${ratio(warm, floor)} floor` },
+    {
+      area: 'store',
+      name: 'listStored warm, every file looked at',
+      n,
+      ms: full,
+      value: `${ratio(full, floor)} floor`,
+    },
     { area: 'store', name: 'readdir + stat floor', n, ms: floor },
   ];
 }

@@ -25,6 +25,7 @@ import { extractTags, htmlToMd, mdToHtml, mdToText } from './markdown.js';
 import { withNotesLock } from './notes-lock.js';
 import { NOTES_DIR } from './paths.js';
 import { parse, serialize } from './store/format.js';
+import { beginLook, unchangedSince, type Look } from './store/folder-watch.js';
 import { fallbackNames, fileFor } from './store/names.js';
 import type { Note, NoteFields, StoredNote } from './store/types.js';
 
@@ -48,6 +49,10 @@ export async function ensureNotesDir(): Promise<void> {
 
 export async function listStored(): Promise<StoredNote[]> {
   await ensureNotesDir();
+  const unchanged = unchangedListing();
+  if (unchanged !== undefined) return unchanged.map(copyNote);
+  const look = beginLook(NOTES_DIR);
+  const changesBefore = changes;
   const names = readdirSync(NOTES_DIR).filter((name) => name.endsWith('.md'));
   keepPathsOf(names);
   const paths = names.map(pathInFolder);
@@ -77,13 +82,15 @@ export async function listStored(): Promise<StoredNote[]> {
     const listed = new Set(paths);
     for (const path of cache.keys()) if (!listed.has(path)) forget(path);
   }
-  const notes: StoredNote[] = [];
-  for (const note of onePerId(found)) {
-    pathById.set(note.id, note.path);
-    notes.push(copyNote(note));
-  }
+  const notes = onePerId(found);
+  for (const note of notes) pathById.set(note.id, note.path);
   // Array sort is stable: equal times keep the folder's order.
-  return notes.sort((a, b) => b.updatedAt - a.updatedAt);
+  notes.sort((a, b) => b.updatedAt - a.updatedAt);
+  lastListing =
+    look !== undefined && changes === changesBefore
+      ? { look, notes, changes, entries: cache.size, ids: pathById.size }
+      : undefined;
+  return notes.map(copyNote);
 }
 
 export async function readStored(id: string): Promise<StoredNote | undefined> {
@@ -147,6 +154,7 @@ export function deleteStored(id: string): Promise<void> {
     await rm(path, { force: true });
     forget(path);
     pathById.delete(id);
+    changes++;
   });
 }
 
@@ -250,6 +258,18 @@ const CHANGE_ATTEMPTS = 5;
 // a save from the editor does. A title change moves the old file to its new name first and
 // then replaces its content there, so a crash between the steps never leaves one id in two files.
 async function writeNow(
+  note: NoteFields,
+  basis?: FileStamp,
+): Promise<StoredNote | 'changed meanwhile'> {
+  changes++;
+  try {
+    return await writeChanged(note, basis);
+  } finally {
+    changes++;
+  }
+}
+
+async function writeChanged(
   note: NoteFields,
   basis?: FileStamp,
 ): Promise<StoredNote | 'changed meanwhile'> {
@@ -398,6 +418,8 @@ async function readKnown(path: string): Promise<StoredNote | undefined> {
   const stamp = stampOf(await stat(path));
   const hit = cache.get(path);
   if (hit !== undefined && sameStamp(hit, stamp)) return hit.note;
+  // Changed on disk: a listing kept from before does not hold this version.
+  changes++;
   return cacheParsed(path, stamp, await readFile(path, 'utf8'));
 }
 
@@ -441,6 +463,30 @@ function reportDuplicate(id: string, files: string[]): void {
     'one note in several files, showing the most recently updated',
     `${id}: ${files.join(', ')}`,
   );
+}
+
+// The last full listing (the cached notes, in order), answered again while the folder is known
+// unchanged since that listing began and this process changed nothing of the cache since.
+// The one file a write works on is always looked at again first, so a listing answered this
+// way never makes a write work from old text.
+let lastListing:
+  { look: Look; notes: StoredNote[]; changes: number; entries: number; ids: number } | undefined;
+
+// Counts the changes to `cache` and `pathById` made outside a listing (writes, deletes, a
+// read that found a file changed).
+let changes = 0;
+
+// Called after `ensureNotesDir`, a file-system call: waiting on it let the watcher hear of
+// every change finished before the listing was asked for.
+function unchangedListing(): StoredNote[] | undefined {
+  const last = lastListing;
+  if (last === undefined || !stillCurrent(last)) return undefined;
+  return unchangedSince(NOTES_DIR, last.look) ? last.notes : undefined;
+}
+
+// Also false after the maps were cleared from outside (tests, benchmarks).
+function stillCurrent(last: NonNullable<typeof lastListing>): boolean {
+  return last.changes === changes && last.entries === cache.size && last.ids === pathById.size;
 }
 
 // Nothing for a file that vanished since the folder was read, or for a folder named "x.md".

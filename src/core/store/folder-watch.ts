@@ -1,0 +1,99 @@
+// Whether the notes folder is known to be unchanged since a listing began: a file-system
+// watcher on it, the folder's own stamp, and a full look at least every few seconds.
+import {
+  closeSync,
+  fstatSync,
+  openSync,
+  statSync,
+  watch,
+  type FSWatcher,
+  type Stats,
+} from 'node:fs';
+
+// A missed event (an overflowing event queue, a network file system that sends none) is
+// never trusted for longer than this.
+export const FULL_LOOK_MS = 2_000;
+
+// What a listing that began now may be reused against.
+export type Look = { events: number; dir: string; at: number };
+
+// Called as a full listing begins, before the folder is read: any change from then on counts.
+export function beginLook(dir: string): Look | undefined {
+  const info = dirInfo(dir);
+  if (info === undefined || !watching(dir, info.ino)) return undefined;
+  return { events, dir: stampOf(info), at: Date.now() };
+}
+
+// True when nothing has changed in the folder since `look` began, as far as can be known: no
+// event arrived, the folder is still the same folder with the same entries, and the look is
+// recent. The caller has waited on a file-system call since it was called, so the events of
+// every change finished before then have been taken in.
+export function unchangedSince(dir: string, look: Look): boolean {
+  if (Date.now() - look.at >= FULL_LOOK_MS || Date.now() < look.at) return false;
+  const info = dirInfo(dir);
+  return (
+    watcher !== undefined &&
+    look.events === events &&
+    info !== undefined &&
+    stampOf(info) === look.dir
+  );
+}
+
+// Stops watching; the next look starts again (tests, and a folder that went away).
+export function stopWatching(): void {
+  watcher?.close();
+  if (watched !== undefined) closeSync(watched.fd);
+  watcher = undefined;
+  watched = undefined;
+}
+
+let watcher: FSWatcher | undefined;
+// The folder watched, by path and inode: a folder removed and made again under the same name
+// is another folder, and a watcher on the old one hears nothing. The folder is held open, so
+// its inode number cannot be given to a new folder while it is watched.
+let watched: { dir: string; ino: number; fd: number } | undefined;
+let events = 0;
+
+function watching(dir: string, ino: number): boolean {
+  if (watcher !== undefined && watched?.dir === dir && watched.ino === ino) return true;
+  stopWatching();
+  let fd: number;
+  try {
+    fd = openSync(dir, 'r');
+    if (fstatSync(fd).ino !== ino) {
+      closeSync(fd);
+      return false;
+    }
+  } catch {
+    return false;
+  }
+  try {
+    const started = watch(dir, { persistent: false }, () => {
+      events++;
+    });
+    started.on('error', () => {
+      events++;
+      if (watcher === started) stopWatching();
+    });
+    watcher = started;
+    watched = { dir, ino, fd };
+    return true;
+  } catch {
+    closeSync(fd);
+    // No watcher here (too many watches, a file system without events): every listing looks.
+    return false;
+  }
+}
+
+function dirInfo(dir: string): Stats | undefined {
+  try {
+    return statSync(dir);
+  } catch {
+    return undefined;
+  }
+}
+
+// Changes whenever an entry is added, removed or renamed, and when the folder is replaced.
+function stampOf(info: Stats): string {
+  return `${info.ino}:${info.mtimeMs}:${info.ctimeMs}`;
+}
