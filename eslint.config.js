@@ -36,6 +36,7 @@ const pageModules = [
   'src/core/markdown.ts',
   'src/core/markdown/**',
   'src/core/sections.ts',
+  'src/core/inbox.ts',
   'src/core/absorb.ts',
   'src/core/insight-titles.ts',
   'src/core/template-render.ts',
