@@ -1,3 +1,4 @@
+import type * as Fs from 'node:fs';
 import { utimesSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { FULL_LOOK_MS, stopWatching } from '../../src/core/store/folder-watch.js
 const deaf = vi.hoisted(() => ({ on: false }));
 
 vi.mock('node:fs', async (importOriginal) => {
-  const fs = await importOriginal<typeof import('node:fs')>();
+  const fs = await importOriginal<typeof Fs>();
   const { EventEmitter } = await import('node:events');
   const watch = ((...args: Parameters<typeof fs.watch>) => {
     if (!deaf.on) return fs.watch(...args);
