@@ -206,6 +206,8 @@ test('the Files view lists every note newest first with its state, and counts wh
   await search.fill('pelican');
   await expect.poll(() => titles()).toEqual(['Hiring loop']);
   expect(await page.locator('.files-subheading').textContent()).toBe('1 match');
+  // the grid is announced by what it holds
+  expect(await page.getByRole('list', { name: '1 match' }).getByRole('listitem').count()).toBe(1);
   await search.fill('settled');
   await expect.poll(() => titles()).toEqual(['Settled thinking']);
   await search.fill('launch');

@@ -52,7 +52,7 @@ export function FilesView({ notes, graph, onOpen, loaded = true }: FilesViewProp
           />
         </div>
       </header>
-      <h2 className="files-subheading" aria-live="polite">
+      <h2 id="files-view-subheading" className="files-subheading" aria-live="polite">
         {searching ? matchesLabel(shown.length) : 'All notes'}
       </h2>
       {shown.length === 0 && loaded && (
@@ -89,7 +89,11 @@ function FileGrid({ notes, states, onOpen }: FileGridProps) {
   const cards = notes.slice(first * columns, last * columns);
   return (
     <div className="file-scroller" ref={scroller} onScroll={onScroll}>
-      <ul className="file-grid" aria-label="All notes" style={{ height: rows * ROW_PX }}>
+      <ul
+        className="file-grid"
+        aria-labelledby="files-view-subheading"
+        style={{ height: rows * ROW_PX }}
+      >
         {cards.map((note, i) => {
           const index = first * columns + i;
           return (
