@@ -136,6 +136,22 @@ test('a note deleted within 400 ms of its creation is never saved, only deleted'
   expect(r.calls.filter((call) => call.startsWith('deleteNote'))).toHaveLength(1);
 });
 
+test('no empty state shows while the first list of notes is still on its way', async () => {
+  const r = recorder([]);
+  let deliver = () => undefined as void;
+  const arrived = new Promise<void>((resolve) => (deliver = resolve));
+  const list = r.bridge.listNotes;
+  r.bridge.listNotes = async () => {
+    await arrived;
+    return list();
+  };
+  await mount(r);
+  expect(host.textContent).not.toMatch(/Whatever you write/);
+  deliver();
+  await after(0);
+  expect(host.textContent).toMatch(/Whatever you write/);
+});
+
 test('"Delete Note" outside the editor does nothing', async () => {
   const r = recorder([stored('Kept')]);
   await mount(r);

@@ -58,6 +58,8 @@ export function App({ bridge }: AppProps) {
   modeRef.current = mode;
   const searchRef = useRef<HTMLInputElement>(null);
   const loadedCount = useRef(0);
+  // Until the first list arrives the views show nothing rather than their empty states.
+  const [loaded, setLoaded] = useState(false);
 
   const fetchGraph = useCallback(() => {
     bridge
@@ -106,6 +108,7 @@ export function App({ bridge }: AppProps) {
         notesRef.current = merged;
         setNotes(merged);
         setGraph(nodes);
+        setLoaded(true);
         // With nothing left unsaved, an earlier notice no longer holds.
         if (!schedule.pending()) setProblem(undefined);
       },
@@ -338,6 +341,7 @@ export function App({ bridge }: AppProps) {
       onAbsorb={(unit) => absorbUnit(unit, 'notes')}
       onCreate={createNote}
       searchRef={searchRef}
+      loaded={loaded}
     />
   );
 
@@ -348,7 +352,9 @@ export function App({ bridge }: AppProps) {
       case 'files':
         return {
           bar: true,
-          body: <FilesView notes={notes} graph={graph} onOpen={(id) => openNote(id)} />,
+          body: (
+            <FilesView notes={notes} graph={graph} loaded={loaded} onOpen={(id) => openNote(id)} />
+          ),
         };
       case 'wiki':
         return {
