@@ -12,6 +12,8 @@ import { benchFolder, folderBytes } from './generate.js';
 import {
   benchHome,
   benchSize,
+  idle,
+  IDLE_MS,
   memoryRow,
   ratio,
   residentBytes,
@@ -80,6 +82,16 @@ export default async function (): Promise<BenchRow[]> {
       memoryRow(
         'app',
         'main process resident size after list, graph',
+        N,
+        residentBytes(child.pid ?? 0),
+        folderBytes(dir),
+      ),
+    );
+    await idle();
+    rows.push(
+      memoryRow(
+        'app',
+        `main process resident size after ${IDLE_MS / 1000} s idle`,
         N,
         residentBytes(child.pid ?? 0),
         folderBytes(dir),

@@ -54,6 +54,13 @@ export function residentBytes(pid: number): number | undefined {
   }
 }
 
+// A quiet spell for a measured process, after which its collector has given back what it can.
+export const IDLE_MS = 10_000;
+
+export function idle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+}
+
 export function megabytes(bytes: number): string {
   return `${(bytes / 1_048_576).toFixed(0)} MB`;
 }

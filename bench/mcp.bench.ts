@@ -10,6 +10,8 @@ import { benchFolder, folderBytes } from './generate.js';
 import {
   benchHome,
   benchSize,
+  idle,
+  IDLE_MS,
   memoryRow,
   ratio,
   residentBytes,
@@ -82,6 +84,17 @@ export default async function (): Promise<BenchRow[]> {
     memoryRow(
       'mcp',
       'server resident size after list, search, graph',
+      n,
+      residentBytes(transport.pid ?? 0),
+      bytes,
+    ),
+  );
+  // What stays once the collector has had a quiet moment to give back garbage.
+  await idle();
+  rows.push(
+    memoryRow(
+      'mcp',
+      `server resident size after ${IDLE_MS / 1000} s idle`,
       n,
       residentBytes(transport.pid ?? 0),
       bytes,

@@ -13,6 +13,10 @@ import { slug } from './slug.js';
 
 const PREVIEW_LENGTH = 140;
 
+// Kept nodes are copied with their own lists before they are handed out; frozen, so a slip
+// that changed one would fail at once rather than change every node.
+const NO_LINKS = Object.freeze([]) as unknown as string[];
+
 export type NotePart = {
   // the note node, then its sections; never handed out, and their links stay empty
   nodes: GraphNode[];
@@ -85,7 +89,7 @@ export function notePart(note: StoredNote): NotePart {
       part.yearless.push([monthDay, section.date]);
     }
   }
-  return part;
+  return exactLists(part);
 }
 
 // A copy of a kept node for one build, with that build's links: callers may change what
@@ -119,8 +123,8 @@ function makeNode(parts: NodeParts): GraphNode {
     level: parts.level,
     ...(section?.date ? { date: section.date } : {}),
     tags: parts.tags,
-    links: [],
-    backlinks: [],
+    links: NO_LINKS,
+    backlinks: NO_LINKS,
     ...(absorbed ? { absorbed } : {}),
     preview: detach(firstCharacters(parts.plain, PREVIEW_LENGTH)),
     updatedAt: parts.note.updatedAt,
@@ -145,6 +149,18 @@ function isPair(text: string, at: number): boolean {
   return high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff;
 }
 
+// A part is kept for as long as its note stays the same: lists grown by push carry spare room,
+// which over a large folder adds up to more than the parts themselves.
+function exactLists(part: NotePart): NotePart {
+  return {
+    nodes: part.nodes.slice(),
+    links: part.links.slice(),
+    titleKey: part.titleKey,
+    sectionKeys: part.sectionKeys.slice(),
+    yearless: part.yearless.slice(),
+  };
+}
+
 // Targets that can never resolve are dropped now; a repeat resolves like its first.
 function linkKeys(text: string, recordLinks: string[]): LinkKey[] {
   const seen = new Set<string>();
@@ -158,7 +174,7 @@ function linkKeys(text: string, recordLinks: string[]): LinkKey[] {
     seen.add(name);
     keys.push(key);
   }
-  return keys;
+  return keys.slice();
 }
 
 // "10/13" for a heading dated without a year, whose date depends on today.
