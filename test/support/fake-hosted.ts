@@ -16,7 +16,8 @@
 // at most 500. POST /api/v1/sync/push {device, items}: per item the new rev or null, by the
 // table's upsert rule (lands over a tombstone, over the prev sha, or over the device's own
 // row). GET /api/v1/me answers `fake.me`. POST /api/v1/signout revokes the token: every later
-// request with it answers 401 until `fake.revoked = false`. Any other path answers 404. A wrong bearer token answers 401.
+// request with it answers 401 until `fake.revoked = false`. POST /api/v1/chat (the model proxy)
+// goes on to `fake.model`, a fake model's address, when one is set. Any other path answers 404. A wrong bearer token answers 401.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { writeAccount } from '../../src/core/account/config.js';
@@ -50,6 +51,8 @@ export type FakeHosted = {
   me: FakeMe;
   // set by POST /api/v1/signout; a test may set it back
   revoked: boolean;
+  // where model calls go: a fake model's url (test/support/fake-model.ts); 404 when unset
+  model?: string;
   hold: () => () => void;
   refuse: (
     status: number,
@@ -101,6 +104,8 @@ export async function startFakeHosted(options: { token?: string } = {}): Promise
         fake.revoked = true;
         return sendJson(res, 200, {});
       }
+      if (req.method === 'POST' && url.pathname === '/api/v1/chat' && fake.model !== undefined)
+        return forward(res, `${fake.model}${url.pathname}`, req.headers.authorization, text);
       if (req.method === 'GET' && url.pathname === '/api/v1/sync/pull')
         return sendJson(res, 200, { rows: pull(url.searchParams) });
       if (req.method === 'POST' && url.pathname === '/api/v1/sync/push')
@@ -197,4 +202,18 @@ function send(res: ServerResponse, status: number, body: string): void {
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   send(res, status, JSON.stringify(body));
+}
+
+async function forward(
+  res: ServerResponse,
+  target: string,
+  authorization: string | undefined,
+  body: string,
+): Promise<void> {
+  const answer = await fetch(target, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: authorization ?? '' },
+    body,
+  });
+  send(res, answer.status, await answer.text());
 }
