@@ -1,0 +1,157 @@
+// One wiki page, read-only: its kind and date, title, summary and body with working links, and
+// the note sections it was drawn from.
+import { BookOpen, FileText } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import type { NotesBridge } from '../../../bridge/operations.js';
+import { sourceText, wikiPageMarkdown } from '../../../core/wiki-export.js';
+import type { WikiPage } from '../../../core/wiki.js';
+import { CopyButton } from './CopyButton.js';
+import { bodyLink, pageBodyHtml } from './wiki/page-body.js';
+import './editor/editor.css';
+import '../styles/wiki.css';
+
+export type WikiPageBridge = Pick<NotesBridge, 'wikiPage' | 'onWikiChanged'>;
+
+export type WikiPageViewProps = {
+  slug: string;
+  // back to the chat
+  onBack: () => void;
+  // a source reference, "{note title}#{section}" or "{note title}"
+  onOpenSource: (reference: string) => void;
+  onOpenPage: (slug: string) => void;
+  // the page's `window.notes` unless given
+  bridge?: WikiPageBridge;
+};
+
+export const KIND_LABELS: Record<WikiPage['kind'], string> = {
+  person: 'Person',
+  project: 'Project',
+  concept: 'Concept',
+  topic: 'Topic',
+  decision: 'Decision',
+};
+
+type Loaded = { state: 'loading' } | { state: 'missing' } | { state: 'page'; page: WikiPage };
+
+export function WikiPageView({
+  slug,
+  onBack,
+  onOpenSource,
+  onOpenPage,
+  ...props
+}: WikiPageViewProps) {
+  const bridge = props.bridge ?? pageBridge();
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const current = useRef<WikiPage | undefined>(undefined);
+  current.current = loaded.state === 'page' ? loaded.page : undefined;
+
+  useEffect(() => {
+    let live = true;
+    // Loads only ever answer in order of asking for the slug shown, so a late reply of an
+    // earlier load cannot overwrite a newer one.
+    let asked = 0;
+    const load = () => {
+      const mine = ++asked;
+      bridge.wikiPage(slug).then(
+        (page) => {
+          if (!live || mine !== asked) return;
+          setLoaded(page ? { state: 'page', page } : { state: 'missing' });
+        },
+        () => {
+          // A failed reload keeps what is shown; a failed first load has nothing to show.
+          if (live && mine === asked)
+            setLoaded((was) => (was.state === 'loading' ? { state: 'missing' } : was));
+        },
+      );
+    };
+    load();
+    const stop = bridge.onWikiChanged(() => load());
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [bridge, slug]);
+
+  // The whole window's keys while the page is shown.
+  const back = useRef(onBack);
+  back.current = onBack;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        back.current();
+        return;
+      }
+      if (event.metaKey && event.shiftKey && event.key.toLowerCase() === 'c') {
+        event.preventDefault();
+        const page = current.current;
+        if (page) navigator.clipboard.writeText(wikiPageMarkdown(page)).catch(() => undefined);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const page = loaded.state === 'page' ? loaded.page : undefined;
+  const html = useMemo(() => (page ? pageBodyHtml(page.body) : ''), [page]);
+
+  const onBodyClick = (event: MouseEvent<HTMLDivElement>) => {
+    const anchor = (event.target as Element).closest('a');
+    if (!anchor) return;
+    const link = bodyLink(anchor.getAttribute('href'));
+    if (!link) return;
+    event.preventDefault();
+    if (link.kind === 'page') onOpenPage(link.slug);
+    else onOpenSource(link.reference);
+  };
+
+  if (loaded.state === 'loading')
+    return (
+      <p className="wiki-page-message" role="status">
+        Loading…
+      </p>
+    );
+  if (loaded.state === 'missing' || page === undefined)
+    return <p className="wiki-page-message">No such page.</p>;
+
+  return (
+    <article className="wiki-page" aria-label={page.title}>
+      <div className="wiki-page-column">
+        <div className="wiki-page-bar">
+          <span className="wiki-page-kind">
+            <BookOpen size={14} aria-hidden />
+            {KIND_LABELS[page.kind] ?? page.kind}
+            {page.updated !== '' && ` · updated ${page.updated}`}
+          </span>
+          <CopyButton title="Copy page as markdown (⌘⇧C)" text={() => wikiPageMarkdown(page)} />
+        </div>
+        <h1 className="wiki-page-title selectable">{page.title}</h1>
+        {page.summary !== '' && <p className="wiki-page-summary selectable">{page.summary}</p>}
+        <div
+          className="editor-body wiki-page-body selectable"
+          onClick={onBodyClick}
+          dangerouslySetInnerHTML={{ __html: html }}
+        />
+        {page.sources.length > 0 && (
+          <section className="wiki-drawn" aria-label="Drawn from">
+            <h2 className="wiki-drawn-title">Drawn from</h2>
+            <ul className="wiki-drawn-list">
+              {page.sources.map((source) => (
+                <li key={source}>
+                  <button type="button" className="wiki-chip" onClick={() => onOpenSource(source)}>
+                    <FileText size={12} aria-hidden />
+                    <span className="wiki-chip-label">{sourceText(source)}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
+      </div>
+    </article>
+  );
+}
+
+function pageBridge(): WikiPageBridge {
+  return (window as unknown as { notes: WikiPageBridge }).notes;
+}

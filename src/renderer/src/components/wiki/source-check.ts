@@ -1,0 +1,37 @@
+// Whether what a citation points at is still there, so a stale citation can say so.
+import { htmlToMd } from '../../../../core/markdown.js';
+import type { AskSource } from '../../../../core/ai/ask.js';
+import { unitMarkdown } from '../../../../core/sections.js';
+import type { Note } from '../../../../core/store.js';
+
+export type SourceTarget =
+  | { kind: 'page'; slug: string }
+  | { kind: 'note'; id: string; section?: string }
+  | { kind: 'gone'; message: string };
+
+// A page wins over a note when the source names both. `pageExists` answers whether the wiki
+// still has the page; a note section is looked up in the notes as the shell holds them.
+export async function sourceTarget(
+  source: AskSource,
+  notes: readonly Note[],
+  pageExists: (slug: string) => Promise<boolean>,
+): Promise<SourceTarget> {
+  if (source.page !== undefined) {
+    if (await pageExists(source.page)) return { kind: 'page', slug: source.page };
+    return { kind: 'gone', message: `The page “${source.label}” is no longer in the wiki.` };
+  }
+  if (source.noteId === undefined)
+    return { kind: 'gone', message: `“${source.label}” cannot be opened.` };
+  const note = notes.find((candidate) => candidate.id === source.noteId);
+  if (note === undefined)
+    return { kind: 'gone', message: `The note behind “${source.label}” no longer exists.` };
+  if (source.section === undefined) return { kind: 'note', id: note.id };
+  if (unitMarkdown(htmlToMd(note.content), source.section) === undefined) {
+    const title = note.title.trim() || 'Untitled';
+    return {
+      kind: 'gone',
+      message: `The section “${source.section}” is no longer in “${title}”.`,
+    };
+  }
+  return { kind: 'note', id: note.id, section: source.section };
+}
