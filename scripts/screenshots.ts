@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import type { WikiPage } from '../src/core/wiki.js';
 import type { NoteFields } from '../src/core/store.js';
 import { closeBrowser, startApp, type AppOptions } from '../test/ui/harness.js';
+import { installNotesApp, realisticLibrary } from '../test/ui/import-notes-app.js';
 
 type Shot = {
   name: string;
@@ -17,6 +18,8 @@ type Shot = {
   options?: Pick<AppOptions, 'signedIn'>;
   // Brings the view up once the app has loaded; the page is then captured as it stands.
   steps?: (page: Page) => Promise<void>;
+  // Puts stand-ins into the app's root folder (its bin folder is first on its PATH) before it starts.
+  prepare?: (root: string) => void;
 };
 
 const SIZES = [
@@ -71,7 +74,41 @@ const SHOTS: Shot[] = [
     },
   },
   { name: 'sign-in-gate', options: { signedIn: false } },
+  {
+    name: 'import',
+    prepare: (root) => installNotesApp(root, realisticLibrary()),
+    steps: async (page) => {
+      const dialog = await openImport(page);
+      await dialog.getByRole('checkbox', { name: /Standup notes/ }).click();
+      await dialog.getByRole('checkbox', { name: /Groceries/ }).click();
+      await dialog.locator('.import-row').nth(3).hover();
+    },
+  },
+  {
+    name: 'import-search',
+    prepare: (root) => installNotesApp(root, realisticLibrary()),
+    steps: async (page) => {
+      const dialog = await openImport(page);
+      await dialog.getByRole('checkbox', { name: /Groceries/ }).click();
+      await dialog.getByRole('searchbox').fill('work');
+      await dialog.getByRole('checkbox', { name: /Hiring plan/ }).click();
+    },
+  },
+  {
+    name: 'import-refused',
+    prepare: (root) => installNotesApp(root, realisticLibrary(), true),
+    steps: async (page) => {
+      await (await openImport(page)).getByRole('alert').waitFor();
+    },
+  },
 ];
+
+// Settings holds the way into the import dialog where no application menu is.
+async function openImport(page: Page) {
+  await sidebarButton(page, 'Settings').click();
+  await page.getByRole('button', { name: 'Import from Apple Notes…' }).click();
+  return page.getByRole('dialog', { name: 'Import from Apple Notes' });
+}
 
 const out = fileURLToPath(new URL('../.screenshots/', import.meta.url));
 const only = process.argv.slice(2);
@@ -82,8 +119,10 @@ try {
   for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name)))
     for (const colorScheme of ['light', 'dark'] as const)
       for (const size of SIZES) {
+        const root = mkdtempSync(join(scratch, 'app-'));
+        shot.prepare?.(root);
         const app = await startApp({
-          root: mkdtempSync(join(scratch, 'app-')),
+          root,
           colorScheme,
           viewport: { width: size.width, height: size.height },
           notes: shot.folder === 'empty' ? [] : realisticNotes(),
