@@ -38,6 +38,7 @@ export function ImportModal({ bridge, onClose, onDone }: ImportModalProps) {
   };
 
   const count = selection.length;
+  const chosen = new Set(selection);
   const shown = notes === undefined ? [] : visibleNotes(notes, query);
 
   return (
@@ -103,8 +104,8 @@ export function ImportModal({ bridge, onClose, onDone }: ImportModalProps) {
                 <label className="import-row" key={note.id}>
                   <input
                     type="checkbox"
-                    checked={selection.includes(note.id)}
-                    onChange={() => setSelection((chosen) => toggled(chosen, note.id))}
+                    checked={chosen.has(note.id)}
+                    onChange={() => setSelection((ticked) => toggled(ticked, note.id))}
                   />
                   <span className="import-name" title={note.name || 'Untitled'}>
                     {note.name || 'Untitled'}
