@@ -9,6 +9,11 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { WikiPage } from '../src/core/wiki.js';
 import type { NoteFields } from '../src/core/store.js';
+import {
+  startFakeModel,
+  type FakeModel,
+  type RecordedRequest,
+} from '../test/support/fake-model.js';
 import { closeBrowser, startApp, type AppOptions } from '../test/ui/harness.js';
 import { installNotesApp, realisticLibrary } from '../test/ui/import-notes-app.js';
 
@@ -20,6 +25,10 @@ type Shot = {
   steps?: (page: Page) => Promise<void>;
   // Puts stand-ins into the app's root folder (its bin folder is first on its PATH) before it starts.
   prepare?: (root: string) => void;
+  // wiki pages in place of the usual few
+  pages?: () => WikiPage[];
+  // what the fake model behind the hosted service answers
+  model?: (req: RecordedRequest) => string;
 };
 
 const SIZES = [
@@ -64,6 +73,24 @@ const SHOTS: Shot[] = [
   { name: 'wiki', steps: (page) => sidebarButton(page, 'Wiki').click() },
   { name: 'wiki-page', steps: (page) => sidebarButton(page, 'Ada Lovelace').click() },
   { name: 'settings', steps: (page) => sidebarButton(page, 'Settings').click() },
+  { name: 'wiki-large', pages: largeWiki, steps: (page) => sidebarButton(page, 'Wiki').click() },
+  {
+    name: 'wiki-answer',
+    pages: largeWiki,
+    model: citingAnswer,
+    steps: async (page) => {
+      await sidebarButton(page, 'Wiki').click();
+      const field = page.getByRole('textbox', { name: 'Question' });
+      await field.fill('How does sync work, and who decided on Postgres?');
+      await field.press('Enter');
+      await page.locator('.wiki-answer').waitFor();
+    },
+  },
+  {
+    name: 'wiki-page-rich',
+    pages: largeWiki,
+    steps: (page) => sidebarButton(page, 'Sync engine').click(),
+  },
   {
     name: 'edit-long-note',
     steps: async (page) => {
@@ -115,6 +142,7 @@ const only = process.argv.slice(2);
 
 mkdirSync(out, { recursive: true });
 const scratch = mkdtempSync(join(tmpdir(), 'tavlinor-shots-'));
+let model: FakeModel | undefined;
 try {
   for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name)))
     for (const colorScheme of ['light', 'dark'] as const)
@@ -126,9 +154,14 @@ try {
           colorScheme,
           viewport: { width: size.width, height: size.height },
           notes: shot.folder === 'empty' ? [] : realisticNotes(),
-          pages: shot.folder === 'empty' ? [] : wikiPages(),
+          pages: shot.pages?.() ?? (shot.folder === 'empty' ? [] : wikiPages()),
           ...shot.options,
         });
+        if (shot.model) {
+          model ??= await startFakeModel();
+          model.replyWith(shot.model);
+          app.hosted.model = model.url;
+        }
         try {
           const { page } = app;
           await page.locator('.app').waitFor();
@@ -144,6 +177,7 @@ try {
         }
       }
 } finally {
+  await model?.close();
   await closeBrowser();
   rmSync(scratch, { recursive: true, force: true });
 }
@@ -265,4 +299,118 @@ function wikiPages(): WikiPage[] {
     page('absorbing', 'Absorbing', 'concept', 'Settling a note into the wiki.'),
     page('lisbon', 'Lisbon', 'topic', 'Travel notes.'),
   ];
+}
+
+// A wiki grown over a few months: a few dozen pages of every kind, one of them written out.
+function largeWiki(): WikiPage[] {
+  const kinds: [WikiPage['kind'], string[]][] = [
+    [
+      'person',
+      [
+        'Priya Raman',
+        'Tomás Ortega',
+        'Mei Chen',
+        'Jonas Berg',
+        'Amara Okafor',
+        'Lena Fischer',
+        'Sam Whitfield',
+      ],
+    ],
+    [
+      'project',
+      [
+        'Sync engine',
+        'Onboarding flow',
+        'Wiki ingest',
+        'Import from Notes',
+        'Mobile reader',
+        'Release train',
+      ],
+    ],
+    [
+      'decision',
+      [
+        'Postgres for sync',
+        'No tour on first run',
+        'Two-hour take-home',
+        'Ship on Fridays',
+        'Local-first storage',
+      ],
+    ],
+    [
+      'concept',
+      [
+        'Absorbing',
+        'Takeaways',
+        'Context units',
+        'Conflict-free merges',
+        'Signifiers',
+        'Settled thinking',
+        'Review cadence',
+      ],
+    ],
+    [
+      'topic',
+      [
+        'Hiring',
+        'Lisbon trip',
+        'Reading list',
+        'Garden',
+        'Half marathon',
+        'Team rituals',
+        'Pricing',
+        'Security review',
+        'Offsite 2025',
+        'Support load',
+      ],
+    ],
+  ];
+  const pages = kinds.flatMap(([kind, titles]) =>
+    titles.map((title, index) => ({
+      slug: title.toLowerCase().replace(/[^a-z0-9]+/g, '-'),
+      title,
+      kind,
+      summary: `What the notes say about ${title.toLowerCase()}.`,
+      sources: ['Standup#Standup 10/13'],
+      updated: `2025-10-${String(10 + index).padStart(2, '0')}`,
+      body: `${title} comes up in the standups and the planning notes.\n`,
+    })),
+  );
+  const sync = pages.find((page) => page.slug === 'sync-engine');
+  if (sync) {
+    sync.summary = 'Keeping every device on the same notes, through one Postgres table.';
+    sync.sources = [
+      'Decision: Postgres for sync',
+      'Standup#Standup 10/13',
+      'Quarterly planning#Bets',
+    ];
+    sync.body = [
+      'Every device pushes the files it changed and pulls what others wrote since its last pull. A file that two devices changed keeps both versions side by side; nothing is merged silently.',
+      '',
+      '## What we decided',
+      '',
+      '- One table in [[wiki/pages/postgres-for-sync|Postgres]] instead of a custom server: simpler to run, enough for now.',
+      '- [[wiki/pages/priya-raman|Priya]] owns the work this quarter.',
+      '- Conflicts are shown, not resolved for the person ([[Decision: Postgres for sync]]).',
+      '',
+      '## Open questions',
+      '',
+      '1. How often should an idle device pull?',
+      '2. Do deleted notes need a tombstone forever? See [[Standup#Standup 10/13]].',
+      '',
+      '> Simpler to run, enough for now.',
+    ].join('\n');
+  }
+  return pages;
+}
+
+// An answer that cites the first four passages it was given, the way the model writes it.
+function citingAnswer(): string {
+  return JSON.stringify({
+    reply:
+      'Each device pushes what it changed and pulls what others wrote since its last pull [1]. ' +
+      'You chose one Postgres table over a custom server because it is simpler to run [2], and Priya owns the work this quarter [3].\n\n' +
+      '- Conflicts are shown side by side, never merged silently [1, 4]\n- Open: how often an idle device should pull [1]',
+    used: [1, 2, 3, 4],
+  });
 }
