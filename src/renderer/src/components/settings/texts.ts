@@ -1,0 +1,79 @@
+// What the Settings rows say for a given status: sync, updates, the wiki pill, usage and paths.
+import type { WikiStatus } from '../../../../core/ai/wiki.js';
+import type { AccountUsage, CloudStatus, UpdateStatus } from '../../../../bridge/types.js';
+import { ago } from '../../lib/settings-format.js';
+
+export type Dot = 'busy' | 'error' | 'idle' | 'ok';
+
+export type SyncRow = { dot: Dot; title: string; line: string };
+
+export function syncRow(status: CloudStatus, now: number = Date.now()): SyncRow {
+  const device = `This Mac · ${status.device}`;
+  if (status.busy) return { dot: 'busy', title: 'Syncing…', line: device };
+  if (status.lastError !== undefined)
+    return { dot: 'error', title: 'Last sync failed', line: status.lastError };
+  if (status.lastSync === undefined) return { dot: 'idle', title: 'Not synced yet', line: device };
+  const last = status.last;
+  const counts =
+    last !== undefined && (last.pulled > 0 || last.pushed > 0)
+      ? `↓${last.pulled} ↑${last.pushed}`
+      : 'nothing to send or receive';
+  const conflicts =
+    last !== undefined && last.conflicts > 0
+      ? ` · ${last.conflicts} conflict(s) kept in .conflicts/`
+      : '';
+  return {
+    dot: 'ok',
+    title: `Synced ${ago(status.lastSync, now)}`,
+    line: `${device} · ${counts}${conflicts}`,
+  };
+}
+
+export function updateLine(status: UpdateStatus | undefined, checking: boolean): string {
+  if (status === undefined) return '';
+  if (status.state === 'disabled') return 'Updates are off in this build';
+  if (status.state === 'checking' || checking) return 'Checking…';
+  if (status.state === 'downloading')
+    return `Downloading ${status.available ?? ''}${status.percent === undefined ? '' : ` · ${status.percent}%`}`;
+  if (status.state === 'ready') return `${status.available ?? ''} is ready to install`;
+  if (status.state === 'error') return `Couldn't check: ${status.error ?? ''}`;
+  return "You're on the latest version";
+}
+
+export function wikiPill(status: WikiStatus | undefined): { text: string; tone: Dot } {
+  if (status?.busy) return { text: 'Updating…', tone: 'busy' };
+  if (status?.lastError !== undefined) return { text: 'Last update failed', tone: 'error' };
+  if ((status?.pending ?? 0) > 0) return { text: `${status?.pending} waiting`, tone: 'idle' };
+  return { text: 'Up to date', tone: 'ok' };
+}
+
+export function usageLine(usage: AccountUsage | undefined, now: Date = new Date()): string {
+  const date = resetDate(now);
+  if (usage === undefined) return `Resets on ${date}`;
+  return `${usage.actions} ${usage.actions === 1 ? 'call' : 'calls'} · resets on ${date}`;
+}
+
+// The share of the limit used, as a whole percentage no greater than 100; a limit of 0 counts as 1.
+export function meterPercent(used: number, limit: number): number {
+  return Math.min(100, Math.round((used / Math.max(limit, 1)) * 100));
+}
+
+// The wiki folder as the person knows it: their home folder on a Mac shown as "~".
+export function wikiPath(notesDir: string): string {
+  return `${notesDir.replace(/^\/Users\/[^/]+/, '~')}/wiki`;
+}
+
+// A log date (year-month-day) at noon local time, so no time zone moves it to another day.
+export function logDate(date: string): string {
+  if (date === '') return '';
+  return new Date(`${date}T12:00:00`).toLocaleDateString(undefined, SHORT_DAY);
+}
+
+function resetDate(now: Date): string {
+  return new Date(now.getFullYear(), now.getMonth() + 1, 1).toLocaleDateString(
+    undefined,
+    SHORT_DAY,
+  );
+}
+
+const SHORT_DAY: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
