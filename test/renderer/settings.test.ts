@@ -159,8 +159,9 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await act(async () => undefined);
 }
 
-async function show(rec: Recorder): Promise<void> {
-  act(() => root.render(createElement(Settings, { bridge: rec.bridge })));
+async function show(rec: Recorder, onImportAppleNotes?: () => void): Promise<void> {
+  const props = onImportAppleNotes === undefined ? {} : { onImportAppleNotes };
+  act(() => root.render(createElement(Settings, { bridge: rec.bridge, ...props })));
   await settle();
 }
 
@@ -486,4 +487,13 @@ test('the autocorrect switch shows and stores the preference at once', async () 
   expect(switchOf('Autocorrect').checked).toBe(true);
   await click(switchOf('Autocorrect'));
   expect(localStorage.getItem(STORAGE_KEY)).toBe('off');
+});
+
+test('the import item shows only where the host offers it', async () => {
+  await show(recorder());
+  expect(hasButton('Import from Apple Notes…')).toBe(false);
+  let asked = 0;
+  await show(recorder(), () => asked++);
+  await click(button('Import from Apple Notes…'));
+  expect(asked).toBe(1);
 });

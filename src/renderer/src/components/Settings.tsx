@@ -40,7 +40,11 @@ export type SettingsBridge = Pick<
   | 'onUpdateChanged'
 >;
 
-export type SettingsProps = { bridge: SettingsBridge };
+export type SettingsProps = {
+  bridge: SettingsBridge;
+  // Where there is no application menu, its import item lives here.
+  onImportAppleNotes?: () => void;
+};
 
 // Relative times ("Synced 2 min ago") are redrawn this often.
 export const REDRAW_MS = 10_000;
@@ -50,7 +54,7 @@ export const SIGN_OUT_QUESTION =
 export const REBUILD_QUESTION =
   'Re-ingest every absorbed section into the wiki? Existing pages are extended, not deleted.';
 
-export function Settings({ bridge }: SettingsProps) {
+export function Settings({ bridge, onImportAppleNotes }: SettingsProps) {
   const [ai, setAi] = useState<AiStatus | undefined>(undefined);
   const [wiki, setWiki] = useState<WikiStatus | undefined>(undefined);
   const [entries, setEntries] = useState<LogEntry[]>([]);
@@ -177,6 +181,18 @@ export function Settings({ bridge }: SettingsProps) {
           />
         </Row>
       </Section>
+      {onImportAppleNotes !== undefined && (
+        <Section id="settings-import" title="Import">
+          <Row
+            title="Apple Notes"
+            detail="Copy notes from the Notes app into your notes folder as Markdown files."
+          >
+            <button type="button" className="button" onClick={onImportAppleNotes}>
+              Import from Apple Notes…
+            </button>
+          </Row>
+        </Section>
+      )}
       <CloudSection
         cloud={cloud}
         error={cloudError}
