@@ -41,6 +41,8 @@ export type AppOptions = {
   systemBrowser?: 'records' | 'missing';
   // The page's timers run only when the test moves its clock (page.clock.runFor).
   fakeClock?: boolean;
+  // More environment for the app process, such as DATABASE_URL for sync against a test database.
+  env?: Record<string, string>;
 };
 
 export type RunningApp = {
@@ -95,6 +97,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       HOME: home,
       NOTES_DIR: notesDir,
       TAVLINOR_API_URL: hosted.url,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
