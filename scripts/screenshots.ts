@@ -128,6 +128,14 @@ const SHOTS: Shot[] = [
       await (await openImport(page)).getByRole('alert').waitFor();
     },
   },
+  {
+    name: 'absorb',
+    model: suggestedConnections,
+    steps: (page) => openAbsorb(page, 'Garden'),
+  },
+  { name: 'absorb-long', steps: (page) => openAbsorb(page, 'Quarterly planning') },
+  // Without a fake model behind it the hosted service refuses the suggestion.
+  { name: 'absorb-failed', steps: (page) => openAbsorb(page, '1:1 with Priya') },
 ];
 
 // Settings holds the way into the import dialog where no application menu is.
@@ -412,5 +420,27 @@ function citingAnswer(): string {
       'You chose one Postgres table over a custom server because it is simpler to run [2], and Priya owns the work this quarter [3].\n\n' +
       '- Conflicts are shown side by side, never merged silently [1, 4]\n- Open: how often an idle device should pull [1]',
     used: [1, 2, 3, 4],
+  });
+}
+
+// The Absorb view of a unit, opened from its card in the Notes view, once it has settled.
+async function openAbsorb(page: Page, title: string): Promise<void> {
+  const card = page.locator('.unit-card').filter({ hasText: title }).first();
+  await card.hover();
+  await card.getByRole('button', { name: 'Absorb', exact: true }).click();
+  await page.locator('.absorb-view').waitFor();
+  await page.waitForFunction(() => document.querySelector('.absorb-spinner svg') === null);
+}
+
+// Proposals for the Absorb view: three of the candidates with reasons, two tags, a takeaway.
+function suggestedConnections(): string {
+  return JSON.stringify({
+    links: [
+      { ref: 1, why: 'The same rule as the quarter: plant fewer things and let them grow.' },
+      { ref: 3, why: 'Planting late was a risk named here.' },
+      { ref: 4, why: '' },
+    ],
+    tags: ['garden', 'seasons'],
+    insight: 'Tomatoes went in late; the basil did fine.',
   });
 }
