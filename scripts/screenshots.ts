@@ -2,7 +2,7 @@
 // into .screenshots/ (git-ignored), from the real browser shell on a realistic notes folder.
 // Each shot names the folder it starts from and the steps that bring its view up; add a view's
 // shots to SHOTS.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +73,15 @@ const SHOTS: Shot[] = [
   { name: 'wiki', steps: (page) => sidebarButton(page, 'Wiki').click() },
   { name: 'wiki-page', steps: (page) => sidebarButton(page, 'Ada Lovelace').click() },
   { name: 'settings', steps: (page) => sidebarButton(page, 'Settings').click() },
+  {
+    name: 'settings-activity',
+    prepare: writeWikiLog,
+    steps: async (page) => {
+      await sidebarButton(page, 'Settings').click();
+      await page.getByRole('button', { name: 'View all' }).click();
+      await page.getByRole('heading', { name: 'Recent activity' }).scrollIntoViewIfNeeded();
+    },
+  },
   { name: 'wiki-large', pages: largeWiki, steps: (page) => sidebarButton(page, 'Wiki').click() },
   {
     name: 'wiki-answer',
@@ -443,4 +452,22 @@ function suggestedConnections(): string {
     tags: ['garden', 'seasons'],
     insight: 'Tomatoes went in late; the basil did fine.',
   });
+}
+
+// A wiki log of a few weeks of ingests, as the wiki writes it, for the Settings activity list.
+function writeWikiLog(root: string): void {
+  const wiki = join(root, 'notes', 'wiki');
+  mkdirSync(wiki, { recursive: true });
+  const sources = [
+    ['Quarterly planning › Bets', 'touched: quarterly-planning, hiring-plan'],
+    ['Standup 12/1 › Decisions', 'added: sync-engine; updated: ada-lovelace'],
+    ['Customer call with Northwind', ''],
+    ['Reading notes: The Mythical Man-Month', 'touched: brooks-law'],
+    ['Offsite retro › What we keep', 'nothing to add'],
+  ];
+  const entries = sources.map(
+    ([what, detail], day) =>
+      `## [2026-12-${String(day + 10).padStart(2, '0')}] ingest | ${what}\n${detail}\n\n`,
+  );
+  writeFileSync(join(wiki, 'log.md'), `# Wiki log\n\n${entries.join('')}`);
 }
