@@ -4,6 +4,7 @@
 import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import type { Note } from '../../src/core/store.js';
 import type { WikiPage } from '../../src/core/wiki.js';
 import { wikiPageMarkdown } from '../../src/core/wiki-export.js';
 import {
@@ -72,7 +73,7 @@ function recorder(answers: (WikiPage | undefined | Error)[]) {
 
 const events: string[] = [];
 
-async function mount(bridge: WikiPageBridge) {
+async function mount(bridge: WikiPageBridge, notes?: Note[]) {
   events.length = 0;
   await act(async () =>
     root.render(
@@ -82,6 +83,7 @@ async function mount(bridge: WikiPageBridge) {
         onOpenSource: (reference) => events.push(`source ${reference}`),
         onOpenPage: (slug) => events.push(`page ${slug}`),
         bridge,
+        notes,
       }),
     ),
   );
@@ -184,4 +186,39 @@ test('wikilinks inside fenced code stay as written; other addresses lead nowhere
   expect(linkWikilinks(body)).toBe(body);
   expect(bodyLink('https://example.com')).toBeUndefined();
   expect(bodyLink('#wiki-source/%E0%A4%A')).toBeUndefined();
+});
+
+const note = (title: string, content: string): Note => ({
+  id: title,
+  title,
+  content,
+  text: '',
+  preview: '',
+  pinned: false,
+  tags: [],
+  absorbed: [],
+  createdAt: 1,
+  updatedAt: 1,
+});
+
+test.each([
+  { source: ' standup #Roles', notes: [note('Standup', '<h2>Roles</h2>')], opens: true, says: '' },
+  { source: 'Journal', notes: [note('Journal', '<p>x</p>')], opens: true, says: '' },
+  {
+    source: 'Retro#Q3',
+    notes: [note('Standup', '<h2>Roles</h2>')],
+    opens: false,
+    says: 'No note is called “Retro” any more.',
+  },
+  {
+    source: 'Standup#Team',
+    notes: [note('Standup', '<h2>Roles</h2>')],
+    opens: false,
+    says: 'The section “Team” is no longer in “Standup”.',
+  },
+])('"Drawn from" $source: opens $opens', async ({ source, notes, opens, says }) => {
+  await mount(recorder([{ ...plan, sources: [source] }]).bridge, notes);
+  act(() => (host.querySelector('.wiki-drawn button') as HTMLButtonElement).click());
+  expect(events).toEqual(opens ? [`source ${source}`] : []);
+  expect(host.querySelector('.wiki-page-notice')?.textContent ?? '').toBe(says);
 });

@@ -4,9 +4,11 @@ import { BookOpen, FileText } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
 import { sourceText, wikiPageMarkdown } from '../../../core/wiki-export.js';
+import type { Note } from '../../../core/store.js';
 import type { WikiPage } from '../../../core/wiki.js';
 import { CopyButton } from './CopyButton.js';
 import { bodyLink, pageBodyHtml } from './wiki/page-body.js';
+import { referenceProblem } from './wiki/source-check.js';
 import './editor/editor.css';
 import '../styles/wiki.css';
 
@@ -19,6 +21,8 @@ export type WikiPageViewProps = {
   // a source reference, "{note title}#{section}" or "{note title}"
   onOpenSource: (reference: string) => void;
   onOpenPage: (slug: string) => void;
+  // the shell's notes; with them a source whose note or section is gone says so
+  notes?: readonly Note[];
   // the page's `window.notes` unless given
   bridge?: WikiPageBridge;
 };
@@ -42,6 +46,7 @@ export function WikiPageView({
 }: WikiPageViewProps) {
   const bridge = props.bridge ?? pageBridge();
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [notice, setNotice] = useState<string | undefined>(undefined);
   const current = useRef<WikiPage | undefined>(undefined);
   current.current = loaded.state === 'page' ? loaded.page : undefined;
 
@@ -95,6 +100,12 @@ export function WikiPageView({
   const page = loaded.state === 'page' ? loaded.page : undefined;
   const html = useMemo(() => (page ? pageBodyHtml(page.body) : ''), [page]);
 
+  const openSource = (reference: string) => {
+    const problem = props.notes && referenceProblem(reference, props.notes);
+    setNotice(problem);
+    if (problem === undefined) onOpenSource(reference);
+  };
+
   const onBodyClick = (event: MouseEvent<HTMLDivElement>) => {
     const anchor = (event.target as Element).closest('a');
     if (!anchor) return;
@@ -102,7 +113,7 @@ export function WikiPageView({
     if (!link) return;
     event.preventDefault();
     if (link.kind === 'page') onOpenPage(link.slug);
-    else onOpenSource(link.reference);
+    else openSource(link.reference);
   };
 
   if (loaded.state === 'loading')
@@ -138,7 +149,7 @@ export function WikiPageView({
             <ul className="wiki-drawn-list">
               {page.sources.map((source) => (
                 <li key={source}>
-                  <button type="button" className="wiki-chip" onClick={() => onOpenSource(source)}>
+                  <button type="button" className="wiki-chip" onClick={() => openSource(source)}>
                     <FileText size={12} aria-hidden />
                     <span className="wiki-chip-label">{sourceText(source)}</span>
                   </button>
@@ -146,6 +157,11 @@ export function WikiPageView({
               ))}
             </ul>
           </section>
+        )}
+        {notice !== undefined && (
+          <p className="wiki-notice wiki-page-notice" role="status">
+            {notice}
+          </p>
         )}
       </div>
     </article>

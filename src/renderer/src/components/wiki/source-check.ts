@@ -3,6 +3,7 @@ import { htmlToMd } from '../../../../core/markdown.js';
 import type { AskSource } from '../../../../core/ai/ask.js';
 import { unitMarkdown } from '../../../../core/sections.js';
 import type { Note } from '../../../../core/store.js';
+import { findSource, parseSource } from '../../lib/view-mode.js';
 
 export type SourceTarget =
   | { kind: 'page'; slug: string }
@@ -34,4 +35,16 @@ export async function sourceTarget(
     };
   }
   return { kind: 'note', id: note.id, section: source.section };
+}
+
+// What is wrong with a page's source reference, "{note title}#{section}" or "{note title}", or
+// undefined when it still leads to its note (and section).
+export function referenceProblem(reference: string, notes: readonly Note[]): string | undefined {
+  const found = findSource([...notes], reference);
+  const { title } = parseSource(reference);
+  if (found === undefined) return `No note is called “${title.trim()}” any more.`;
+  const section = found.section?.trim();
+  if (!section) return undefined;
+  if (unitMarkdown(htmlToMd(found.note.content), section) !== undefined) return undefined;
+  return `The section “${section}” is no longer in “${found.note.title.trim() || 'Untitled'}”.`;
 }
