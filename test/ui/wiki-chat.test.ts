@@ -43,7 +43,7 @@ const PAGES = [
     title: 'Q3 plan',
     kind: 'decision' as const,
     summary: 'Ship in May.',
-    sources: [],
+    sources: ['Retro#Q3'],
     updated: '',
     body: 'We ship in May.\n',
   },
@@ -131,6 +131,10 @@ test('an answer cites its sources; chips open the note section and the page; the
 
   await page.getByRole('link', { name: 'the plan' }).click();
   await eventually(heading).toBe('Q3 plan');
+  // Its source is a note that no longer exists: the view says so and stays.
+  await page.getByRole('button', { name: 'Retro › Q3' }).click();
+  await eventually(() => page.getByText('No note is called “Retro” any more.').count()).toBe(1);
+  expect(await heading()).toBe('Q3 plan');
   await page.keyboard.press('Escape');
   await eventually(() => page.getByText('2 pages built from what you absorbed.').count()).toBe(1);
   expect(app.errors).toEqual([]);
