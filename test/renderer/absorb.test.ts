@@ -347,3 +347,29 @@ test('absorbing again: the previous record starts ticked, its hidden links are s
   expect(r.absorbs[0]?.links).toEqual(['Planning', 'Vanished note']);
   expect(r.absorbs[0]?.tags).toEqual(['launch']);
 });
+
+test.each([
+  ['the view sits under the sign-in gate', 'inert'],
+  ['the focus is in a dialog', 'dialog'],
+])('the keys do nothing while %s', async (_name, cover) => {
+  const r = recorder();
+  const h = handlers();
+  const dialog = document.createElement('div');
+  dialog.setAttribute('role', 'dialog');
+  const field = document.createElement('input');
+  dialog.append(field);
+  document.body.append(dialog);
+  if (cover === 'inert') host.setAttribute('inert', '');
+  const position = { index: 1, total: 3 };
+  await show({ note: focus, unit: unitOf(focus), graph, position, bridge: r.bridge, ...h });
+  const target = cover === 'dialog' ? field : window;
+  for (const keys of [
+    { key: 'Enter', metaKey: true },
+    { key: 'j', ctrlKey: true },
+    { key: 'Escape' },
+  ])
+    press(keys.key, keys, target);
+  expect([...h.seen, ...r.calls.filter((call) => call === 'absorb')]).toEqual([]);
+  host.removeAttribute('inert');
+  dialog.remove();
+});

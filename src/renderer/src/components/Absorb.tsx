@@ -118,8 +118,11 @@ export function Absorb(props: AbsorbProps) {
   // Handlers change every render; the window listener reads the latest through this.
   const keys = useRef({ send, step, onBack });
   keys.current = { send, step, onBack };
+  const viewRef = useRef<HTMLElement>(null);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
+      // The sign-in gate and dialogs own the keyboard while they are up.
+      if (viewRef.current?.closest('[inert]') || inDialog(event.target)) return;
       const mod = event.metaKey || event.ctrlKey;
       const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
       if (event.key === 'Escape') {
@@ -141,7 +144,7 @@ export function Absorb(props: AbsorbProps) {
 
   const title = note.title.trim() || 'Untitled';
   return (
-    <section className="absorb-view" aria-label={`Absorb ${title}`}>
+    <section className="absorb-view" aria-label={`Absorb ${title}`} ref={viewRef}>
       <div className={`absorb-bar drag${props.clearTrafficLights ? ' clear-lights' : ''}`}>
         {props.leading}
         <button type="button" className="button absorb-back" title="Back (Esc)" onClick={onBack}>
@@ -279,4 +282,8 @@ export function Absorb(props: AbsorbProps) {
       </div>
     </section>
   );
+}
+
+function inDialog(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[role="dialog"]') !== null;
 }
