@@ -17,15 +17,14 @@ export function UpdatesSection({ update, checking, onCheck, onInstall }: Updates
     <Section id="settings-updates" title="Updates">
       <Row
         title={
-          <>
+          // One piece of text, so the title's gap does not come between version and line.
+          <span>
             Tavlinor {update?.current ?? ''}
+            {line !== '' && ' '}
             {line !== '' && (
-              <span className={state === 'error' ? 'settings-bad' : 'settings-good'}>
-                {' '}
-                · {line}
-              </span>
+              <span className={state === 'error' ? 'settings-bad' : 'settings-good'}>· {line}</span>
             )}
-          </>
+          </span>
         }
         detail="Updates download in the background and install the next time you quit."
       >
