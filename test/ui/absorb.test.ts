@@ -183,18 +183,7 @@ test('without a model both hints show, nothing is requested, and absorbing works
   app = await startApp({ notes: [launch, pricing] });
   app.hosted.model = model.url;
   const { page } = app;
-  // The account goes behind the app's back once its start-up check has told the page.
-  await eventually(() => app?.hosted.requests.some((req) => req.path === '/api/v1/me')).toBe(true);
-  await page.evaluate(() => {
-    const seen = window as unknown as { accountChanges: number };
-    seen.accountChanges = 0;
-    window.notes.onAccountChanged(() => seen.accountChanges++);
-    window.dispatchEvent(new Event('focus'));
-  });
-  await eventually(() =>
-    page.evaluate(() => (window as unknown as { accountChanges: number }).accountChanges),
-  ).toBeGreaterThan(0);
-  rmSync(join(app.home, '.config', 'tavlinor', 'account.json'));
+  await signedOutBehindTheAppsBack(app);
 
   await open(app, 'Beta launch');
   await view(page).getByText('Suggestions need your account.').waitFor();
@@ -210,3 +199,40 @@ test('without a model both hints show, nothing is requested, and absorbing works
   expect(suggests()).toEqual([]);
   expect(app.hosted.requests.filter((req) => req.path === '/api/v1/chat')).toEqual([]);
 });
+
+test('signing in from the view brings the suggestions for the unit on screen', async () => {
+  program(proposals);
+  app = await startApp({ notes: [launch, pricing, checklist] });
+  app.hosted.model = model.url;
+  const { page } = app;
+  await signedOutBehindTheAppsBack(app);
+  await open(app, 'Beta launch');
+  await page.getByRole('button', { name: 'Sign in to Tavlinor' }).click();
+  await eventually(() => app?.opened().length).toBe(1);
+  const connect = new URL(app.opened()[0] as string);
+  const back = new URL(connect.searchParams.get('redirect') as string);
+  back.searchParams.set('state', connect.searchParams.get('state') as string);
+  back.searchParams.set('token', app.hosted.token);
+  expect((await fetch(back)).status).toBe(200);
+
+  await eventually(() => connections(page).count()).toBe(2);
+  expect(await view(page).getByText('Suggestions need your account.').count()).toBe(0);
+  expect(suggests()).toHaveLength(1);
+});
+
+// The account file goes behind the app's back once the page has heard the start-up account
+// check, so the gate stays down while no model is configured.
+async function signedOutBehindTheAppsBack(running: RunningApp): Promise<void> {
+  const { page, hosted } = running;
+  await eventually(() => hosted.requests.some((req) => req.path === '/api/v1/me')).toBe(true);
+  await page.evaluate(() => {
+    const seen = window as unknown as { accountChanges: number };
+    seen.accountChanges = 0;
+    window.notes.onAccountChanged(() => seen.accountChanges++);
+    window.dispatchEvent(new Event('focus'));
+  });
+  await eventually(() =>
+    page.evaluate(() => (window as unknown as { accountChanges: number }).accountChanges),
+  ).toBeGreaterThan(0);
+  rmSync(join(running.home, '.config', 'tavlinor', 'account.json'));
+}
