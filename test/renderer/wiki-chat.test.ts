@@ -313,3 +313,15 @@ test('without pages the introduction says so and offers no copy; with pages it c
   expect(r.calls).toContain('wikiPages');
   expect(clipboard[0]).toMatch(/^# Wiki\n\n_2 pages · about 2 words_\n/);
 });
+
+test('a model status that cannot be read leaves the field open; the answer tells what is wrong', async () => {
+  const r = recorder();
+  r.state.failStatus = true;
+  await mount(r);
+  expect(field().disabled).toBe(false);
+  expect(host.textContent).not.toContain('Open Settings');
+  const pending = await ask(r, 'Anyone?');
+  await act(async () => pending.reject(new Error('No model is configured.')));
+  expect(host.querySelector('[role="alert"]')?.textContent).toBe('No model is configured.');
+  expect(field().disabled).toBe(false);
+});

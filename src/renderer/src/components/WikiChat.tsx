@@ -88,7 +88,9 @@ export function WikiChat(props: WikiChatProps) {
     return bridge.onWikiChanged(() => refresh());
   }, [bridge, refresh]);
 
-  const enabled = configured === true && !waiting;
+  // Until the model status has been read (or when reading it fails) the person may ask: a missing
+  // model then answers with its own message instead of leaving the field shut for good.
+  const enabled = configured !== false && !waiting;
 
   // The field takes the focus when the view opens and after every answer, once it is enabled.
   useEffect(() => {
@@ -109,7 +111,7 @@ export function WikiChat(props: WikiChatProps) {
 
   const send = () => {
     const question = draft.trim();
-    if (question === '' || waiting || configured !== true) return;
+    if (question === '' || !enabled) return;
     const history: AskTurn[] = entries
       .filter((entry) => !entry.error)
       .map((entry) => ({ role: entry.role, content: entry.text }));
