@@ -7,6 +7,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { AccountStatus, AiStatus, CloudStatus, UpdateStatus } from '../../src/bridge/types.js';
 import type { WikiStatus } from '../../src/core/ai/wiki.js';
+import { wholeWikiMarkdown } from '../../src/core/wiki-export.js';
+import type { WikiPage } from '../../src/core/wiki.js';
 import {
   REBUILD_QUESTION,
   SIGN_OUT_QUESTION,
@@ -14,6 +16,7 @@ import {
   type SettingsBridge,
 } from '../../src/renderer/src/components/Settings.js';
 import { STORAGE_KEY } from '../../src/renderer/src/lib/autocorrect.js';
+import { wikiPage } from '../support/wiki.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,6 +27,7 @@ type State = {
   cloud: CloudStatus;
   account: AccountStatus;
   update: UpdateStatus;
+  pages: WikiPage[];
   // Operations that answer with a rejection, by name, with the message.
   fail: Map<string, string>;
 };
@@ -71,6 +75,7 @@ function recorder(change: Partial<State> = {}): Recorder {
     cloud: { configured: false, device: 'mac-1', busy: false },
     account: { signedIn: true, email: 'ada@example.com', pending: false },
     update: { state: 'idle', current: '1.2.0' },
+    pages: [],
     fail: new Map(),
     ...change,
   };
@@ -131,7 +136,7 @@ function recorder(change: Partial<State> = {}): Recorder {
     updateCheck: op('updateCheck', () => state.update),
     installUpdate: op('installUpdate', () => undefined),
     wikiRebuild: op('wikiRebuild', () => 2),
-    wikiPages: op('wikiPages', () => []),
+    wikiPages: op('wikiPages', () => state.pages),
     wikiReveal: op('wikiReveal', () => undefined),
     onWikiChanged: subscribe<undefined>('wiki'),
     onCloudChanged: subscribe<undefined>('cloud'),
@@ -496,4 +501,26 @@ test('the import item shows only where the host offers it', async () => {
   await show(recorder(), () => asked++);
   await click(button('Import from Apple Notes…'));
   expect(asked).toBe(1);
+});
+
+test('Copy wiki copies every page as it stands at the click', async () => {
+  const copied: string[] = [];
+  Object.defineProperty(navigator, 'clipboard', {
+    value: { writeText: async (text: string) => void copied.push(text) },
+    configurable: true,
+  });
+  const rec = recorder();
+  await show(rec);
+  expect(rec.calls).not.toContain('wikiPages');
+  rec.state.pages = [
+    wikiPage({ slug: 'ana', title: 'Ana', kind: 'person', body: 'Ana leads sales.' }),
+    wikiPage({ slug: 'sync', body: 'Sync runs every minute.' }),
+  ];
+  const copy = host.querySelector<HTMLButtonElement>(
+    'button[title="Copy every page as one markdown document"]',
+  );
+  expect(copy?.textContent).toContain('Copy wiki');
+  await click(copy as HTMLButtonElement);
+  expect(copied).toEqual([wholeWikiMarkdown(rec.state.pages)]);
+  expect(copied[0]).toContain('Ana leads sales.');
 });
