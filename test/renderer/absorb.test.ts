@@ -373,3 +373,34 @@ test.each([
   host.removeAttribute('inert');
   dialog.remove();
 });
+
+test('"nothing connects" shows only once the model has answered with nothing', async () => {
+  const r = recorder();
+  const hint = 'Nothing in your other notes clearly connects to this yet.';
+  // Every node ever added counts, also one that a later render of the same act took away.
+  const added: string[] = [];
+  const watch = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of Array.from(record.addedNodes)) added.push(node.textContent ?? '');
+  });
+  watch.observe(host, { childList: true, subtree: true, characterData: true });
+  await show({ note: focus, unit: unitOf(focus), graph, bridge: r.bridge, ...handlers() });
+  await settle();
+  await act(async () => undefined);
+  expect(added.join(' ')).not.toContain(hint);
+  await act(async () => r.suggests[0]?.resolve({ ...proposal(), tags: [] }));
+  expect(host.textContent).toContain(hint);
+  expect(host.querySelector('.absorb-spinner svg')).toBeNull();
+  watch.disconnect();
+});
+
+test('after a failed suggestion a failed absorb shows no spinner', async () => {
+  const r = recorder();
+  await show({ note: focus, unit: unitOf(focus), graph, bridge: r.bridge, ...handlers() });
+  await settle();
+  await act(async () => r.suggests[0]?.reject(new Error('Out of credit')));
+  await click(absorbButton());
+  expect(host.querySelector('.absorb-spinner svg')).toBeNull();
+  await act(async () => r.absorbs[0]?.reject(new Error('Note not found')));
+  expect(host.querySelector('[role="alert"]')?.textContent).toBe('Note not found');
+});

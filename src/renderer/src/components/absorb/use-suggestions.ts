@@ -27,6 +27,8 @@ export function useSuggestions(
   const [suggestion, setSuggestion] = useState<Suggestion | undefined>(undefined);
   const [requesting, setRequesting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // which unit's request has answered, either way
+  const [answered, setAnswered] = useState<string | undefined>(undefined);
   const acceptedRef = useRef(accepted);
   acceptedRef.current = accepted;
   // Which unit is on screen; an answer for any other one is late.
@@ -59,17 +61,19 @@ export function useSuggestions(
         setSuggestion(answer);
         acceptedRef.current(answer);
         setRequesting(false);
+        setAnswered(unit);
       },
       (failure: unknown) => {
         if (!current) return;
         setError(messageOf(failure));
         setRequesting(false);
+        setAnswered(unit);
       },
     );
     return () => {
       current = false;
     };
-  }, [bridge, noteId, section, configured]);
+  }, [bridge, noteId, section, unit, configured]);
 
   const signIn = useCallback(() => {
     const from = unit;
@@ -85,5 +89,8 @@ export function useSuggestions(
       );
   }, [bridge, unit]);
 
-  return { status, suggestion, requesting, error, setError, signIn };
+  // A configured model's request starts right after the render that learns of it; counting
+  // that render as requesting keeps "nothing connects" from flashing up before it.
+  const asking = requesting || (configured && answered !== unit);
+  return { status, suggestion, requesting: asking, error, setError, signIn };
 }
