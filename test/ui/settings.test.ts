@@ -240,6 +240,44 @@ test('Update now ingests what waits; Rebuild from scratch asks first, then inges
   expect(running.errors).toEqual([]);
 });
 
+test('every control is reached by Tab, in reading order, named, with a visible ring', async () => {
+  app = await startApp();
+  const { page } = app;
+  await openSettings(page);
+  await page.getByText('Signed in to Tavlinor').waitFor();
+  // Reached by the keyboard, so the ring is the one a keyboard user sees.
+  await page.getByRole('button', { name: 'Manage account' }).focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  const reached: string[] = [];
+  // Until the focus leaves the screen; "Check for updates" is disabled in a build that is not
+  // packaged, so Rebuild from scratch is the last stop.
+  for (let i = 0; i < 20; i++) {
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      if (element.closest('.settings') === null) return undefined;
+      const drawn = element.matches('input[role="switch"]') ? element.nextElementSibling : element;
+      const name =
+        element.getAttribute('aria-label') ?? element.textContent?.replace('Copied', '').trim();
+      return { name: name ?? '', ring: getComputedStyle(drawn as Element).boxShadow };
+    });
+    if (focused === undefined) break;
+    expect(focused.ring, focused.name).not.toBe('none');
+    reached.push(focused.name);
+    await page.keyboard.press('Tab');
+  }
+  expect(reached).toEqual([
+    'Manage account',
+    'Sign out',
+    'Autocorrect',
+    'Import from Apple Notes…',
+    'Cloud sync',
+    'Copy wiki',
+    'Open folder',
+    'Rebuild from scratch',
+  ]);
+});
+
 // A folder for startApp with a wiki log already in it.
 function startRoot(): { dir: string; wiki: string } {
   const dir = scratchDir('ui-settings');
