@@ -73,6 +73,8 @@ function recorder(disk: Note[] = []): Recorder {
     accountStatus: answer('accountStatus', () => ({ signedIn: true, pending: false })),
     accountSignIn: answer('accountSignIn', () => ({ signedIn: true, pending: false })),
     listTemplates: answer('listTemplates', () => []),
+    appleNotesList: answer('appleNotesList', () => []),
+    appleNotesImport: answer('appleNotesImport', () => 0),
     deleteNote: answer('deleteNote', () => undefined),
     saveNote: async (note: Note) => {
       calls.push(`saveNote ${note.id}`);

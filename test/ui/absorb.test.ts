@@ -180,10 +180,11 @@ test('a failed suggestion shows its message, and absorbing still works', async (
 
 test('without a model both hints show, nothing is requested, and absorbing works', async () => {
   program(proposals);
+  const started = Date.now();
   app = await startApp({ notes: [launch, pricing] });
   app.hosted.model = model.url;
   const { page } = app;
-  await signedOutBehindTheAppsBack(app);
+  await signedOutBehindTheAppsBack(app, started);
 
   await open(app, 'Beta launch');
   await view(page).getByText('Suggestions need your account.').waitFor();
@@ -202,10 +203,11 @@ test('without a model both hints show, nothing is requested, and absorbing works
 
 test('signing in from the view brings the suggestions for the unit on screen', async () => {
   program(proposals);
+  const started = Date.now();
   app = await startApp({ notes: [launch, pricing, checklist] });
   app.hosted.model = model.url;
   const { page } = app;
-  await signedOutBehindTheAppsBack(app);
+  await signedOutBehindTheAppsBack(app, started);
   await open(app, 'Beta launch');
   await page.getByRole('button', { name: 'Sign in to Tavlinor' }).click();
   await eventually(() => app?.opened().length).toBe(1);
@@ -222,9 +224,15 @@ test('signing in from the view brings the suggestions for the unit on screen', a
 
 // The account file goes behind the app's back once the page has heard the start-up account
 // check, so the gate stays down while no model is configured.
-async function signedOutBehindTheAppsBack(running: RunningApp): Promise<void> {
+// The app refreshes the account once, 2,000 ms after it starts, and raises account changed,
+// which would bring the gate back over the view: the account goes only after that refresh.
+const START_UP_REFRESH_MS = 2_000;
+
+async function signedOutBehindTheAppsBack(running: RunningApp, started: number): Promise<void> {
   const { page, hosted } = running;
   await eventually(() => hosted.requests.some((req) => req.path === '/api/v1/me')).toBe(true);
+  const left = started + START_UP_REFRESH_MS + 500 - Date.now();
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
   await page.evaluate(() => {
     const seen = window as unknown as { accountChanges: number };
     seen.accountChanges = 0;

@@ -115,10 +115,11 @@ test('three notes ticked around a search are imported as Markdown files, and the
     ]),
   );
 
-  // The host reloaded the notes: the imported ones are in the inbox.
+  // The host reloaded the notes: the imported ones are in the inbox (the Notes item's name
+  // takes the inbox count once the reload is in).
   await page
     .getByRole('complementary', { name: 'Sidebar' })
-    .getByRole('button', { name: 'Notes', exact: true })
+    .getByRole('button', { name: /^Notes\b/ })
     .click();
   await page
     .getByRole('button', { name: /Birthday ideas/ })

@@ -51,7 +51,7 @@ test('the sidebar, the keys and a page source each reach their view, with the si
   expect(await current()).toEqual(['Ship on Friday']);
 
   // The page's source names the note in other letters and spaces; it opens at that section.
-  await page.getByRole('button', { name: ' weekly standup #Decisions' }).click();
+  await page.getByRole('button', { name: 'weekly standup › Decisions' }).click();
   await eventually(() => page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe(
     'Weekly Standup',
   );
@@ -89,13 +89,14 @@ test('the Absorb view opens from Notes and goes back, and a unit that vanished s
       .hover();
     await page.getByRole('button', { name: 'Absorb', exact: true }).first().click();
   };
+  const view = page.getByRole('region', { name: 'Absorb To settle' });
   await absorbFirst();
-  await eventually(heading).toBe('To settle');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await view.waitFor();
+  await view.getByRole('button', { name: 'Notes', exact: true }).click();
   await eventually(heading).toBe('Notes');
 
   await absorbFirst();
-  await eventually(heading).toBe('To settle');
+  await view.waitFor();
   // The note goes behind the app's back; at the next notes-changed the unit is gone.
   await page.evaluate((id) => window.notes.deleteNote(id), note.id);
   await page.evaluate((id) => window.notes.absorb({ noteId: id, links: [], tags: [] }), other.id);
@@ -108,7 +109,7 @@ test('the Absorb view opens from Notes and goes back, and a unit that vanished s
   ).toEqual(['Notes']);
 });
 
-test('the absorb pill of the editor opens the Absorb view of the note, and Back returns to the editor', async () => {
+test('the absorb pill of the editor opens the Absorb view of the note, and going back returns to the editor', async () => {
   const note = noteFields('Pill note', 'Worth keeping.');
   app = await startApp({ notes: [note] });
   const { page } = app;
@@ -117,9 +118,9 @@ test('the absorb pill of the editor opens the Absorb view of the note, and Back 
     .first()
     .click();
   await page.getByRole('button', { name: 'to absorb' }).click();
-  await page.getByRole('button', { name: 'Edit note' }).waitFor();
-  expect(await page.getByRole('heading', { level: 1 }).first().textContent()).toBe('Pill note');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  const view = page.getByRole('region', { name: 'Absorb Pill note' });
+  await view.getByRole('button', { name: 'Edit note' }).waitFor();
+  await view.getByRole('button', { name: 'Notes', exact: true }).click();
   await eventually(() => page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe(
     'Pill note',
   );

@@ -10,7 +10,13 @@ import type { GraphNode } from '../../core/graph.js';
 import { inbox } from '../../core/inbox.js';
 import type { Note } from '../../core/store.js';
 import type { WikiPage } from '../../core/wiki.js';
-import { ComingNext } from './components/ComingNext.js';
+import { Absorb } from './components/Absorb.js';
+import { nextAfterAbsorb, positionIn, stepFrom } from './components/absorb/rules.js';
+import { ImportModal } from './components/ImportModal.js';
+import { importedMessage } from './components/import/rules.js';
+import { Settings } from './components/Settings.js';
+import { WikiChat } from './components/WikiChat.js';
+import { WikiPageView } from './components/WikiPageView.js';
 import { Editor } from './components/Editor.js';
 import { FilesView } from './components/FilesView.js';
 import { NotesView } from './components/NotesView.js';
@@ -98,7 +104,7 @@ export function App({ bridge }: AppProps) {
   );
 
   const loadNotes = useCallback(() => {
-    Promise.all([bridge.listNotes(), bridge.getGraph()]).then(
+    return Promise.all([bridge.listNotes(), bridge.getGraph()]).then(
       ([list, nodes]) => {
         // Notes edited while the load was under way keep their newer local copy.
         const merged = schedule.pending()
@@ -111,8 +117,12 @@ export function App({ bridge }: AppProps) {
         setLoaded(true);
         // With nothing left unsaved, an earlier notice no longer holds.
         if (!schedule.pending()) setProblem(undefined);
+        return nodes;
       },
-      (error: unknown) => setProblem(problemText('load your notes', error)),
+      (error: unknown) => {
+        setProblem(problemText('load your notes', error));
+        return undefined;
+      },
     );
   }, [bridge, schedule]);
 
@@ -122,14 +132,14 @@ export function App({ bridge }: AppProps) {
   }, [bridge]);
 
   useEffect(() => {
-    loadNotes();
+    void loadNotes();
     loadWiki();
   }, [loadNotes, loadWiki]);
 
   useEffect(
     () =>
       bridge.onNotesChanged(() => {
-        if (!schedule.pending()) loadNotes();
+        if (!schedule.pending()) void loadNotes();
       }),
     [bridge, schedule, loadNotes],
   );
@@ -314,21 +324,6 @@ export function App({ bridge }: AppProps) {
   }, [focusSearch, mode.kind]);
 
   const units = useMemo(() => inbox(graph), [graph]);
-  // What the views are handed; each takes the part its props name.
-  const shell = {
-    query,
-    setQuery,
-    saving,
-    searchRef,
-    openNote,
-    openPage,
-    absorbUnit,
-    openSource,
-    createNote,
-    updateNote,
-    deleteNote,
-    leaveEditor,
-  };
   const toggle = <SidebarToggle hidden={collapsed} onToggle={toggleSidebar} />;
 
   const notesView = (
@@ -360,75 +355,68 @@ export function App({ bridge }: AppProps) {
         return {
           bar: true,
           body: (
-            <ComingNext
-              title="Wiki"
-              detail={`Asking the wiki is coming next. It has ${pages.length} page${pages.length === 1 ? '' : 's'}.`}
+            <WikiChat
+              pageCount={pages.length}
+              notes={notes}
+              onOpenNote={openNote}
+              onOpenPage={openPage}
+              onSettings={() => go('settings')}
             />
           ),
         };
-      case 'page': {
-        const page = pages.find((candidate) => candidate.slug === mode.slug);
+      case 'page':
         return {
           bar: true,
           body: (
-            <ComingNext
-              title={page?.title ?? 'Wiki page'}
-              detail={page?.summary || 'Wiki pages open here in the next version.'}
-              actions={
-                <>
-                  <button
-                    type="button"
-                    className="button"
-                    onClick={() => setMode({ kind: 'wiki' })}
-                  >
-                    Back to Wiki
-                  </button>
-                  {page?.sources.map((source) => (
-                    <button
-                      type="button"
-                      className="button"
-                      key={source}
-                      onClick={() => shell.openSource(source)}
-                    >
-                      {source}
-                    </button>
-                  ))}
-                </>
-              }
+            <WikiPageView
+              key={mode.slug}
+              slug={mode.slug}
+              onBack={() => setMode({ kind: 'wiki' })}
+              onOpenSource={openSource}
+              onOpenPage={openPage}
+              notes={notes}
             />
           ),
         };
-      }
       case 'settings':
-        return { bar: true, body: <ComingNext title="Settings" /> };
+        return {
+          bar: true,
+          body: <Settings bridge={bridge} onImportAppleNotes={() => setImporting(true)} />,
+        };
       case 'absorb': {
         const unit = graph.find((node) => node.id === mode.nodeId);
         const note = unit && notes.find((candidate) => candidate.id === unit.noteId);
         if (unit === undefined || note === undefined) return { bar: true, body: notesView };
+        const from = mode.from;
+        const back = () =>
+          from === 'edit' ? openNote(note.id, unit.section) : setMode({ kind: 'notes' });
+        const position = positionIn(units, unit.id);
         return {
-          bar: true,
+          bar: false,
           body: (
-            <ComingNext
-              title={note.title.trim() || 'Untitled'}
-              detail="Absorbing a unit is coming next."
-              actions={
-                <>
-                  <button
-                    type="button"
-                    className="button"
-                    onClick={() =>
-                      setMode(
-                        mode.from === 'edit' ? { kind: 'edit', id: note.id } : { kind: 'notes' },
-                      )
-                    }
-                  >
-                    Back
-                  </button>
-                  <button type="button" className="button" onClick={() => openNote(note.id)}>
-                    Edit note
-                  </button>
-                </>
-              }
+            <Absorb
+              note={note}
+              unit={unit}
+              graph={graph}
+              {...(position !== undefined && { position })}
+              bridge={bridge}
+              onBack={back}
+              onEdit={() => openNote(note.id, unit.section)}
+              onStep={(by) => {
+                const next = stepFrom(units, unit.id, by);
+                if (next !== undefined) setMode({ kind: 'absorb', nodeId: next.id, from });
+              }}
+              onAbsorbed={() => {
+                const before = units;
+                void loadNotes().then((fresh) => {
+                  const next = fresh && nextAfterAbsorb(before, unit.id, fresh);
+                  if (from === 'notes' && next !== undefined)
+                    setMode({ kind: 'absorb', nodeId: next.id, from: 'notes' });
+                  else back();
+                });
+              }}
+              leading={toggle}
+              clearTrafficLights={collapsed}
             />
           ),
         };
@@ -461,7 +449,7 @@ export function App({ bridge }: AppProps) {
 
   return (
     <div className={`app${collapsed ? ' sidebar-hidden' : ''}`}>
-      <div className="app-shell" inert={gated}>
+      <div className="app-shell" inert={gated || importing}>
         {!collapsed && (
           <Sidebar
             highlight={highlightOf(mode)}
@@ -494,32 +482,16 @@ export function App({ bridge }: AppProps) {
         </main>
       </div>
       {importing && (
-        <div className="dialog-backdrop">
-          <div
-            className="dialog"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby="coming-next-title"
-            onKeyDown={(event) => {
-              if (event.key === 'Escape') setImporting(false);
-            }}
-          >
-            <ComingNext
-              title="Import from Apple Notes"
-              detail="Importing from Apple Notes is coming next."
-              actions={
-                <button
-                  type="button"
-                  className="button"
-                  autoFocus
-                  onClick={() => setImporting(false)}
-                >
-                  Close
-                </button>
-              }
-            />
-          </div>
-        </div>
+        <ImportModal
+          bridge={bridge}
+          onClose={() => setImporting(false)}
+          onDone={(count) => {
+            setImporting(false);
+            void loadNotes();
+            const message = importedMessage(count);
+            if (message !== undefined) window.alert(message);
+          }}
+        />
       )}
       <SignInGate bridge={bridge} onShown={setGated} />
     </div>
