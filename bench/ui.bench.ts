@@ -1,12 +1,13 @@
 // The UI page in a real Chromium through the browser shell (a spawned `--no-open` app on a
-// folder of 10,000 notes, signed in against the fake hosted service): navigation to the Notes
-// view painted with its list, switching to Files, and keystroke-to-paint latency while typing in
-// the Notes search and in the editor on a note of 20,000 words.
+// folder of 10,000 notes and a wiki of 300 pages, signed in against the fake hosted service):
+// navigation to the Notes view painted with its list, switching to Files, opening the Absorb
+// view on the newest unit, a wiki page and Settings, and keystroke-to-paint latency while typing
+// in the Notes search and in the editor on a note of 20,000 words.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { benchFolder } from './generate.js';
 import { benchHome, type BenchRow } from './harness.js';
 
@@ -16,6 +17,7 @@ const BIG_WORDS = 20_000;
 const BIG_TITLE = 'Twenty thousand words';
 const KEYSTROKES = 120;
 const SWITCHES = 7;
+const WIKI_PAGES = 300;
 
 export default async function (): Promise<BenchRow[]> {
   if (!existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is missing: apt-get install -y chromium`);
@@ -23,6 +25,7 @@ export default async function (): Promise<BenchRow[]> {
   process.env.HOME = home;
   const { dir } = benchFolder(N, 'ui');
   writeFileSync(join(dir, 'twenty-thousand-words.md'), bigNote());
+  await writeWiki(dir);
   const { startFakeHosted } = await import('../test/support/fake-hosted.js');
   const hosted = await startFakeHosted();
   const config = join(home, '.config', 'tavlinor');
@@ -102,6 +105,9 @@ export default async function (): Promise<BenchRow[]> {
       n: N,
       ms: median(toNotes),
     });
+
+    const opened = await openScreens(page);
+    rows.push(...opened);
 
     const search = page.getByRole('searchbox', { name: 'Search notes' });
     await search.focus();
@@ -188,14 +194,87 @@ const PAGE_HELPERS = `
   window.bench.whenShown('.unit-card', (now) => { window.bench.firstCardPainted = now; });
 `;
 
+// Each screen opened a few times from where a person opens it, to its first paint: the Absorb
+// view on the newest unit (from Notes), a wiki page (from the sidebar) and Settings. Ends on
+// the Notes view.
+async function openScreens(page: Page): Promise<BenchRow[]> {
+  const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
+  const absorb: number[] = [];
+  const wikiPage: number[] = [];
+  const settings: number[] = [];
+  // The Absorb view last: opening it asks for suggestions, whose ranking keeps the main
+  // process busy for a while and would be counted against the next screen.
+  for (let i = 0; i < SWITCHES; i++) {
+    wikiPage.push(
+      await timeClick(page, sidebar.getByRole('button', { name: 'Page 150' }), '.wiki-page-title'),
+    );
+    settings.push(
+      await timeClick(
+        page,
+        sidebar.getByRole('button', { name: 'Settings', exact: true }),
+        '.settings-header',
+      ),
+    );
+  }
+  for (let i = 0; i < SWITCHES; i++) {
+    await switchTo(page, 'Notes', '.unit-card');
+    absorb.push(await timeClick(page, page.locator('.unit-absorb').first(), '.absorb-view'));
+  }
+  await switchTo(page, 'Notes', '.unit-card');
+  return [
+    { area: 'ui', name: 'median open Absorb on the newest unit painted', n: N, ms: median(absorb) },
+    {
+      area: 'ui',
+      name: `median open a wiki page painted (${WIKI_PAGES} pages)`,
+      n: N,
+      ms: median(wikiPage),
+    },
+    { area: 'ui', name: 'median open Settings painted', n: N, ms: median(settings) },
+  ];
+}
+
+// A wiki of realistic pages, one source each, written as the ingest writes them.
+async function writeWiki(dir: string): Promise<void> {
+  const { formatPage } = await import('../src/core/wiki/page.js');
+  const folder = join(dir, 'wiki', 'pages');
+  mkdirSync(folder, { recursive: true });
+  const kinds = ['person', 'project', 'concept', 'topic', 'decision'] as const;
+  for (let i = 0; i < WIKI_PAGES; i++) {
+    const slug = `page-${i}`;
+    const body = Array.from(
+      { length: 6 },
+      (_, p) =>
+        `Paragraph ${p} of page ${i}, drawn from [[Standup]] and [[page-${(i + 1) % WIKI_PAGES}]].`,
+    ).join('\n\n');
+    writeFileSync(
+      join(folder, `${slug}.md`),
+      formatPage({
+        slug,
+        title: `Page ${i}`,
+        kind: kinds[i % kinds.length] as (typeof kinds)[number],
+        summary: `What the notes say about page ${i}.`,
+        sources: ['Standup'],
+        updated: '2026-12-01',
+        body,
+      }),
+    );
+  }
+}
+
 // Clicks a sidebar entry and answers the time until the frame that shows `selector`.
 async function switchTo(page: Page, entry: string, selector: string): Promise<number> {
-  await page
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: entry })
-    .evaluate((button) => {
-      (window as unknown as { benchTarget: Element }).benchTarget = button;
-    });
+  return timeClick(
+    page,
+    page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: entry }),
+    selector,
+  );
+}
+
+// Clicks what `target` finds and answers the time until the frame that shows `selector`.
+async function timeClick(page: Page, target: Locator, selector: string): Promise<number> {
+  await target.evaluate((button) => {
+    (window as unknown as { benchTarget: Element }).benchTarget = button;
+  });
   return (await page.evaluate(`new Promise((resolve) => {
     const start = performance.now();
     window.bench.whenShown(${JSON.stringify(selector)}, (now) => resolve(now - start));
