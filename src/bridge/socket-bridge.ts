@@ -1,7 +1,7 @@
 // The page's `notes` object over the browser shell's socket: request methods become calls that
 // wait for their result, subscriptions listen for one notification, and the main process can
 // ask the page a question or tell it that the app is open in another window.
-import type { MessageBox } from '../main/shell.js';
+import type { MessageBox } from './types.js';
 import {
   OPERATIONS,
   SUBSCRIPTIONS,

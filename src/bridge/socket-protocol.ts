@@ -1,6 +1,6 @@
 // The messages of the browser shell's socket between the page and the main process, with the
 // guards both sides read them through: whatever arrives on the socket is outside input.
-import type { MessageBox } from '../main/shell.js';
+import type { MessageBox } from './types.js';
 import {
   OPERATIONS,
   SUBSCRIPTIONS,

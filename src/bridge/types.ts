@@ -51,6 +51,16 @@ export type CloudStatus = {
   needsSignIn?: true;
 };
 
+// A question or notice the main process asks the person, in the window's own message box.
+export type MessageBox = {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+};
+
 // The application-menu items whose only action is to tell the UI, one command per item.
 export const MENU_COMMANDS = [
   'settings',

@@ -2,8 +2,11 @@
 // desktop app) and the browser shell (the same main process as a plain Node program serving
 // the UI on 127.0.0.1). Every decision lives in shell-independent code; a shell only carries
 // these calls out.
-import type { MenuCommand } from '../bridge/types.js';
+import type { MenuCommand, MessageBox } from '../bridge/types.js';
 import type { NotificationName, Notifications, OperationName } from '../bridge/operations.js';
+
+// The page shows message boxes too, so the type lives with the bridge's records.
+export type { MessageBox } from '../bridge/types.js';
 
 export type DesktopShell = {
   kind: 'electron' | 'browser';
@@ -48,15 +51,6 @@ export type WindowSettings = {
   icon: string;
   backgroundColor: string;
   trafficLightPosition: { x: number; y: number };
-};
-
-export type MessageBox = {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  cancelId?: number;
 };
 
 // One item of the application menu. `role` names a standard item the shell provides
