@@ -31,6 +31,15 @@ const electronOnly = {
     'Only src/main/shells/electron and src/bridge/preload.ts may import electron: put the decision in shell-independent code and let the Electron shell carry it out.',
 };
 
+const pageBoundary = {
+  regex: '(^|/)(main|mcp)(/|$)',
+  message:
+    'The page reaches the main process only through the bridge: call window.notes, and keep shared records in src/bridge/types.ts or src/core.',
+};
+
+// The page and the bridge's page side: no main process, no Node, no electron.
+const pageSide = ['src/renderer/**', 'src/bridge/**'];
+
 // Core modules the UI page imports directly.
 const pageModules = [
   'src/core/markdown.ts',
@@ -69,5 +78,12 @@ export default tseslint.config(
   {
     files: pageModules,
     rules: { 'no-restricted-imports': ['error', { patterns: [...coreBoundary, nodeOnly] }] },
+  },
+  {
+    files: pageSide,
+    ignores: ['src/bridge/preload.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [electronOnly, pageBoundary, nodeOnly] }],
+    },
   },
 );
