@@ -6,6 +6,7 @@ import type { NotesBridge } from '../../../bridge/operations.js';
 import type { AppleNoteSummary } from '../../../bridge/types.js';
 import { keepTabInside, useFocusReturn } from './import/focus.js';
 import { bannerText, failureText, sizeText, toggled, visibleNotes } from './import/rules.js';
+import '../styles/search-field.css';
 import '../styles/import-modal.css';
 
 export type ImportModalProps = {
@@ -87,7 +88,7 @@ export function ImportModal({ bridge, onClose, onDone }: ImportModalProps) {
         )}
         {notes !== undefined && (
           <>
-            <label className="import-search">
+            <label className="search-field import-search">
               <Search size={16} aria-hidden />
               <input
                 type="search"

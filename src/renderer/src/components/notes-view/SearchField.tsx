@@ -1,6 +1,7 @@
 // The search field of both lists: a magnifier, the text, and Escape to empty it and leave.
 import { Search } from 'lucide-react';
 import type { Ref } from 'react';
+import '../../styles/search-field.css';
 
 export type SearchFieldProps = {
   placeholder: string;
