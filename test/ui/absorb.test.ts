@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { today } from '../../src/core/absorb.js';
 import { parse } from '../../src/core/store/format.js';
 import { startFakeModel, type FakeAnswer, type FakeModel } from '../support/fake-model.js';
-import { closeBrowser, noteFields, startApp, type RunningApp } from './harness.js';
+import { closeBrowser, eventually, noteFields, type RunningApp, startApp } from './harness.js';
 
 let app: RunningApp | undefined;
 let model: FakeModel;
@@ -25,8 +25,6 @@ afterAll(async () => {
   await closeBrowser();
   await model.close();
 });
-
-const eventually = <T>(read: () => T) => expect.poll(read, { timeout: 10_000 });
 
 const HOUR = 3_600_000;
 const launch = noteFields(

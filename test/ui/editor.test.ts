@@ -7,12 +7,13 @@ import { afterAll, afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { serialize } from '../../src/core/store/format.js';
 import {
+  type AppOptions,
   closeBrowser,
+  eventually,
   fingerprint,
   noteFields,
-  startApp,
-  type AppOptions,
   type RunningApp,
+  startApp,
 } from './harness.js';
 
 let app: RunningApp | undefined;
@@ -28,8 +29,6 @@ async function open(options: AppOptions = {}): Promise<RunningApp> {
   await app.page.getByRole('navigation', { name: 'Main' }).waitFor();
   return app;
 }
-
-const eventually = <T>(read: () => T) => expect.poll(read, { timeout: 10_000 });
 
 const body = (page: Page) => page.locator('.editor-body');
 

@@ -23,6 +23,7 @@ import { formatPage } from '../../src/core/wiki/page.js';
 import type { WikiPage } from '../../src/core/wiki.js';
 import { startFakeHosted, type FakeHosted } from '../support/fake-hosted.js';
 import { scratchDir } from '../support/scratch.js';
+import { expect } from 'vitest';
 
 export const CHROMIUM = '/usr/bin/chromium';
 const LAUNCH = new URL('../../dist/main/shells/launch.js', import.meta.url);
@@ -189,3 +190,6 @@ declare global {
     notes: NotesBridge;
   }
 }
+
+// Waits on the app, with room for a busy machine.
+export const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });

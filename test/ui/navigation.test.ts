@@ -2,7 +2,7 @@
 // as the browser shell takes them, a wiki page's sources, the Absorb view and back, and "Search"
 // putting the focus in the search field.
 import { afterAll, afterEach, expect, test } from 'vitest';
-import { closeBrowser, noteFields, startApp, type RunningApp } from './harness.js';
+import { closeBrowser, eventually, noteFields, type RunningApp, startApp } from './harness.js';
 
 let app: RunningApp | undefined;
 
@@ -11,8 +11,6 @@ afterEach(async () => {
   app = undefined;
 });
 afterAll(closeBrowser);
-
-const eventually = <T>(read: () => T) => expect.poll(read, { timeout: 10_000 });
 
 test('the sidebar, the keys and a page source each reach their view, with the sidebar following', async () => {
   const standup = noteFields('Weekly Standup', '## Decisions\n\nShip on Friday.\n');

@@ -2,7 +2,7 @@
 // in the editor, and the next edit after the disk is back saves it and clears the notice.
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, expect, test } from 'vitest';
-import { closeBrowser, noteFields, startApp, type RunningApp } from './harness.js';
+import { closeBrowser, eventually, noteFields, type RunningApp, startApp } from './harness.js';
 
 let app: RunningApp | undefined;
 
@@ -11,8 +11,6 @@ afterEach(async () => {
   app = undefined;
 });
 afterAll(closeBrowser);
-
-const eventually = <T>(read: () => T) => expect.poll(read, { timeout: 10_000 });
 
 test('a refused save is told and the text stays until a later save lands', async () => {
   const note = noteFields('Field notes', 'First line.');

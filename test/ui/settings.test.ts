@@ -9,7 +9,7 @@ import { afterAll, afterEach, expect, inject, test } from 'vitest';
 import { startFakeModel, type FakeModel } from '../support/fake-model.js';
 import { createDatabase } from '../support/postgres.js';
 import { scratchDir } from '../support/scratch.js';
-import { closeBrowser, noteFields, startApp, type RunningApp } from './harness.js';
+import { closeBrowser, eventually, noteFields, type RunningApp, startApp } from './harness.js';
 
 let app: RunningApp | undefined;
 let model: FakeModel | undefined;
@@ -21,8 +21,6 @@ afterEach(async () => {
   model = undefined;
 });
 afterAll(closeBrowser);
-
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
 async function openSettings(page: Page): Promise<void> {
   await page

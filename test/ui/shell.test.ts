@@ -4,12 +4,13 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, expect, test } from 'vitest';
 import {
+  type AppOptions,
   closeBrowser,
+  eventually,
   fingerprint,
   noteFields,
-  startApp,
-  type AppOptions,
   type RunningApp,
+  startApp,
 } from './harness.js';
 
 let app: RunningApp | undefined;
@@ -25,9 +26,6 @@ async function open(options: AppOptions = {}): Promise<RunningApp> {
   await app.page.getByRole('navigation', { name: 'Main' }).waitFor();
   return app;
 }
-
-// Waits on the app, with room for a busy machine.
-const eventually = <T>(read: () => T) => expect.poll(read, { timeout: 10_000 });
 
 const sidebar = (running: RunningApp) =>
   running.page.getByRole('complementary', { name: 'Sidebar' });

@@ -2,7 +2,7 @@
 // system browser signs in (played here by following the connect page's redirect with a token),
 // goes away once signed in, and comes back at a sign-out.
 import { afterAll, afterEach, expect, test } from 'vitest';
-import { closeBrowser, startApp, type RunningApp } from './harness.js';
+import { closeBrowser, eventually, type RunningApp, startApp } from './harness.js';
 
 let app: RunningApp | undefined;
 
@@ -11,8 +11,6 @@ afterEach(async () => {
   app = undefined;
 });
 afterAll(closeBrowser);
-
-const eventually = <T>(read: () => T) => expect.poll(read, { timeout: 10_000 });
 
 test('signing in through the browser lifts the gate, signing out brings it back', async () => {
   app = await startApp({ signedIn: false });

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { ChatMessage } from '../../src/core/ai/openrouter.js';
 import { startFakeModel, type FakeModel, type RecordedRequest } from '../support/fake-model.js';
-import { closeBrowser, noteFields, startApp, type RunningApp } from './harness.js';
+import { closeBrowser, eventually, noteFields, type RunningApp, startApp } from './harness.js';
 
 let app: RunningApp | undefined;
 let model: FakeModel;
@@ -20,8 +20,6 @@ afterAll(async () => {
   await closeBrowser();
   await model.close();
 });
-
-const eventually = <T>(read: () => T) => expect.poll(read, { timeout: 10_000 });
 
 const standup = {
   ...noteFields('Weekly Standup', '## Roles\n\nAda leads the team and owns the release.\n'),
