@@ -16,6 +16,9 @@ import type {
   AppleNoteSummary,
   CloudStatus,
   MenuCommand,
+  OwnModelInput,
+  OwnModelSettings,
+  OwnModelTest,
   UpdateStatus,
 } from './types.js';
 
@@ -32,6 +35,9 @@ export type BridgeOperations = {
   appleNotesList: Op<void, AppleNoteSummary[]>;
   appleNotesImport: Op<string[], number>;
   aiStatus: Op<void, AiStatus>;
+  ownModel: Op<void, OwnModelSettings | null>;
+  setOwnModel: Op<OwnModelInput | null, OwnModelSettings | null>;
+  testOwnModel: Op<OwnModelInput, OwnModelTest>;
   accountStatus: Op<void, AccountStatus>;
   accountSignIn: Op<void, AccountStatus>;
   accountSignOut: Op<void, AccountStatus>;
@@ -73,6 +79,9 @@ export const OPERATIONS = [
   'appleNotesList',
   'appleNotesImport',
   'aiStatus',
+  'ownModel',
+  'setOwnModel',
+  'testOwnModel',
   'accountStatus',
   'accountSignIn',
   'accountSignOut',
@@ -104,6 +113,7 @@ export type Notifications = {
   'wiki-changed': undefined;
   'menu-command': MenuCommand;
   'notes-changed': undefined;
+  'ai-changed': undefined;
 };
 
 export type NotificationName = keyof Notifications;
@@ -116,6 +126,7 @@ export const SUBSCRIPTIONS = {
   onWikiChanged: 'wiki-changed',
   onMenu: 'menu-command',
   onNotesChanged: 'notes-changed',
+  onAiChanged: 'ai-changed',
 } as const satisfies Record<string, NotificationName>;
 
 export type SubscriptionName = keyof typeof SUBSCRIPTIONS;

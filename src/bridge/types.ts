@@ -3,7 +3,20 @@
 // and the preload may import them freely.
 import type { SyncResult } from '../core/cloud/sync.js';
 
-export type AiStatus = { configured: boolean; model?: string };
+// `source` says who answers: a developer key from the environment, the person's own model, or
+// the signed-in account through the hosted proxy.
+export type AiSource = 'developer' | 'own' | 'account';
+
+export type AiStatus = { configured: boolean; model?: string; source?: AiSource };
+
+// The own-model setting as the page sees it. The key never leaves the main process: the page
+// only learns whether one is saved.
+export type OwnModelSettings = { url: string; model: string; hasKey: boolean };
+
+// What the page hands over to save or test. `key` absent keeps the saved key, '' removes it.
+export type OwnModelInput = { url: string; model: string; key?: string };
+
+export type OwnModelTest = { ok: true; reply: string } | { ok: false; message: string };
 
 export type AccountUsage = {
   actions: number;

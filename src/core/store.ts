@@ -197,6 +197,7 @@ export function toNote(stored: StoredNote): Note {
     preview: firstCharacters(text, 140),
   };
   if (stored.kind !== undefined) note.kind = stored.kind;
+  if (stored.private === true) note.private = true;
   return note;
 }
 
@@ -214,6 +215,7 @@ export function fromNote(note: Note): NoteFields {
     updatedAt: note.updatedAt,
   };
   if (note.kind !== undefined) stored.kind = note.kind;
+  if (note.private === true) stored.private = true;
   return stored;
 }
 

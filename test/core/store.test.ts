@@ -267,6 +267,13 @@ describe('the UI form', () => {
     });
     expect(stored).not.toHaveProperty('content');
   });
+
+  test('a private note stays private through the UI form and back', () => {
+    const shown = toNote({ ...fields({ private: true }), path: '/n.md' });
+    expect(shown.private).toBe(true);
+    expect(fromNote(shown).private).toBe(true);
+    expect(fromNote({ ...shown, private: false })).not.toHaveProperty('private');
+  });
 });
 
 describe('migrateMarkers', () => {

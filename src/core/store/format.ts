@@ -29,6 +29,7 @@ export function serialize(note: NoteFields): string {
   };
   if (note.kind) data.kind = note.kind;
   if (note.pinned) data.pinned = true;
+  if (note.private === true) data.private = true;
   if (note.tags.length > 0) data.tags = [...note.tags];
   if (note.absorbed.length > 0) data.absorbed = note.absorbed.map(absorbedData);
   const body = note.body.endsWith('\n') ? note.body : `${note.body}\n`;
@@ -65,6 +66,7 @@ export function parse(text: string, path: string): StoredNote | undefined {
     path,
   };
   if (data.kind === 'actions') note.kind = 'actions';
+  if (isPrivate(data.private)) note.private = true;
   const extra = unknownKeys(split.yaml, data);
   if (extra !== undefined) note.extra = extra;
   return note;
@@ -109,6 +111,7 @@ const KNOWN_KEYS = new Set([
   'updated',
   'kind',
   'pinned',
+  'private',
   'tags',
   'absorbed',
 ]);
@@ -173,6 +176,12 @@ function absorbedData(entry: AbsorbedEntry): Record<string, unknown> {
   if (entry.links.length > 0) data.links = [...entry.links];
   if (entry.tags.length > 0) data.tags = [...entry.tags];
   return data;
+}
+
+// Hand-written front matter may say "yes" or "on": a note meant to stay private stays so.
+function isPrivate(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  return typeof value === 'string' && /^(?:true|yes|on)$/i.test(value.trim());
 }
 
 function idText(value: unknown): string | undefined {

@@ -6,6 +6,8 @@ export type StoredNote = {
   title: string;
   body: string;
   pinned: boolean;
+  // never sent to a model or shown to an agent; absent means not private
+  private?: boolean;
   tags: string[];
   absorbed: AbsorbedEntry[];
   createdAt: number;

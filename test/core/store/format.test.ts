@@ -62,6 +62,10 @@ describe('serialize', () => {
       "kind: actions\npinned: true\nabsorbed:\n  - section: Day 10/13\n    date: '2025-10-14'\n    tags:\n      - q3\n---\n\nx\n",
     );
     expect(serialize(note({ pinned: false }))).not.toContain('pinned');
+    expect(serialize(note({ pinned: true, private: true }))).toContain(
+      'pinned: true\nprivate: true\ntags:',
+    );
+    expect(serialize(note({ private: false }))).not.toContain('private');
   });
 
   test.each([
@@ -84,7 +88,7 @@ describe('serialize', () => {
   });
 
   test('round-trips every field', () => {
-    const original = note({ pinned: true, kind: 'actions', body: 'Body\n' });
+    const original = note({ pinned: true, private: true, kind: 'actions', body: 'Body\n' });
     expect(parse(serialize(original), '/x/a.md')).toEqual({ ...original, path: '/x/a.md' });
   });
 });
@@ -122,11 +126,17 @@ describe('parse', () => {
     ['tags of another form as hashtags', 'id: a\ntags: Work', { tags: ['x-y'] }],
     ['kind actions', 'id: a\nkind: actions', { kind: 'actions' }],
     ['pinned when truthy', 'id: a\npinned: yes', { pinned: true }],
+    ['private when true', 'id: a\nprivate: true', { private: true }],
+    ['private when written by hand as yes', "id: a\nprivate: 'Yes'", { private: true }],
     ['created in seconds', 'id: a\ncreated: 1697200000', { createdAt: 1_697_200_000_000 }],
     ['created in milliseconds', 'id: a\ncreated: 1697200000000', { createdAt: 1_697_200_000_000 }],
     ['a date-only created', "id: a\ncreated: '2025-10-13'", { createdAt: Date.UTC(2025, 9, 13) }],
   ])('reads %s', (_name, frontMatter, expected) => {
     expect(parse(file(frontMatter, 'Text #x-y\n'), '/n.md')).toMatchObject(expected);
+  });
+
+  test.each(['false', 'no', "''", '0'])('private: %s is not private', (value) => {
+    expect(parse(file(`id: a\nprivate: ${value}`), '/n.md')).not.toHaveProperty('private');
   });
 
   test('drops any kind but actions, and it is not written back', () => {

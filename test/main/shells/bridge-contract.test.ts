@@ -30,6 +30,7 @@ const PAYLOADS: { [N in NotificationName]: Notifications[N] } = {
   'wiki-changed': undefined,
   'menu-command': 'new-note',
   'notes-changed': undefined,
+  'ai-changed': undefined,
 };
 
 describe.each([
