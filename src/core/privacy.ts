@@ -1,0 +1,144 @@
+// Private notes: what a model or an agent may see of a notes folder, and what it may not.
+import { readListLine, splitSource } from './actions/format.js';
+import { isInsightsNote } from './insight-titles.js';
+import type { StoredNote } from './store.js';
+
+// The lower-cased, trimmed titles of the private notes ("untitled" for an empty one).
+export type PrivateNames = ReadonlySet<string>;
+
+// Written where a shared note links to a private one, so the link's target never shows.
+export const PRIVATE_LINK = '(private note)';
+
+export function isPrivate(note: { private?: boolean }): boolean {
+  return note.private === true;
+}
+
+export function privateNames(notes: readonly StoredNote[]): PrivateNames {
+  const names = new Set<string>();
+  for (const note of notes) if (isPrivate(note)) names.add(nameKey(note.title));
+  return names;
+}
+
+// Whether a wikilink target ("Title", "Title#Heading", either with "|alias") names a private
+// note. A shared note that happens to carry a private note's title is hidden with it: a
+// target cannot tell the two apart.
+export function namesPrivate(target: string, names: PrivateNames): boolean {
+  if (names.size === 0) return false;
+  const bare = (target.split('|')[0] ?? '').trim().toLowerCase();
+  if (names.has(bare)) return true;
+  const hash = bare.indexOf('#');
+  if (hash >= 0 && names.has(bare.slice(0, hash).trim())) return true;
+  for (const name of names) if (bare.startsWith(`${name}#`)) return true;
+  return false;
+}
+
+// The notes an agent or a model may see: private notes left out, and in the others whatever
+// was drawn from a private note (Insights cards, filed tasks, links to it) left out too. The
+// records answered are new ones; nothing is written.
+export function withoutPrivate(notes: readonly StoredNote[]): StoredNote[] {
+  const names = privateNames(notes);
+  if (names.size === 0) return [...notes];
+  return notes.filter((note) => !isPrivate(note)).map((note) => redactNote(note, names));
+}
+
+// The ids of the shared notes whose body as shown differs from the body as stored. Whoever saw
+// only the shown body must not replace the stored one whole: it would remove lines never read.
+export function redactedIds(notes: readonly StoredNote[]): Set<string> {
+  const names = privateNames(notes);
+  const ids = new Set<string>();
+  if (names.size === 0) return ids;
+  for (const note of notes) {
+    if (!isPrivate(note) && redactBody(note, names) !== note.body) ids.add(note.id);
+  }
+  return ids;
+}
+
+// One shared note as it may be shown, given the private names of its folder: the same record
+// when nothing in it comes from a private note.
+export function redactNote(note: StoredNote, names: PrivateNames): StoredNote {
+  if (names.size === 0) return note;
+  const body = redactBody(note, names);
+  const absorbed = note.absorbed.some((entry) =>
+    entry.links.some((link) => namesPrivate(link, names)),
+  )
+    ? note.absorbed.map((entry) => ({
+        ...entry,
+        links: entry.links.filter((link) => !namesPrivate(link, names)),
+      }))
+    : note.absorbed;
+  if (body === note.body && absorbed === note.absorbed) return note;
+  return { ...note, body, absorbed };
+}
+
+export function redactBody(note: StoredNote, names: PrivateNames): string {
+  if (names.size === 0) return note.body;
+  let lines = note.body.split('\n');
+  if (isInsightsNote(note)) lines = withoutPrivateCards(lines, names);
+  if (note.kind === 'actions') lines = withoutPrivateTasks(lines, names);
+  return replaceLinks(lines.join('\n'), names);
+}
+
+function nameKey(title: string): string {
+  return title.trim().toLowerCase() || 'untitled';
+}
+
+const CARD_HEADING = /^###\s/;
+const HEADING_UP_TO_3 = /^#{1,3}\s/;
+const FROM_LINE = /^From \[\[([^\]]+)\]\]/;
+
+// A card runs from its "### " line to the next heading of level 1 to 3; one whose "From" line
+// names a private note holds that note's words and goes whole.
+function withoutPrivateCards(lines: readonly string[], names: PrivateNames): string[] {
+  const out: string[] = [];
+  let index = 0;
+  while (index < lines.length) {
+    const line = lines[index] ?? '';
+    if (!CARD_HEADING.test(line)) {
+      out.push(line);
+      index++;
+      continue;
+    }
+    let end = index + 1;
+    while (end < lines.length && !HEADING_UP_TO_3.test(lines[end] ?? '')) end++;
+    const card = lines.slice(index, end);
+    const fromPrivate = card.some((cardLine) => {
+      const target = FROM_LINE.exec(cardLine.trim())?.[1];
+      return target !== undefined && namesPrivate(target, names);
+    });
+    if (!fromPrivate) out.push(...card);
+    index = end;
+  }
+  return out;
+}
+
+// A filed task whose source names a private note goes, with the deeper lines that belong to it.
+function withoutPrivateTasks(lines: readonly string[], names: PrivateNames): string[] {
+  const out: string[] = [];
+  let index = 0;
+  while (index < lines.length) {
+    const line = lines[index] ?? '';
+    const item = readListLine(line);
+    const source = item ? splitSource(item.rest).source : undefined;
+    if (!item || source === undefined || !namesPrivate(source, names)) {
+      out.push(line);
+      index++;
+      continue;
+    }
+    index++;
+    while (index < lines.length && indentOf(lines[index] ?? '') > item.indent.length) index++;
+  }
+  return out;
+}
+
+// Width of a non-blank line's indentation; blank lines count as the shallowest, so they end
+// an item's deeper lines.
+function indentOf(line: string): number {
+  if (line.trim() === '') return -1;
+  return /^\s*/.exec(line)?.[0].length ?? 0;
+}
+
+function replaceLinks(body: string, names: PrivateNames): string {
+  return body.replace(/\[\[([^\]]+)\]\]/g, (link, target: string) =>
+    namesPrivate(target, names) ? PRIVATE_LINK : link,
+  );
+}
