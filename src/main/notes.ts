@@ -97,6 +97,8 @@ function noteArg(arg: unknown): Note {
   };
   if (note.kind === 'actions') checked.kind = 'actions';
   else if (note.kind !== undefined) throw new Error('Expected kind to be "actions"');
+  // Dropping it here would quietly make a private note shareable again at its next edit.
+  if (note.private !== undefined && booleanField(note, 'private')) checked.private = true;
   return checked;
 }
 
