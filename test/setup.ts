@@ -13,6 +13,9 @@ for (const name of [
   'TAVLINOR_API_URL',
   'TAVLINOR_DEV_MODEL_KEY',
   'TAVLINOR_DEV_MODEL',
+  'TAVLINOR_MODEL_URL',
+  'TAVLINOR_MODEL_KEY',
+  'TAVLINOR_MODEL_TIMEOUT_MS',
   'DATABASE_URL',
 ]) {
   delete process.env[name];

@@ -56,7 +56,11 @@ describe('without a model', () => {
   ])('a developer key %s (model %s) configures %s', async (key, model, expected) => {
     process.env.TAVLINOR_DEV_MODEL_KEY = key;
     if (model !== undefined) process.env.TAVLINOR_DEV_MODEL = model;
-    expect(await app.call('aiStatus')).toEqual({ configured: true, model: expected });
+    expect(await app.call('aiStatus')).toEqual({
+      configured: true,
+      model: expected,
+      source: 'developer',
+    });
   });
 });
 
@@ -64,7 +68,11 @@ describe('with the hosted model', () => {
   const model = fakeHostedModel();
 
   test('aiStatus names the configured model', async () => {
-    expect(await app.call('aiStatus')).toEqual({ configured: true, model: 'tavlinor' });
+    expect(await app.call('aiStatus')).toEqual({
+      configured: true,
+      model: 'tavlinor',
+      source: 'account',
+    });
   });
 
   test('aiSuggest answers the model’s pick among the stored notes as a wikilink target', async () => {

@@ -1,7 +1,9 @@
-// One chat exchange with the configured model: the hosted proxy, OpenRouter or Google's
-// OpenAI-compatible Gemini endpoint. Also the reply and packet helpers every feature shares.
+// One chat exchange with the configured model: the hosted proxy, OpenRouter, Google's
+// OpenAI-compatible Gemini endpoint or the person's own OpenAI-compatible server. Also the reply
+// and packet helpers every feature shares.
 import { apiUrl } from '../account/config.js';
-import type { AiConfig, AiProvider } from './config.js';
+import { OWN_MODEL_TIMEOUT_MS, type AiConfig, type FixedProvider } from './config.js';
+import { chatEndpoint } from './own-model.js';
 import { isRecord, parseJsonOrNothing } from '../values.js';
 
 export type { AiConfig, AiProvider } from './config.js';
@@ -38,7 +40,7 @@ export const DEFAULT_MAX_TOKENS = 2000;
 
 // Fixed endpoints. The hosted one follows the hosted base address, which the environment may
 // override, so it is read on every access.
-export const ENDPOINT: Readonly<Record<AiProvider, string>> = {
+export const ENDPOINT: Readonly<Record<FixedProvider, string>> = {
   openrouter: 'https://openrouter.ai/api/v1/chat/completions',
   google: 'https://generativelanguage.googleapis.com/v1beta/openai/chat/completions',
   get tavlinor(): string {
@@ -58,6 +60,7 @@ export async function chat(
 ): Promise<string> {
   const provider = cfg.provider;
   if (provider === 'tavlinor') return hostedChat(cfg.apiKey, messages, options, send);
+  if (provider === 'own') return ownChat(cfg, messages, options, send);
   return providerChat(provider, cfg, messages, options, send);
 }
 
@@ -115,7 +118,7 @@ const PROVIDER_LABEL: Readonly<Record<DeveloperProvider, string>> = {
   google: 'Gemini',
 };
 
-type DeveloperProvider = Exclude<AiProvider, 'tavlinor'>;
+type DeveloperProvider = Exclude<FixedProvider, 'tavlinor'>;
 
 async function providerChat(
   provider: DeveloperProvider,
@@ -161,6 +164,137 @@ function providerBody(
   if (provider === 'openrouter') body.reasoning = { effort: 'low' };
   else body.reasoning_effort = 'low';
   return body;
+}
+
+// The own model: the common chat-completions fields only, since servers differ in what else
+// they accept and some reject any field they do not know.
+async function ownChat(
+  cfg: AiConfig,
+  messages: ChatMessage[],
+  options: ChatOptions,
+  send: Fetch,
+): Promise<string> {
+  const address = cfg.baseUrl ?? '';
+  const endpoint = chatEndpoint(address);
+  if (cfg.model.trim() === '')
+    throw new Error('Your own model has no name: set it in Settings, or in TAVLINOR_DEV_MODEL');
+  const json = options.json === true;
+  let answer = await ownRequest(cfg, endpoint, ownBody(cfg.model, messages, options, json), send);
+  // Asked once more without the JSON option, never more: the feature parsers read JSON out of
+  // plain text too.
+  if (json && refusesJsonOption(answer)) {
+    answer = await ownRequest(cfg, endpoint, ownBody(cfg.model, messages, options, false), send);
+  }
+  if (answer.status === 404) {
+    throw new Error(
+      hideSecret(
+        `Your model 404: ${providerErrorDetail(answer.text)} (is ${endpoint} the right address?)`,
+        cfg.apiKey,
+      ),
+    );
+  }
+  if (!answer.ok) {
+    throw new Error(
+      hideSecret(`Your model ${answer.status}: ${providerErrorDetail(answer.text)}`, cfg.apiKey),
+    );
+  }
+  const data = parseJsonOrNothing(answer.text);
+  if (data === undefined) throw new Error(`Your model at ${address} sent a reply that is not JSON`);
+  const content = firstChoiceContent(data);
+  if (typeof content !== 'string') throw new Error('Model returned no content');
+  return content;
+}
+
+type Answer = { ok: boolean; status: number; text: string };
+
+// Field order as for the other providers: model, messages, temperature, max_tokens, then
+// response_format when JSON is asked for.
+function ownBody(
+  model: string,
+  messages: ChatMessage[],
+  options: ChatOptions,
+  json: boolean,
+): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    model,
+    messages,
+    temperature: 0.4,
+    max_tokens: options.maxTokens ?? DEFAULT_MAX_TOKENS,
+  };
+  if (json) body.response_format = { type: 'json_object' };
+  return body;
+}
+
+// One request under the time limit, which covers reading the reply too. Failures to reach the
+// server are told in words that name the address.
+async function ownRequest(
+  cfg: AiConfig,
+  endpoint: string,
+  body: Record<string, unknown>,
+  send: Fetch,
+): Promise<Answer> {
+  const address = cfg.baseUrl ?? endpoint;
+  const limit = cfg.timeoutMs ?? OWN_MODEL_TIMEOUT_MS;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (cfg.apiKey !== '') headers.Authorization = `Bearer ${cfg.apiKey}`;
+  try {
+    const response = await send(endpoint, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(limit),
+    });
+    return { ok: response.ok, status: response.status, text: await response.text() };
+  } catch (error) {
+    throw new Error(hideSecret(unreachable(error, address, limit), cfg.apiKey), { cause: error });
+  }
+}
+
+// A refusal that may be about response_format: any client error except those that say nothing
+// about the request's fields (key, address, time, size, rate), or any error naming the field.
+// Safe because it only ever costs one more request, whose own error is then reported.
+function refusesJsonOption(answer: Answer): boolean {
+  if (answer.ok) return false;
+  if (/response_format/i.test(answer.text)) return true;
+  return answer.status >= 400 && answer.status < 500 && !NOT_ABOUT_FIELDS.includes(answer.status);
+}
+
+const NOT_ABOUT_FIELDS = [401, 403, 404, 408, 413, 429];
+
+function unreachable(error: unknown, address: string, limit: number): string {
+  if (error instanceof Error && error.name === 'TimeoutError') {
+    return `Your model at ${address} did not answer within ${seconds(limit)}; a slow model may need a longer limit (TAVLINOR_MODEL_TIMEOUT_MS)`;
+  }
+  const codes = errorCodes(error);
+  if (codes.has('ECONNREFUSED'))
+    return `Nothing is listening at ${address} (connection refused): is your model's server running?`;
+  if (codes.has('ENOTFOUND') || codes.has('EAI_AGAIN'))
+    return `The host of ${address} cannot be found: check the address of your model`;
+  if (codes.has('ECONNRESET') || codes.has('UND_ERR_SOCKET'))
+    return `Your model at ${address} closed the connection before answering`;
+  return `Could not reach your model at ${address}: ${innermostMessage(error)}`;
+}
+
+// fetch wraps the network's error in `cause`; a host with several addresses gives one error
+// for each of them.
+function errorCodes(error: unknown, codes = new Set<string>(), depth = 0): Set<string> {
+  if (!isRecord(error) || depth > 4) return codes;
+  if (typeof error.code === 'string') codes.add(error.code);
+  errorCodes(error.cause, codes, depth + 1);
+  if (Array.isArray(error.errors))
+    for (const inner of error.errors as unknown[]) errorCodes(inner, codes, depth + 1);
+  return codes;
+}
+
+function innermostMessage(error: unknown): string {
+  let current = error;
+  while (current instanceof Error && current.cause instanceof Error) current = current.cause;
+  return current instanceof Error ? current.message : String(current);
+}
+
+function seconds(ms: number): string {
+  const value = ms / 1000;
+  return `${Number.isInteger(value) ? value : value.toFixed(2)} seconds`;
 }
 
 function providerHeaders(provider: DeveloperProvider, apiKey: string): Record<string, string> {
