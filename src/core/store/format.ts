@@ -9,6 +9,7 @@ import {
 import type { SchemaOptions, ToStringOptions } from 'yaml';
 import type { AbsorbedEntry } from '../absorb.js';
 import { extractTags } from '../markdown.js';
+import { readOwnFrontMatter } from './front-matter.js';
 import type { NoteFields, StoredNote } from './types.js';
 import { isRecord } from '../values.js';
 
@@ -47,7 +48,8 @@ export function frontMatterBlock(data: Record<string, unknown>): string {
 export function parse(text: string, path: string): StoredNote | undefined {
   const split = splitFrontMatter(text);
   if (split === undefined) return undefined;
-  const data: unknown = parseYaml(split.yaml, { logLevel: 'error' });
+  const data: unknown =
+    readOwnFrontMatter(split.yaml) ?? parseYaml(split.yaml, { logLevel: 'error' });
   if (!isRecord(data)) return undefined;
   const id = idText(data.id);
   if (id === undefined) return undefined;
