@@ -223,6 +223,7 @@ export function fromNote(note: Note): NoteFields {
 export async function migrateMarkers(): Promise<number> {
   let migrated = 0;
   for (const listed of await listStored()) {
+    if (!saysReviewed(listed.body)) continue;
     if (migrateMarkerLines(listed.body, listed.absorbed) === undefined) continue;
     try {
       // Looked at again under the lock: another program may have written the note meanwhile.
@@ -244,6 +245,15 @@ export async function migrateMarkers(): Promise<number> {
     }
   }
   return migrated;
+}
+
+// Old markers hang off a "Reviewed:" line (in any letter case). Looking for the colons first
+// spares the line-by-line look at every note of a large folder at each start-up.
+function saysReviewed(body: string): boolean {
+  for (let at = body.indexOf(':', 8); at !== -1; at = body.indexOf(':', at + 1)) {
+    if (body.slice(at - 8, at).toLowerCase() === 'reviewed') return true;
+  }
+  return false;
 }
 
 // ---- writing

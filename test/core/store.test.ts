@@ -296,6 +296,16 @@ describe('migrateMarkers', () => {
     expect(await migrateMarkers()).toBe(0);
   });
 
+  test.each([
+    ['lower case, first thing in the body', 'reviewed: 2025-10-14\nNotes\n', 'Notes\n'],
+    ['upper case', 'Notes\nREVIEWED: 2025-10-14\n', 'Notes\n'],
+    ['after other colons', 'At 10:30: x\n**ReViewed:** 2025-10-14\n', 'At 10:30: x\n'],
+  ])('finds the marker line in any letter case: %s', async (_name, body, migrated) => {
+    await writeStored(fields({ body, absorbed: [] }));
+    expect(await migrateMarkers()).toBe(1);
+    expect((await readStored(ID))?.body).toBe(migrated);
+  });
+
   test('a note it cannot write is logged and the others are still migrated', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const markers = 'Notes\n**Reviewed:** 2025-10-14\n';
