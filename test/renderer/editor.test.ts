@@ -384,3 +384,20 @@ describe('the body writes the stored forms', () => {
     expect(html).toMatch(/<li data-checked="true" data-type="taskItem">/);
   });
 });
+
+describe('the private lock', () => {
+  test('it shows whether the note is private and reports the other state when clicked', () => {
+    const lock = () => host.querySelector('button[aria-label="Private"]') as HTMLButtonElement;
+    render();
+    expect(lock().getAttribute('aria-pressed')).toBe('false');
+    expect(lock().title).toBe('Make private: never send this note to a model or an agent');
+    act(() => lock().click());
+    expect(patches).toEqual([{ private: true }]);
+
+    render({ note: note({ private: true }) });
+    expect(lock().getAttribute('aria-pressed')).toBe('true');
+    expect(lock().title).toBe('Private: never sent to a model or an agent');
+    act(() => lock().click());
+    expect(patches).toEqual([{ private: true }, { private: false }]);
+  });
+});

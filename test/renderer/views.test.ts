@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The two views as components: nothing is claimed before the first load, a unit whose note has
-// left the list still copies its preview, and Escape in a search field empties it and leaves.
+// left the list still copies its preview, Escape in a search field empties it and leaves, and
+// a private note's card carries the lock.
 import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
@@ -116,4 +117,26 @@ test('Escape in the Notes search empties it through the shell and leaves the fie
   act(() => void field.dispatchEvent(escape));
   expect(onQuery.mock.calls).toEqual([['']]);
   expect(document.activeElement).not.toBe(field);
+});
+
+test.each([
+  [
+    'Notes',
+    (notes: Note[]) =>
+      notesView({ notes, graph: [unit, { ...unit, id: 'n2', noteId: 'n2', noteTitle: 'Diary' }] }),
+  ],
+  [
+    'Files',
+    (notes: Note[]) =>
+      act(() =>
+        root.render(createElement(FilesView, { notes, graph: [], onOpen: () => undefined })),
+      ),
+  ],
+])('in the %s view only the private note shows the lock', (_view, show) => {
+  show([note, { ...note, id: 'n2', title: 'Diary', private: true }]);
+  const locked = Array.from(host.querySelectorAll('li'))
+    .filter((card) => card.querySelector('[role="img"][aria-label="Private"]') !== null)
+    .map((card) => (card.textContent ?? '').includes('Diary'));
+  expect(locked).toEqual([true]);
+  expect(host.querySelectorAll('li').length).toBe(2);
 });

@@ -41,7 +41,7 @@ import './styles/app.css';
 
 export type AppProps = { bridge: NotesBridge };
 
-export type NotePatch = Partial<Pick<Note, 'title' | 'content'>>;
+export type NotePatch = Partial<Pick<Note, 'title' | 'content' | 'private'>>;
 
 export function App({ bridge }: AppProps) {
   const [notes, setNotes] = useState<Note[]>([]);

@@ -19,7 +19,7 @@ import { TitleField } from './editor/TitleField.js';
 import { AbsorbPill } from './editor/AbsorbPill.js';
 import './editor/editor.css';
 
-export type EditorPatch = { title?: string; content?: string };
+export type EditorPatch = { title?: string; content?: string; private?: boolean };
 
 export type EditorProps = {
   note: Note;
@@ -128,6 +128,7 @@ export function Editor(props: EditorProps) {
         leading={props.leading}
         clearTrafficLights={props.clearTrafficLights}
         onDelete={props.onDelete}
+        onPrivate={(on) => onChange({ private: on })}
       />
       <div className="editor-scroll">
         <div className="editor-page">

@@ -41,6 +41,10 @@ export function NotesView(props: NotesViewProps) {
   const groups = useMemo(() => groupedUnits(listed, deferred), [listed, deferred]);
   const notesRef = useRef(notes);
   notesRef.current = notes;
+  const locked = useMemo(
+    () => new Set(notes.filter((note) => note.private === true).map((note) => note.id)),
+    [notes],
+  );
 
   const copyText = (unit: GraphNode): string => {
     const note = notesRef.current.find((n) => n.id === unit.noteId);
@@ -93,6 +97,7 @@ export function NotesView(props: NotesViewProps) {
           onOpen={(unit) => onOpen(unit.noteId, unit.section)}
           onAbsorb={onAbsorb}
           copyText={copyText}
+          locked={locked}
         />
       )}
     </section>
@@ -110,9 +115,11 @@ type UnitListProps = {
   onOpen: (unit: GraphNode) => void;
   onAbsorb: (unit: GraphNode) => void;
   copyText: (unit: GraphNode) => string;
+  // ids of the private notes, whose cards show a lock
+  locked: ReadonlySet<string>;
 };
 
-function UnitList({ groups, onOpen, onAbsorb, copyText }: UnitListProps) {
+function UnitList({ groups, onOpen, onAbsorb, copyText, locked }: UnitListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const { viewport, onScroll } = useViewport(scroller);
   const placed = useMemo(() => placeGroups(groups), [groups]);
@@ -129,6 +136,7 @@ function UnitList({ groups, onOpen, onAbsorb, copyText }: UnitListProps) {
             onOpen={onOpen}
             onAbsorb={onAbsorb}
             copyText={copyText}
+            locked={locked}
           />
         ))}
       </div>
@@ -154,7 +162,8 @@ type GroupBlockProps = Omit<UnitListProps, 'groups'> & {
   viewport: Viewport;
 };
 
-function GroupBlock({ id, group, viewport, onOpen, onAbsorb, copyText }: GroupBlockProps) {
+function GroupBlock(props: GroupBlockProps) {
+  const { id, group, viewport, onOpen, onAbsorb, copyText, locked } = props;
   const listTop = group.top + GROUP_HEADING_PX;
   const [first, last] = visibleRange(viewport, listTop, CARD_PX, group.units.length);
   return (
@@ -182,6 +191,7 @@ function GroupBlock({ id, group, viewport, onOpen, onAbsorb, copyText }: GroupBl
             onOpen={onOpen}
             onAbsorb={onAbsorb}
             copyText={copyText}
+            locked={locked.has(listed.unit.noteId)}
           />
         ))}
       </ul>

@@ -1,11 +1,12 @@
 // The editor's toolbar: the shell's leading control and the save state, the formatting
-// buttons, and copy and delete at the right end.
+// buttons, and the private lock, copy and delete at the right end.
 import type { ReactNode } from 'react';
 import { useEditorState } from '@tiptap/react';
 import type { Editor } from '@tiptap/core';
-import { Bold, Italic, ListTodo, Strikethrough, Trash2 } from 'lucide-react';
+import { Bold, Italic, ListTodo, Lock, LockOpen, Strikethrough, Trash2 } from 'lucide-react';
 import type { Note } from '../../../../core/store.js';
 import { CopyButton } from '../CopyButton.js';
+import { PRIVATE_MARK } from '../PrivateMark.js';
 import { noteMarkdown } from '../../lib/copy.js';
 
 export type ToolbarProps = {
@@ -15,6 +16,7 @@ export type ToolbarProps = {
   leading?: ReactNode;
   clearTrafficLights: boolean;
   onDelete: () => void;
+  onPrivate: (on: boolean) => void;
 };
 
 export function Toolbar({
@@ -24,6 +26,7 @@ export function Toolbar({
   leading,
   clearTrafficLights,
   onDelete,
+  onPrivate,
 }: ToolbarProps) {
   const active = useEditorState({
     editor,
@@ -99,6 +102,7 @@ export function Toolbar({
         </FormatButton>
       </div>
       <div className="editor-actions">
+        <PrivateToggle on={note.private === true} onPrivate={onPrivate} />
         <CopyButton
           title="Copy note as markdown"
           text={() => noteMarkdown({ ...note, content: editor.getHTML() })}
@@ -114,6 +118,23 @@ export function Toolbar({
         </button>
       </div>
     </div>
+  );
+}
+
+export const PRIVATE_OFF = 'Make private: never send this note to a model or an agent';
+
+function PrivateToggle({ on, onPrivate }: { on: boolean; onPrivate: (on: boolean) => void }) {
+  return (
+    <button
+      type="button"
+      className={on ? 'icon-button private-toggle on' : 'icon-button private-toggle'}
+      title={on ? PRIVATE_MARK : PRIVATE_OFF}
+      aria-label="Private"
+      aria-pressed={on}
+      onClick={() => onPrivate(!on)}
+    >
+      {on ? <Lock size={16} aria-hidden /> : <LockOpen size={16} aria-hidden />}
+    </button>
   );
 }
 

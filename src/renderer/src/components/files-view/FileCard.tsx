@@ -8,6 +8,7 @@ import { shortTime } from '../../lib/dates.js';
 import { displayTitle } from '../../lib/notes.js';
 import { previewHtml } from '../../lib/sanitize.js';
 import { CopyButton } from '../CopyButton.js';
+import { PrivateMark } from '../PrivateMark.js';
 import type { AbsorbState } from './notes-list.js';
 
 export type FileCardProps = {
@@ -46,8 +47,11 @@ export const FileCard = memo(function FileCard(props: FileCardProps) {
         <span className="file-footer">
           <FileText size={16} aria-hidden className="file-icon" />
           <span className="file-meta">
-            <span className="file-title" title={title}>
-              {title}
+            <span className="file-title-line">
+              <span className="file-title" title={title}>
+                {title}
+              </span>
+              {note.private === true && <PrivateMark />}
             </span>
             <span className="file-edited">
               Edited {shortTime(note.updatedAt)}

@@ -1,6 +1,7 @@
 // One unit of the inbox as a card: title and section, time, preview, and the copy and absorb
 // buttons that appear on hover or keyboard focus.
 import { ChevronRight, Sparkles } from 'lucide-react';
+import { PrivateMark } from '../PrivateMark.js';
 import type { CSSProperties } from 'react';
 import type { GraphNode } from '../../../../core/graph.js';
 import { CopyButton } from '../CopyButton.js';
@@ -15,10 +16,11 @@ export type UnitCardProps = {
   onOpen: (unit: GraphNode) => void;
   onAbsorb: (unit: GraphNode) => void;
   copyText: (unit: GraphNode) => string;
+  locked: boolean;
 };
 
 export function UnitCard(props: UnitCardProps) {
-  const { unit, time, position, setSize, style, onOpen, onAbsorb, copyText } = props;
+  const { unit, time, position, setSize, style, onOpen, onAbsorb, copyText, locked } = props;
   const title = unit.noteTitle || 'Untitled';
   const whole = unit.section === undefined ? title : `${title} › ${unit.section}`;
   return (
@@ -33,6 +35,7 @@ export function UnitCard(props: UnitCardProps) {
                 <span className="unit-section">{unit.section}</span>
               </>
             )}
+            {locked && <PrivateMark />}
           </span>
           <time className="unit-time" dateTime={new Date(time).toISOString()}>
             {shortTime(time)}
