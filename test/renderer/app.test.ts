@@ -72,6 +72,7 @@ function recorder(disk: Note[] = []): Recorder {
     wikiStatus: answer('wikiStatus', () => ({ pending: 0, busy: wiki.busy })),
     accountStatus: answer('accountStatus', () => ({ signedIn: true, pending: false })),
     accountSignIn: answer('accountSignIn', () => ({ signedIn: true, pending: false })),
+    aiStatus: answer('aiStatus', () => ({ configured: true, source: 'account' })),
     listTemplates: answer('listTemplates', () => []),
     appleNotesList: answer('appleNotesList', () => []),
     appleNotesImport: answer('appleNotesImport', () => 0),
@@ -85,6 +86,7 @@ function recorder(disk: Note[] = []): Recorder {
     onNotesChanged: subscribe('notes'),
     onWikiChanged: subscribe('wiki'),
     onAccountChanged: subscribe('account'),
+    onAiChanged: subscribe('ai'),
     onMenu: subscribe('menu'),
     spell: { misspelled: () => false, suggestions: () => [] },
   } as unknown as NotesBridge;

@@ -1,10 +1,14 @@
 // The Settings screen's text rules as tables: the wiki log read back, token amounts, relative
-// times, the sync status row, the update line, the wiki pill, usage and the wiki path.
+// times, the sync status row, the update line, the wiki pill, usage, the wiki path, which model
+// answers and what a test of one's own model came to.
 import { describe, expect, test } from 'vitest';
-import type { CloudStatus, UpdateStatus } from '../../src/bridge/types.js';
+import type { AiStatus, CloudStatus, OwnModelTest, UpdateStatus } from '../../src/bridge/types.js';
 import {
+  answersWithoutAccount,
   logDate,
   meterPercent,
+  modelRow,
+  testLine,
   syncRow,
   updateLine,
   usageLine,
@@ -234,4 +238,70 @@ test('a log date is its day wherever the clock stands, and nothing without one',
   expect(logDate('2026-03-01')).toBe(
     new Date(2026, 2, 1).toLocaleDateString(undefined, { month: 'short', day: 'numeric' }),
   );
+});
+
+describe('which model answers', () => {
+  test.each<[string, AiStatus, string, string, boolean]>([
+    [
+      'a developer key, named with its model',
+      { configured: true, model: 'gpt-4o-mini', source: 'developer' },
+      'A developer key answers',
+      'gpt-4o-mini from the environment. It comes before your own model and your account.',
+      true,
+    ],
+    [
+      'your own model',
+      { configured: true, model: 'llama3.1', source: 'own' },
+      'Your own model answers',
+      'llama3.1',
+      true,
+    ],
+    [
+      'the account',
+      { configured: true, model: 'claude-haiku', source: 'account' },
+      'Your Tavlinor account answers',
+      'claude-haiku through the Tavlinor service',
+      false,
+    ],
+    [
+      'the account, model unnamed',
+      { configured: true, source: 'account' },
+      'Your Tavlinor account answers',
+      'Through the Tavlinor service',
+      false,
+    ],
+    [
+      'nothing configured, whatever the source says',
+      { configured: false, source: 'own' },
+      'No model answers yet',
+      'The wiki, suggestions and chat need one: sign in to Tavlinor or set up your own model.',
+      true,
+    ],
+  ])('%s', (_case, status, title, detail, withoutAccount) => {
+    expect(modelRow(status)).toEqual({ title, detail });
+    expect(answersWithoutAccount(status)).toBe(withoutAccount);
+  });
+});
+
+describe('testLine', () => {
+  test.each<[string, OwnModelTest, string]>([
+    [
+      'a reply',
+      { ok: true, reply: ' Hello\n there. ' },
+      'It works. The model answered: “Hello there.”',
+    ],
+    ['an empty reply', { ok: true, reply: '  ' }, 'The model answered, with an empty reply.'],
+    [
+      'a refusal, in the words the main process chose',
+      { ok: false, message: 'The server at http://localhost:1234/v1 has no model "llama9".' },
+      'The server at http://localhost:1234/v1 has no model "llama9".',
+    ],
+    [
+      'a long reply, cut',
+      { ok: true, reply: 'word '.repeat(60) },
+      `It works. The model answered: “${'word '.repeat(32).slice(0, 159)}…”`,
+    ],
+  ])('%s', (_case, result, line) => {
+    expect(testLine(result)).toBe(line);
+  });
 });

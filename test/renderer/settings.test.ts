@@ -1,11 +1,20 @@
 // @vitest-environment happy-dom
 // The Settings screen over a recording bridge on fake timers: what it loads and when it loads it
 // again, the confirmations, the cloud switch and its sign-in prompt, the wiki's actions and
-// activity list, the update button and the autocorrect switch.
+// activity list, the update button, the autocorrect switch, and the model section: which model
+// answers, and testing, saving and removing one's own.
 import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import type { AccountStatus, AiStatus, CloudStatus, UpdateStatus } from '../../src/bridge/types.js';
+import type {
+  AccountStatus,
+  AiStatus,
+  CloudStatus,
+  OwnModelInput,
+  OwnModelSettings,
+  OwnModelTest,
+  UpdateStatus,
+} from '../../src/bridge/types.js';
 import type { WikiStatus } from '../../src/core/ai/wiki.js';
 import { wholeWikiMarkdown } from '../../src/core/wiki-export.js';
 import type { WikiPage } from '../../src/core/wiki.js';
@@ -28,6 +37,8 @@ type State = {
   account: AccountStatus;
   update: UpdateStatus;
   pages: WikiPage[];
+  own: OwnModelSettings | null;
+  test: OwnModelTest;
   // Operations that answer with a rejection, by name, with the message.
   fail: Map<string, string>;
 };
@@ -36,7 +47,9 @@ type Recorder = {
   bridge: SettingsBridge;
   calls: string[];
   state: State;
-  notify: (name: 'wiki' | 'cloud' | 'account' | 'update', payload?: UpdateStatus) => void;
+  notify: (name: 'wiki' | 'cloud' | 'account' | 'update' | 'ai', payload?: UpdateStatus) => void;
+  // What the own-model operations were handed, in order.
+  inputs: (OwnModelInput | null)[];
   // Holds the named operation's next answer until the returned function is called.
   hold: (name: string) => () => void;
 };
@@ -76,10 +89,13 @@ function recorder(change: Partial<State> = {}): Recorder {
     account: { signedIn: true, email: 'ada@example.com', pending: false },
     update: { state: 'idle', current: '1.2.0' },
     pages: [],
+    own: null,
+    test: { ok: true, reply: 'Hello!' },
     fail: new Map(),
     ...change,
   };
   const calls: string[] = [];
+  const inputs: (OwnModelInput | null)[] = [];
   const held = new Map<string, Promise<void>>();
   const handlers = new Map<string, ((payload?: unknown) => void)[]>();
   const subscribe =
@@ -142,10 +158,30 @@ function recorder(change: Partial<State> = {}): Recorder {
     onCloudChanged: subscribe<undefined>('cloud'),
     onAccountChanged: subscribe<undefined>('account'),
     onUpdateChanged: subscribe<UpdateStatus>('update'),
+    onAiChanged: subscribe<undefined>('ai'),
+    ownModel: op('ownModel', () => state.own),
+    setOwnModel: op('setOwnModel', (arg) => {
+      const input = arg as OwnModelInput | null;
+      inputs.push(input);
+      state.own =
+        input === null
+          ? null
+          : {
+              url: input.url,
+              model: input.model,
+              hasKey: input.key === undefined ? state.own?.hasKey === true : input.key !== '',
+            };
+      return state.own;
+    }),
+    testOwnModel: op('testOwnModel', (arg) => {
+      inputs.push(arg as OwnModelInput);
+      return state.test;
+    }),
   };
   return {
     bridge,
     calls,
+    inputs,
     state,
     notify: (name, payload) => {
       act(() => {
@@ -202,6 +238,7 @@ test('loads everything once, then again on each notice as its kind asks', async 
       'cloudStatus',
       'accountStatus',
       'updateStatus',
+      'ownModel',
     ].sort(),
   );
 
@@ -214,6 +251,11 @@ test('loads everything once, then again on each notice as its kind asks', async 
   rec.notify('cloud');
   await settle();
   expect(rec.calls).toEqual(['cloudStatus']);
+
+  rec.calls.length = 0;
+  rec.notify('ai');
+  await settle();
+  expect([...rec.calls].sort()).toEqual(['aiStatus', 'ownModel']);
 
   rec.calls.length = 0;
   rec.notify('account');
@@ -237,6 +279,7 @@ test('leaving the screen stops listening', async () => {
   rec.calls.length = 0;
   rec.notify('wiki');
   rec.notify('cloud');
+  rec.notify('ai');
   await act(async () => vi.advanceTimersByTimeAsync(30_000));
   expect(rec.calls).toEqual([]);
 });
@@ -523,4 +566,122 @@ test('Copy wiki copies every page as it stands at the click', async () => {
   await click(copy as HTMLButtonElement);
   expect(copied).toEqual([wholeWikiMarkdown(rec.state.pages)]);
   expect(copied[0]).toContain('Ana leads sales.');
+});
+
+function field(label: string): HTMLInputElement {
+  const found = Array.from(host.querySelectorAll('label')).find((l) => l.textContent === label);
+  if (found?.control == null) throw new Error(`no field "${label}"`);
+  return found.control as HTMLInputElement;
+}
+function type(label: string, value: string): void {
+  const input = field(label);
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, value);
+  act(() => input.dispatchEvent(new Event('input', { bubbles: true })));
+}
+const outcome = () => host.querySelector('.own-model-outcome')?.textContent ?? '';
+
+test('the model section says which model answers and follows a change of it', async () => {
+  const rec = recorder({ ai: { configured: true, model: 'claude-haiku', source: 'account' } });
+  await show(rec);
+  expect(text()).toContain(
+    'Your Tavlinor account answersclaude-haiku through the Tavlinor service',
+  );
+  rec.state.ai = { configured: true, model: 'llama3.1', source: 'own' };
+  rec.state.own = { url: 'http://127.0.0.1:11434/v1', model: 'llama3.1', hasKey: false };
+  rec.notify('ai');
+  await settle();
+  expect(text()).toContain('Your own model answersllama3.1');
+  expect(field('Address').value).toBe('http://127.0.0.1:11434/v1');
+});
+
+test('a saved key is never shown: the field stays empty, says Saved, and empty keeps it', async () => {
+  const rec = recorder({
+    own: { url: 'https://llm.example.com/v1', model: 'corp-8b', hasKey: true },
+  });
+  await show(rec);
+  expect(field('Key').type).toBe('password');
+  expect(field('Key').value).toBe('');
+  expect(field('Key').placeholder).toBe('Saved');
+  expect(field('Model').value).toBe('corp-8b');
+
+  await click(button('Test'));
+  expect(rec.inputs).toEqual([{ url: 'https://llm.example.com/v1', model: 'corp-8b' }]);
+  type('Key', 'sk-new');
+  await click(button('Save'));
+  expect(rec.inputs.at(-1)).toEqual({
+    url: 'https://llm.example.com/v1',
+    model: 'corp-8b',
+    key: 'sk-new',
+  });
+  // After saving, the typed key leaves the page's field.
+  expect(field('Key').value).toBe('');
+  expect(outcome()).toBe('Saved.');
+});
+
+test('Test is busy while the exchange runs, then shows the reply or the failure in words', async () => {
+  const rec = recorder({ own: { url: 'http://127.0.0.1:1234/v1', model: 'qwen', hasKey: false } });
+  await show(rec);
+  const release = rec.hold('testOwnModel');
+  act(() => button('Test').click());
+  expect(button('Testing…').disabled).toBe(true);
+  expect(button('Save').disabled).toBe(true);
+  release();
+  await settle();
+  expect(outcome()).toBe('It works. The model answered: “Hello!”');
+  expect(button('Test').disabled).toBe(false);
+
+  rec.state.test = {
+    ok: false,
+    message: 'Nothing answers at http://127.0.0.1:1234/v1. Is the model server running?',
+  };
+  await click(button('Test'));
+  expect(host.querySelector('[role="alert"]')?.textContent).toBe(
+    'Nothing answers at http://127.0.0.1:1234/v1. Is the model server running?',
+  );
+
+  rec.state.fail.set(
+    'testOwnModel',
+    "Error invoking remote method 'testOwnModel': Error: Bad address",
+  );
+  await click(button('Test'));
+  expect(outcome()).toBe("Couldn't test the model: Bad address.");
+});
+
+test('an address that is not one is named before anything is sent', async () => {
+  const rec = recorder();
+  await show(rec);
+  type('Address', 'localhost:11434');
+  type('Model', 'llama3.1');
+  await click(button('Test'));
+  expect(outcome()).toMatch(/^The address starts with http:\/\/ or https:\/\//);
+  expect(rec.calls).not.toContain('testOwnModel');
+});
+
+test('Remove forgets the setting and empties the form; typing is kept through a notice', async () => {
+  const rec = recorder({ own: { url: 'http://127.0.0.1:1234/v1', model: 'qwen', hasKey: true } });
+  await show(rec);
+  type('Model', 'qwen2.5');
+  rec.notify('ai');
+  await settle();
+  expect(field('Model').value).toBe('qwen2.5');
+
+  await click(button('Remove'));
+  expect(rec.inputs).toEqual([null]);
+  expect(field('Address').value).toBe('');
+  expect(field('Key').placeholder).toBe('Optional');
+  expect(hasButton('Remove')).toBe(false);
+});
+
+test('signed out while your own model answers: the account is asked for only for its own features', async () => {
+  const rec = recorder({
+    ai: { configured: true, model: 'llama3.1', source: 'own' },
+    account: { signedIn: false, pending: false },
+  });
+  await show(rec);
+  expect(text()).toContain(
+    'Your model answers without an account. Hosted sync and usage need one: sign in for them.',
+  );
+  expect(hasButton('Sign in to Tavlinor')).toBe(true);
+  await click(switchOf('Cloud sync'));
+  expect(text()).toContain('Sign in first, then turn on cloud sync');
 });

@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
 // The gate's own states over a stand-in bridge: hidden until the first status, the error a
-// status carries, and a sign-in call that fails ending the wait with a sentence.
+// status carries, a sign-in call that fails ending the wait with a sentence, staying away while
+// a model of the person's own answers, and setting one up from the gate.
 import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import type { AccountStatus } from '../../src/bridge/types.js';
+import type {
+  AccountStatus,
+  AiStatus,
+  OwnModelInput,
+  OwnModelTest,
+} from '../../src/bridge/types.js';
 import { SignInGate, type SignInGateProps } from '../../src/renderer/src/components/SignInGate.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -23,12 +29,69 @@ afterEach(() => {
   host.remove();
 });
 
-function bridge(status: Promise<AccountStatus>, signIn: () => Promise<AccountStatus>) {
+type Model = {
+  ai: AiStatus;
+  test: (input: OwnModelInput) => OwnModelTest;
+  saved: OwnModelInput[];
+  tested: OwnModelInput[];
+  aiChanged: (() => void)[];
+};
+
+function bridge(
+  status: Promise<AccountStatus>,
+  signIn: () => Promise<AccountStatus>,
+  model: Model = ownModel({ configured: false }),
+) {
   return {
     accountStatus: () => status,
     accountSignIn: signIn,
     onAccountChanged: () => () => undefined,
+    aiStatus: async () => model.ai,
+    ownModel: async () => null,
+    setOwnModel: async (input: OwnModelInput | null) => {
+      if (input === null) return null;
+      model.saved.push(input);
+      // The main process answers for the saved model from now on, and says so.
+      model.ai = { configured: true, model: input.model, source: 'own' };
+      return { url: input.url, model: input.model, hasKey: input.key !== undefined };
+    },
+    testOwnModel: async (input: OwnModelInput) => {
+      model.tested.push(input);
+      return model.test(input);
+    },
+    onAiChanged: (handler: (payload: undefined) => void) => {
+      model.aiChanged.push(() => handler(undefined));
+      return () => undefined;
+    },
   } satisfies SignInGateProps['bridge'];
+}
+
+function ownModel(ai: AiStatus, test?: Model['test']): Model {
+  return {
+    ai,
+    test: test ?? (() => ({ ok: true, reply: 'Hello.' })),
+    saved: [],
+    tested: [],
+    aiChanged: [],
+  };
+}
+
+const signedOut = () => Promise.resolve<AccountStatus>({ signedIn: false, pending: false });
+const dialog = () => host.querySelector('[role="dialog"]');
+const buttonNamed = (name: string) => {
+  const found = Array.from(host.querySelectorAll('button')).find(
+    (candidate) => candidate.textContent?.trim() === name,
+  );
+  if (found === undefined) throw new Error(`no button "${name}"`);
+  return found;
+};
+function type(label: string, value: string): void {
+  const input = Array.from(host.querySelectorAll('label')).find(
+    (candidate) => candidate.textContent === label,
+  )?.control as HTMLInputElement;
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  setter?.call(input, value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 const button = () => host.querySelector('button') as HTMLButtonElement;
@@ -75,4 +138,75 @@ test('a sign-in call that fails ends the wait, keeps the gate and says why', asy
   expect(host.querySelector('[role="alert"]')?.textContent).toBe(
     "Couldn't start signing in: The port is taken.",
   );
+});
+
+test.each([
+  ['a model of your own', false, { configured: true, model: 'llama3.1', source: 'own' }],
+  ['a developer key', false, { configured: true, model: 'gpt-4o-mini', source: 'developer' }],
+  ['no model at all', true, { configured: false }],
+] as const)('signed out with %s, the gate shows: %s', async (_case, shown, ai) => {
+  const model = ownModel(ai);
+  await act(async () =>
+    root.render(createElement(SignInGate, { bridge: bridge(signedOut(), signedOut, model) })),
+  );
+  expect(dialog() !== null).toBe(shown);
+});
+
+test('the gate goes away when a model of your own is set up elsewhere', async () => {
+  const model = ownModel({ configured: false });
+  await act(async () =>
+    root.render(createElement(SignInGate, { bridge: bridge(signedOut(), signedOut, model) })),
+  );
+  expect(dialog()).not.toBeNull();
+  model.ai = { configured: true, model: 'llama3.1', source: 'own' };
+  await act(async () => model.aiChanged.forEach((handler) => handler()));
+  expect(dialog()).toBeNull();
+});
+
+test('from the gate, a model that does not answer is not saved; one that answers lets you in', async () => {
+  let answer: OwnModelTest = {
+    ok: false,
+    message: 'Nothing answers at http://127.0.0.1:11434/v1. Is the model server running?',
+  };
+  const model = ownModel({ configured: false }, () => answer);
+  await act(async () =>
+    root.render(createElement(SignInGate, { bridge: bridge(signedOut(), signedOut, model) })),
+  );
+  await act(async () => buttonNamed('Use your own model instead').click());
+  expect(dialog()?.getAttribute('aria-labelledby')).toBe('gate-model-heading');
+  expect(host.querySelector('#gate-model-heading')?.textContent).toBe('Use your own model');
+
+  // Incomplete: told what is missing, nothing sent.
+  await act(async () => buttonNamed('Save').click());
+  expect(host.querySelector('[role="alert"]')?.textContent).toMatch(/^Enter your model server/);
+  expect(model.tested).toEqual([]);
+
+  await act(async () => {
+    type('Address', ' http://127.0.0.1:11434/v1 ');
+    type('Model', 'llama3.1');
+  });
+  await act(async () => buttonNamed('Save').click());
+  expect(host.querySelector('[role="alert"]')?.textContent).toBe(answer.message);
+  expect(model.saved).toEqual([]);
+  expect(dialog()).not.toBeNull();
+
+  answer = { ok: true, reply: 'Hello!' };
+  await act(async () => buttonNamed('Save').click());
+  // An empty key field is no key at all, not an empty one that would remove a saved key.
+  expect(model.tested.at(-1)).toEqual({ url: 'http://127.0.0.1:11434/v1', model: 'llama3.1' });
+  expect(model.saved).toEqual([{ url: 'http://127.0.0.1:11434/v1', model: 'llama3.1' }]);
+  expect(dialog()).toBeNull();
+});
+
+test('Escape leaves the setup for the sign-in card', async () => {
+  await act(async () =>
+    root.render(createElement(SignInGate, { bridge: bridge(signedOut(), signedOut) })),
+  );
+  await act(async () => buttonNamed('Use your own model instead').click());
+  expect(document.activeElement?.id).toMatch(/-url$/);
+  await act(async () => {
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  });
+  expect(dialog()?.getAttribute('aria-labelledby')).toBe('gate-heading');
+  expect(buttonNamed('Sign in')).toBeDefined();
 });

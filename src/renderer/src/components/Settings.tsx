@@ -1,4 +1,4 @@
-// The Settings screen: the account, autocorrect, cloud sync, the wiki's upkeep and updates, all
+// The Settings screen: the account, the model, autocorrect, cloud sync, the wiki's upkeep and updates, all
 // read fresh from the main process while the screen is shown and kept current by its notices.
 import { useCallback, useEffect, useState } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
@@ -9,8 +9,10 @@ import { autocorrectEnabled, setAutocorrectEnabled } from '../lib/autocorrect.js
 import { parseLog, type LogEntry } from '../lib/settings-format.js';
 import { AccountSection } from './settings/AccountSection.js';
 import { CloudSection } from './settings/CloudSection.js';
+import { ModelSection } from './settings/ModelSection.js';
 import { Row, Section } from './settings/Row.js';
 import { Switch } from './settings/Switch.js';
+import { answersWithoutAccount } from './settings/texts.js';
 import { UpdatesSection } from './settings/UpdatesSection.js';
 import { WikiSection } from './settings/WikiSection.js';
 import '../styles/settings.css';
@@ -38,6 +40,10 @@ export type SettingsBridge = Pick<
   | 'onCloudChanged'
   | 'onAccountChanged'
   | 'onUpdateChanged'
+  | 'onAiChanged'
+  | 'ownModel'
+  | 'setOwnModel'
+  | 'testOwnModel'
 >;
 
 export type SettingsProps = {
@@ -102,6 +108,9 @@ export function Settings({ bridge, onImportAppleNotes }: SettingsProps) {
         refresh();
       }),
       bridge.onUpdateChanged(setUpdate),
+      bridge.onAiChanged(() => {
+        bridge.aiStatus().then(setAi, () => undefined);
+      }),
     ];
     const redraw = setInterval(() => setTick((n) => n + 1), REDRAW_MS);
     return () => {
@@ -165,7 +174,9 @@ export function Settings({ bridge, onImportAppleNotes }: SettingsProps) {
         onSignIn={signIn}
         onSignOut={signOut}
         onManage={() => void bridge.accountOpen('account').catch(() => undefined)}
+        withoutAccount={answersWithoutAccount(ai)}
       />
+      <ModelSection ai={ai} bridge={bridge} />
       <Section id="settings-writing" title="Writing">
         <Row
           title="Autocorrect spelling as you type"

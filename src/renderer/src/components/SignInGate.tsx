@@ -1,22 +1,40 @@
-// The sign-in gate: covers the whole window while the account is signed out, with one button
-// that signs in through the system browser.
-import { useEffect, useRef, useState } from 'react';
+// The sign-in gate: covers the whole window while the account is signed out and no model of
+// the person's own answers, with a button that signs in through the system browser and one
+// that sets up their own model instead.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
-import type { AccountStatus } from '../../../bridge/types.js';
+import type { AccountStatus, AiStatus } from '../../../bridge/types.js';
 import logo from '../../../../assets/icon.svg';
 import { problemText } from '../lib/problems.js';
+import { keepTabWithin } from '../lib/tab-ring.js';
+import { OwnModelForm } from './settings/OwnModelForm.js';
+import { answersWithoutAccount } from './settings/texts.js';
+import { useOwnModel, type OwnModelBridge } from './settings/use-own-model.js';
 import '../styles/sign-in-gate.css';
 
 export type SignInGateProps = {
-  bridge: Pick<NotesBridge, 'accountStatus' | 'accountSignIn' | 'onAccountChanged'>;
+  bridge: Pick<NotesBridge, 'accountStatus' | 'accountSignIn' | 'onAccountChanged' | 'aiStatus'> &
+    OwnModelBridge;
   // Told whether the gate covers the window, so what lies beneath can be made unreachable.
   onShown?: (shown: boolean) => void;
 };
 
 export function SignInGate({ bridge, onShown }: SignInGateProps) {
   const [status, setStatus] = useState<AccountStatus | undefined>(undefined);
+  // undefined until read; a model status that cannot be read leaves the account to decide
+  const [ai, setAi] = useState<AiStatus | null | undefined>(undefined);
   const [asking, setAsking] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
+  const [setup, setSetup] = useState(false);
+
+  const readAi = useCallback(
+    () =>
+      bridge.aiStatus().then(
+        (next) => setAi(next),
+        () => setAi((known) => known ?? null),
+      ),
+    [bridge],
+  );
 
   useEffect(() => {
     let live = true;
@@ -25,26 +43,34 @@ export function SignInGate({ bridge, onShown }: SignInGateProps) {
         (next) => live && setStatus(next),
         () => undefined,
       );
+    const readModel = () => live && void readAi();
     void read();
-    const stop = bridge.onAccountChanged(() => void read());
+    readModel();
+    const stops = [
+      bridge.onAccountChanged(() => {
+        void read();
+        readModel();
+      }),
+      bridge.onAiChanged(readModel),
+    ];
     return () => {
       live = false;
-      stop();
+      for (const stop of stops) stop();
     };
-  }, [bridge]);
+  }, [bridge, readAi]);
 
-  const shown = status !== undefined && !status.signedIn;
+  const shown =
+    status !== undefined &&
+    !status.signedIn &&
+    ai !== undefined &&
+    !answersWithoutAccount(ai ?? undefined);
   useEffect(() => onShown?.(shown), [shown, onShown]);
 
-  // The card's one control keeps the focus: Tab never leaves the dialog.
-  const button = useRef<HTMLButtonElement>(null);
+  // Tab and Shift+Tab go round the gate's own controls and never leave it.
+  const gate = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!shown) return;
-    const keep = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
-      event.preventDefault();
-      button.current?.focus();
-    };
+    const keep = (event: KeyboardEvent) => keepTabWithin(event, gate.current);
     window.addEventListener('keydown', keep, true);
     return () => window.removeEventListener('keydown', keep, true);
   }, [shown]);
@@ -66,29 +92,93 @@ export function SignInGate({ bridge, onShown }: SignInGateProps) {
   const error = failure ?? status.lastError;
 
   return (
-    <div className="gate drag" role="dialog" aria-modal="true" aria-labelledby="gate-heading">
-      <div className="gate-card">
-        <img src={logo} alt="" width={56} height={56} />
-        <h1 id="gate-heading">Tavlinor</h1>
-        <button
-          type="button"
-          className="button button-primary gate-button"
-          ref={button}
-          disabled={waiting}
-          onClick={signIn}
-          autoFocus
-        >
-          {waiting ? 'Waiting for your browser…' : 'Sign in'}
-        </button>
-        <p className="gate-hint" aria-live="polite">
-          {waiting ? 'Finish in the browser window that just opened, then come back here.' : ''}
-        </p>
-        {error !== undefined && (
-          <p className="gate-error" role="alert">
-            {error}
+    <div
+      ref={gate}
+      className="gate drag"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={setup ? 'gate-model-heading' : 'gate-heading'}
+    >
+      {setup ? (
+        <ModelSetup
+          bridge={bridge}
+          onSaved={() => void readAi()}
+          onCancel={() => setSetup(false)}
+        />
+      ) : (
+        <div className="gate-card">
+          <img src={logo} alt="" width={56} height={56} />
+          <h1 id="gate-heading">Tavlinor</h1>
+          <button
+            type="button"
+            className="button button-primary gate-button"
+            disabled={waiting}
+            onClick={signIn}
+            autoFocus
+          >
+            {waiting ? 'Waiting for your browser…' : 'Sign in'}
+          </button>
+          <button
+            type="button"
+            className="button gate-button gate-second"
+            onClick={() => setSetup(true)}
+          >
+            Use your own model instead
+          </button>
+          <p className="gate-hint" aria-live="polite">
+            {waiting ? 'Finish in the browser window that just opened, then come back here.' : ''}
           </p>
-        )}
-      </div>
+          {error !== undefined && (
+            <p className="gate-error" role="alert">
+              {error}
+            </p>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+// The own-model form on the gate's card. Saving tests the model first: only one that answers
+// lets the person in. Escape goes back to signing in.
+function ModelSetup({
+  bridge,
+  onSaved,
+  onCancel,
+}: {
+  bridge: OwnModelBridge;
+  onSaved: () => void;
+  onCancel: () => void;
+}) {
+  const state = useOwnModel(bridge);
+  const first = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    first.current?.querySelector('input')?.focus();
+    const escape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      onCancel();
+    };
+    window.addEventListener('keydown', escape);
+    return () => window.removeEventListener('keydown', escape);
+  }, [onCancel]);
+  return (
+    <div className="gate-card gate-setup" ref={first}>
+      <h1 id="gate-model-heading">Use your own model</h1>
+      <p className="gate-lead">
+        Any server that speaks the OpenAI chat-completions API: Ollama, LM Studio, llama.cpp or your
+        company&apos;s endpoint. Tavlinor checks that it answers before saving.
+      </p>
+      <OwnModelForm
+        state={state}
+        verify
+        onSaved={onSaved}
+        extra={
+          <button type="button" className="button" onClick={onCancel}>
+            Back to sign in
+          </button>
+        }
+      />
     </div>
   );
 }

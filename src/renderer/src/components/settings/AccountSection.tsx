@@ -10,6 +10,9 @@ export type AccountSectionProps = {
   onSignIn: () => void;
   onSignOut: () => void;
   onManage: () => void;
+  // A model of one's own or a developer key answers, so signing in is only for what the
+  // account itself offers.
+  withoutAccount?: boolean;
 };
 
 export function AccountSection({
@@ -18,6 +21,7 @@ export function AccountSection({
   onSignIn,
   onSignOut,
   onManage,
+  withoutAccount = false,
 }: AccountSectionProps) {
   return (
     <Section id="settings-account" title="Account">
@@ -43,7 +47,11 @@ export function AccountSection({
         </>
       ) : (
         account !== undefined && (
-          <SignedOut waiting={signingIn || account.pending} onSignIn={onSignIn} />
+          <SignedOut
+            waiting={signingIn || account.pending}
+            withoutAccount={withoutAccount}
+            onSignIn={onSignIn}
+          />
         )
       )}
       <ErrorRow text={account?.lastError} />
@@ -59,11 +67,23 @@ export function SignInButton({ waiting, onSignIn }: { waiting: boolean; onSignIn
   );
 }
 
-function SignedOut({ waiting, onSignIn }: { waiting: boolean; onSignIn: () => void }) {
+function SignedOut({
+  waiting,
+  withoutAccount,
+  onSignIn,
+}: {
+  waiting: boolean;
+  withoutAccount: boolean;
+  onSignIn: () => void;
+}) {
   return (
     <Row
       title="Not signed in"
-      detail="Sign in to use the model behind the wiki, suggestions and chat."
+      detail={
+        withoutAccount
+          ? 'Your model answers without an account. Hosted sync and usage need one: sign in for them.'
+          : 'Sign in to use the model behind the wiki, suggestions and chat.'
+      }
     >
       <SignInButton waiting={waiting} onSignIn={onSignIn} />
     </Row>

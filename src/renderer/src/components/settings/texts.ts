@@ -1,6 +1,12 @@
 // What the Settings rows say for a given status: sync, updates, the wiki pill, usage and paths.
 import type { WikiStatus } from '../../../../core/ai/wiki.js';
-import type { AccountUsage, CloudStatus, UpdateStatus } from '../../../../bridge/types.js';
+import type {
+  AccountUsage,
+  AiStatus,
+  CloudStatus,
+  OwnModelTest,
+  UpdateStatus,
+} from '../../../../bridge/types.js';
 import { ago } from '../../lib/settings-format.js';
 
 export type Dot = 'busy' | 'error' | 'idle' | 'ok';
@@ -28,6 +34,45 @@ export function syncRow(status: CloudStatus, now: number = Date.now()): SyncRow 
     line: `${device} · ${counts}${conflicts}`,
   };
 }
+
+// Which model answers the wiki, suggestions and chat, as the Model section's first row says it.
+export function modelRow(status: AiStatus): { title: string; detail: string } {
+  const model = status.model ?? '';
+  if (status.configured && status.source === 'developer')
+    return {
+      title: 'A developer key answers',
+      detail: `${model || 'The model'} from the environment. It comes before your own model and your account.`,
+    };
+  if (status.configured && status.source === 'own')
+    return { title: 'Your own model answers', detail: model };
+  if (status.configured)
+    return {
+      title: 'Your Tavlinor account answers',
+      detail:
+        model === '' ? 'Through the Tavlinor service' : `${model} through the Tavlinor service`,
+    };
+  return {
+    title: 'No model answers yet',
+    detail:
+      'The wiki, suggestions and chat need one: sign in to Tavlinor or set up your own model.',
+  };
+}
+
+// Nobody needs to sign in while a model of one's own or a developer key answers.
+export function answersWithoutAccount(status: AiStatus | undefined): boolean {
+  return status?.source === 'own' || status?.source === 'developer';
+}
+
+// What one test exchange came to, in a sentence; a long reply is cut to one readable line.
+export function testLine(result: OwnModelTest): string {
+  if (!result.ok) return result.message;
+  const reply = result.reply.replace(/\s+/g, ' ').trim();
+  if (reply === '') return 'The model answered, with an empty reply.';
+  const shown = reply.length > REPLY_SHOWN ? `${reply.slice(0, REPLY_SHOWN - 1)}…` : reply;
+  return `It works. The model answered: “${shown}”`;
+}
+
+const REPLY_SHOWN = 160;
 
 export function updateLine(status: UpdateStatus | undefined, checking: boolean): string {
   if (status === undefined) return '';
