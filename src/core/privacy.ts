@@ -9,6 +9,9 @@ export type PrivateNames = ReadonlySet<string>;
 // Written where a shared note links to a private one, so the link's target never shows.
 export const PRIVATE_LINK = '(private note)';
 
+// Why a model feature refuses to work on a private note.
+export const PRIVATE_REFUSAL = 'This note is private, so it is never sent to a model';
+
 export function isPrivate(note: { private?: boolean }): boolean {
   return note.private === true;
 }
@@ -30,6 +33,11 @@ export function namesPrivate(target: string, names: PrivateNames): boolean {
   if (hash >= 0 && names.has(bare.slice(0, hash).trim())) return true;
   for (const name of names) if (bare.startsWith(`${name}#`)) return true;
   return false;
+}
+
+// Whether something citing these sources (a wiki page) holds words drawn from a private note.
+export function citesPrivate(sources: readonly string[], names: PrivateNames): boolean {
+  return sources.some((source) => namesPrivate(source, names));
 }
 
 // The notes an agent or a model may see: private notes left out, and in the others whatever

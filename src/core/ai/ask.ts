@@ -1,6 +1,7 @@
 // Asking the wiki: retrieve pages, absorbed units and insight cards, answer from them with citations.
 import { buildGraph, type GraphNode } from '../graph.js';
 import { isInsightsNote } from '../insight-titles.js';
+import { citesPrivate, privateNames, withoutPrivate } from '../privacy.js';
 import type { StoredNote } from '../store.js';
 import type { WikiPage } from '../wiki.js';
 import { cut, RELATED_CAP, scoreUnit, substance, tokens, unitsOf } from './context.js';
@@ -59,11 +60,18 @@ export const SYSTEM = [
   'Respond ONLY with JSON: { "reply": "markdown answer with [n] citations", "used": [1, 2] }',
 ].join('\n');
 
+// Private notes are never passages, nor is anything drawn from them: their Insights cards,
+// filed tasks and links in shared notes, and wiki pages that cite them (ingested before the
+// note was made private).
 export function wikiPassages(notes: StoredNote[], pages: WikiPage[]): Passage[] {
+  const names = privateNames(notes);
+  const shared = withoutPrivate(notes);
   const nodes = new Map<string, GraphNode>();
-  for (const node of buildGraph(notes)) nodes.set(node.id, node);
-  const passages: Passage[] = pages.map(pagePassage);
-  for (const note of notes) {
+  for (const node of buildGraph(shared)) nodes.set(node.id, node);
+  const passages: Passage[] = pages
+    .filter((page) => !citesPrivate(page.sources, names))
+    .map(pagePassage);
+  for (const note of shared) {
     const insights = isInsightsNote(note);
     for (const unit of unitsOf(note)) {
       const node = nodes.get(unit.id);

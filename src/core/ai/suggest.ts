@@ -1,6 +1,7 @@
 // Connection suggestions: the model picks, among numbered candidate sections, what a unit connects to.
 import { normalizeTag, wikilinkTarget, today } from '../absorb.js';
 import { buildGraph, type GraphNode } from '../graph.js';
+import { isPrivate, PRIVATE_REFUSAL, withoutPrivate } from '../privacy.js';
 import type { StoredNote } from '../store.js';
 import { relatedSections, unitsOf, type CandidateSection } from './context.js';
 import type { AiConfig } from './config.js';
@@ -87,10 +88,16 @@ export async function suggestConnections(
   notes: StoredNote[],
   cfg: AiConfig,
 ): Promise<Suggestion> {
-  const note = notes.find((candidate) => candidate.id === request.noteId);
+  const stored = notes.find((candidate) => candidate.id === request.noteId);
+  if (!stored) throw new Error('Note not found');
+  if (isPrivate(stored)) throw new Error(PRIVATE_REFUSAL);
+  // The model sees the shared notes only, as an agent would: the focus and every candidate
+  // without what was drawn from a private note.
+  const shared = withoutPrivate(notes);
+  const note = shared.find((candidate) => candidate.id === request.noteId);
   if (!note) throw new Error('Note not found');
-  const graph = buildGraph(notes);
-  const { messages, candidates } = buildSuggestMessages(note, request.section, notes, graph);
+  const graph = buildGraph(shared);
+  const { messages, candidates } = buildSuggestMessages(note, request.section, shared, graph);
   // Nothing related means nothing to choose from: no call, so no tags or takeaway either.
   if (candidates.length === 0) return { links: [], tags: [], context: [], model: cfg.model };
   const reply = await chat(cfg, messages, { json: true, maxTokens: 800, kind: 'suggest' });
