@@ -7,6 +7,7 @@ import { sourceRef } from '../ai/wiki.js';
 import { isInsightsNote } from '../insight-titles.js';
 import { logError, messageOf } from '../log.js';
 import { withNotesLock } from '../notes-lock.js';
+import { isPrivate, privateNames, redactBody, redactNote } from '../privacy.js';
 import { unitMarkdown } from '../sections.js';
 import type { StoredNote } from '../store.js';
 import { listStored } from '../store.js';
@@ -66,27 +67,42 @@ export async function fileUnit(
   const print = fingerprint(markdown);
   if (ledger[key] === print) return 0;
 
-  const shown = existingEntries((await ensureActionsNote()).body);
-  const found = await findActions(note, heading, markdown, takeaway, shown, cfg);
+  // A private note is read by rule: none of its words go to a model.
+  const secret = isPrivate(note);
+  const model = secret ? undefined : cfg;
+  const found = model
+    ? await findActions(note, heading, markdown, takeaway, await shownToModel(note, heading), model)
+    : extractLists(markdown);
   const source = sourceRef(note, heading);
   const added = await withNotesLock(async () => {
     const actionsNote = await ensureActionsNote();
     const kept = keepNew(found, existingEntries(actionsNote.body));
-    if (kept.length > 0) await writeBody(actionsNote, withEntries(actionsNote.body, kept, source));
+    if (kept.length > 0) {
+      await writeBody(actionsNote, withEntries(actionsNote.body, kept, source, secret));
+    }
     return kept.length;
   });
   ledger[key] = print;
   return added;
 }
 
-// Practices at the bottom of their list, tasks at the top of theirs with their source.
-function withEntries(body: string, kept: readonly ExtractedAction[], source: string): string[] {
+// Practices at the bottom of their list, tasks at the top of theirs with their source. A
+// private note's practices carry their source too: it is what keeps them from models and
+// agents later.
+function withEntries(
+  body: string,
+  kept: readonly ExtractedAction[],
+  source: string,
+  sourcedPractices: boolean,
+): string[] {
   let lines = body.split('\n');
+  const practice = (text: string): string =>
+    sourcedPractices ? `${practiceLine(text)} · [[${source}]]` : practiceLine(text);
   for (const list of LISTS) {
     const texts = kept.filter((entry) => entry.list === list).map((entry) => entry.text);
     lines =
       list === 'practices'
-        ? insertInto(lines, list, texts.map(practiceLine), 'bottom')
+        ? insertInto(lines, list, texts.map(practice), 'bottom')
         : insertInto(
             lines,
             list,
@@ -117,17 +133,34 @@ function existingEntries(body: string): Existing {
   };
 }
 
+interface ModelView {
+  markdown: string;
+  existing: Existing;
+}
+
+// The unit and the list as the model may see them: without links to private notes and without
+// what was filed from them.
+async function shownToModel(note: StoredNote, heading: string | undefined): Promise<ModelView> {
+  const names = privateNames(await listStored());
+  const shared = redactNote(note, names);
+  const actionsNote = await ensureActionsNote();
+  return {
+    markdown: (heading ? unitMarkdown(shared.body, heading) : shared.body) ?? '',
+    existing: existingEntries(redactBody(actionsNote, names)),
+  };
+}
+
+// `markdown` is the unit as written, read by rule when the model fails.
 async function findActions(
   note: StoredNote,
   heading: string | undefined,
   markdown: string,
   takeaway: string | undefined,
-  existing: Existing,
-  cfg: AiConfig | undefined,
+  shown: ModelView,
+  cfg: AiConfig,
 ): Promise<ExtractedAction[]> {
-  if (!cfg) return extractLists(markdown);
   try {
-    const input = { noteTitle: note.title, text: markdown, existing: existing.entries };
+    const input = { noteTitle: note.title, text: shown.markdown, existing: shown.existing.entries };
     return await extractActions(
       { ...input, ...(heading ? { section: heading } : {}), ...(takeaway ? { takeaway } : {}) },
       cfg,

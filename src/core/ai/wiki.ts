@@ -1,8 +1,18 @@
 // Wiki ingest: folding one absorbed unit into the wiki's pages through the model.
 import type { AbsorbedEntry } from '../absorb.js';
 import { today } from '../absorb.js';
+import { logWarning } from '../log.js';
+import {
+  PRIVATE_REFUSAL,
+  citesPrivate,
+  isPrivate,
+  namesPrivate,
+  privateNames,
+  redactNote,
+} from '../privacy.js';
 import { unitMarkdown } from '../sections.js';
 import type { StoredNote } from '../store.js';
+import { listStored } from '../store.js';
 import {
   appendLog,
   indexLines,
@@ -45,7 +55,13 @@ export type ProposedPage = Pick<WikiPage, 'slug' | 'title' | 'kind' | 'summary' 
 
 export type ParsedIngest = { pages: ProposedPage[]; log: string };
 
-export type IngestMessages = { messages: ChatMessage[]; related: WikiPage[]; ref: string };
+// `hidden` names the pages the model was not shown (they cite a private note).
+export type IngestMessages = {
+  messages: ChatMessage[];
+  related: WikiPage[];
+  ref: string;
+  hidden: Set<string>;
+};
 
 export const SYSTEM = [
   "You keep a personal wiki that is derived from one person's notes. You are its bookkeeper, not the author of their thinking: a page records what their notes say and where they say it, and quotes the takeaways they typed word for word. Never add knowledge from outside the notes, never smooth over a place where the notes contradict each other, and never invent a source.",
@@ -93,16 +109,30 @@ export function relatedPages(
 }
 
 // Nothing when the unit is gone from the note or has no text: there is nothing to fold in.
+// A private note is refused, also when it was made private after the job was queued; of the
+// others the model sees what an agent would: no words drawn from a private note, in the unit,
+// its connections or the pages.
 export async function buildIngestMessages(input: IngestInput): Promise<IngestMessages | undefined> {
+  const notes = await listStored();
+  const stored = notes.find((note) => note.id === input.note.id);
+  if (isPrivate(input.note) || (stored !== undefined && isPrivate(stored))) {
+    throw new Error(PRIVATE_REFUSAL);
+  }
+  const names = privateNames(notes);
+  const note = redactNote(input.note, names);
   const section = input.section?.trim();
-  const text = unitMarkdown(input.note.body, section);
+  const text = unitMarkdown(note.body, section);
   if (text === undefined || text.trim() === '') return undefined;
 
   const schema = await readSchema();
-  const pages = await listPages();
-  const ref = sourceRef(input.note, section);
+  const everyPage = await listPages();
+  const pages = everyPage.filter((page) => !citesPrivate(page.sources, names));
+  const hidden = new Set(
+    everyPage.filter((page) => citesPrivate(page.sources, names)).map((page) => page.slug),
+  );
+  const ref = sourceRef(note, section);
   const insight = input.insight?.trim() ?? '';
-  const links = input.entry.links;
+  const links = input.entry.links.filter((link) => !namesPrivate(link, names));
   const related = relatedPages([ref, text, insight, links.join(' ')].join(' '), pages);
 
   const lines = [
@@ -136,7 +166,7 @@ export async function buildIngestMessages(input: IngestInput): Promise<IngestMes
     { role: 'system', content: SYSTEM },
     { role: 'user', content: lines.join('\n') },
   ];
-  return { messages, related, ref };
+  return { messages, related, ref, hidden };
 }
 
 // Never throws: whatever the model sent, what comes out is pages safe to write (slug rule,
@@ -158,15 +188,24 @@ export async function ingest(input: IngestInput, cfg: AiConfig): Promise<string[
 
   // The model is asked outside the notes folder's lock; the writes are one locked step, so
   // ingests overlapping in this program or another each build on the sources the other wrote.
-  return withNotesLock(() => writeProposed(proposed, built.ref));
+  return withNotesLock(() => writeProposed(proposed, built.ref, built.hidden));
 }
 
-async function writeProposed(proposed: ParsedIngest, ref: string): Promise<string[]> {
+async function writeProposed(
+  proposed: ParsedIngest,
+  ref: string,
+  hidden: ReadonlySet<string>,
+): Promise<string[]> {
   // Listed again: pages may have changed while the model was thinking.
   const existing = new Map((await listPages()).map((page) => [page.slug, page]));
   const updated = today();
   const slugs: string[] = [];
   for (const page of proposed.pages) {
+    // Rewritten in full by a model that never saw it, the page would lose what it holds.
+    if (hidden.has(page.slug)) {
+      logWarning('wiki ingest left a page alone', `${page.slug}: it cites a private note`);
+      continue;
+    }
     const sources = [...(existing.get(page.slug)?.sources ?? []), ref];
     const written = await writePage({ ...page, sources, updated });
     existing.set(written.slug, written);
