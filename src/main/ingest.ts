@@ -5,7 +5,8 @@ import { readAiConfig, type AiConfig } from '../core/ai/config.js';
 import { ingest, sourceRef, type IngestJob, type WikiStatus } from '../core/ai/wiki.js';
 import { buildGraph, type GraphNode } from '../core/graph.js';
 import { isUnit } from '../core/inbox.js';
-import { logError, messageOf } from '../core/log.js';
+import { logError, logWarning, messageOf } from '../core/log.js';
+import { isPrivate } from '../core/privacy.js';
 import { listStored, readStored } from '../core/store.js';
 import {
   WIKI_DIR,
@@ -37,13 +38,16 @@ export function drainIngest(): Promise<void> {
   return running;
 }
 
-// The absorbed units of the inbox that the ingested record does not name yet.
+// The absorbed units of the inbox that the ingested record does not name yet. Private notes
+// never go to the wiki: their units are not pending, so no catch-up or rebuild queues them,
+// and they are found again once the note is shared.
 export async function pendingIngests(): Promise<IngestJob[]> {
   const notes = await listStored();
   const nodes = nodesByUnit(buildGraph(notes));
   const ingested = await readIngested();
   const jobs: IngestJob[] = [];
   for (const note of notes) {
+    if (isPrivate(note)) continue;
     for (const entry of note.absorbed) {
       const node = nodes.get(unitKey(note.id, entry.section));
       if (node === undefined || !isUnit(node)) continue;
@@ -139,7 +143,8 @@ async function drain(): Promise<void> {
   }
 }
 
-// Answers whether the job was worked on: a unit whose record is gone is skipped without a trace.
+// Answers whether the job was worked on: a unit whose record is gone is skipped without a trace,
+// a private note's with a log line. Neither is recorded as ingested.
 async function ingestJob(job: IngestJob, cfg: AiConfig): Promise<boolean> {
   let ref = sourceRef(job.note, job.section);
   try {
@@ -147,6 +152,10 @@ async function ingestJob(job: IngestJob, cfg: AiConfig): Promise<boolean> {
     const entry = getAbsorbed(note.absorbed, job.section);
     if (entry === undefined) return false;
     ref = sourceRef(note, job.section);
+    if (isPrivate(note)) {
+      logWarning('wiki ingest skipped a private note', ref);
+      return false;
+    }
     await ingest({ note, section: job.section, entry, insight: job.insight }, cfg);
     await markIngested(ref);
     lastError = undefined;
