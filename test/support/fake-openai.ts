@@ -26,7 +26,9 @@ export type OpenAiReply =
   | { status: number; body: string | Record<string, unknown>; delayMs?: number }
   // A server that rejects response_format the way OpenAI's API rejects an unknown option (400,
   // an error object naming the parameter) and answers with `content` when it is left out.
-  | { refuseJsonOption: true; content: string; delayMs?: number };
+  | { refuseJsonOption: true; content: string; delayMs?: number }
+  // A server that dies mid-request: the connection is cut without an answer.
+  | { dropConnection: true; delayMs?: number };
 
 export type FakeOpenAi = {
   // The base address a person would enter: http://127.0.0.1:PORT{prefix}.
@@ -110,6 +112,10 @@ export async function closedPort(): Promise<number> {
 }
 
 function answer(res: ServerResponse, req: OpenAiRequest, reply: OpenAiReply, n: number): void {
+  if ('dropConnection' in reply) {
+    res.socket?.destroy();
+    return;
+  }
   if ('status' in reply) {
     if (typeof reply.body === 'string') {
       res.writeHead(reply.status, { 'content-type': 'text/plain; charset=utf-8' });
