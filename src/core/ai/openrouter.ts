@@ -177,7 +177,9 @@ async function ownChat(
   const address = cfg.baseUrl ?? '';
   const endpoint = chatEndpoint(address);
   if (cfg.model.trim() === '')
-    throw new Error('Your own model has no name: set it in Settings, or in TAVLINOR_DEV_MODEL');
+    throw new Error(
+      'Your own model needs a model name: set it in Settings, or in TAVLINOR_DEV_MODEL',
+    );
   const json = options.json === true;
   let answer = await ownRequest(cfg, endpoint, ownBody(cfg.model, messages, options, json), send);
   // Asked once more without the JSON option, never more: the feature parsers read JSON out of
@@ -188,7 +190,7 @@ async function ownChat(
   if (answer.status === 404) {
     throw new Error(
       hideSecret(
-        `Your model 404: ${providerErrorDetail(answer.text)} (is ${endpoint} the right address?)`,
+        `Your model 404: ${providerErrorDetail(answer.text)} (check the address ${endpoint} and the model name)`,
         cfg.apiKey,
       ),
     );

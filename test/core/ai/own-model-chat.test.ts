@@ -91,7 +91,7 @@ describe('the request', () => {
   test.each([
     [{ baseUrl: 'ftp://127.0.0.1/v1' }, 'must start with http:// or https://'],
     [{ baseUrl: '' }, "Enter the address of your model's server"],
-    [{ model: ' ' }, 'Your own model has no name'],
+    [{ model: ' ' }, 'Your own model needs a model name'],
   ])('a configuration %j is refused before anything is sent', async (extra, message) => {
     expect(await failure(chat(own(extra), MESSAGES))).toContain(message);
     expect(fake.requests).toEqual([]);
@@ -171,7 +171,7 @@ describe('failures read in words', () => {
   test('a wrong path says which address was asked', async () => {
     const base = fake.url.replace(/\/v1$/, '/api');
     expect(await failure(chat(own({ baseUrl: base }), MESSAGES))).toBe(
-      `Your model 404: Unknown request URL: POST /api/chat/completions (is ${base}/chat/completions the right address?)`,
+      `Your model 404: Unknown request URL: POST /api/chat/completions (check the address ${base}/chat/completions and the model name)`,
     );
   });
 
