@@ -29,9 +29,10 @@ export function namesPrivate(target: string, names: PrivateNames): boolean {
   if (names.size === 0) return false;
   const bare = (target.split('|')[0] ?? '').trim().toLowerCase();
   if (names.has(bare)) return true;
-  const hash = bare.indexOf('#');
-  if (hash >= 0 && names.has(bare.slice(0, hash).trim())) return true;
-  for (const name of names) if (bare.startsWith(`${name}#`)) return true;
+  // A title may hold "#" itself, so each "#" may be the one before the heading.
+  for (let hash = bare.indexOf('#'); hash >= 0; hash = bare.indexOf('#', hash + 1)) {
+    if (names.has(bare.slice(0, hash).trim())) return true;
+  }
   return false;
 }
 
@@ -78,8 +79,10 @@ export function redactNote(note: StoredNote, names: PrivateNames): StoredNote {
   return { ...note, body, absorbed };
 }
 
+// Cards and filed tasks name their source in a wikilink, so a body without one holds nothing
+// drawn from a private note.
 export function redactBody(note: StoredNote, names: PrivateNames): string {
-  if (names.size === 0) return note.body;
+  if (names.size === 0 || !note.body.includes('[[')) return note.body;
   let lines = note.body.split('\n');
   if (isInsightsNote(note)) lines = withoutPrivateCards(lines, names);
   if (note.kind === 'actions') lines = withoutPrivateTasks(lines, names);

@@ -67,7 +67,9 @@ export function wikiPassages(notes: StoredNote[], pages: WikiPage[]): Passage[] 
   const names = privateNames(notes);
   const shared = withoutPrivate(notes);
   const nodes = new Map<string, GraphNode>();
-  for (const node of buildGraph(shared)) nodes.set(node.id, node);
+  // The whole folder's graph, as the app builds it, so its cache holds; only shared units are
+  // looked up in it.
+  for (const node of buildGraph(notes)) nodes.set(node.id, node);
   const passages: Passage[] = pages
     .filter((page) => !citesPrivate(page.sources, names))
     .map(pagePassage);

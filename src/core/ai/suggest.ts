@@ -96,7 +96,9 @@ export async function suggestConnections(
   const shared = withoutPrivate(notes);
   const note = shared.find((candidate) => candidate.id === request.noteId);
   if (!note) throw new Error('Note not found');
-  const graph = buildGraph(shared);
+  // The whole folder's graph, as the app builds it, so its cache holds: it only ranks and names
+  // the shared candidates, and a private note's own nodes are never candidates.
+  const graph = buildGraph(notes);
   const { messages, candidates } = buildSuggestMessages(note, request.section, shared, graph);
   // Nothing related means nothing to choose from: no call, so no tags or takeaway either.
   if (candidates.length === 0) return { links: [], tags: [], context: [], model: cfg.model };
