@@ -18,6 +18,7 @@ import { chat } from '../core/ai/openrouter.js';
 import {
   checkOwnModel,
   readSavedOwnModel,
+  savedKeyFor,
   removeOwnModel,
   saveOwnModel,
   type OwnModel,
@@ -61,7 +62,7 @@ export async function setOwnModel(input: OwnModelInput | null): Promise<OwnModel
 export async function testOwnModel(input: OwnModelInput): Promise<OwnModelTest> {
   try {
     const checked = checkOwnModel(input);
-    const key = checked.key ?? (await readSavedOwnModel())?.key ?? '';
+    const key = checked.key ?? (await savedKeyFor(checked.url));
     const cfg: AiConfig = {
       provider: 'own',
       apiKey: key,

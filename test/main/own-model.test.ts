@@ -165,11 +165,21 @@ describe('testOwnModel', () => {
     { key: '', sent: undefined },
     { key: 'sk-typed-in-the-form', sent: 'Bearer sk-typed-in-the-form' },
   ])('with key $key in the form it sends authorization $sent', async ({ key, sent }) => {
-    await app.call('setOwnModel', { url: 'http://127.0.0.1:1/v1', model: 'saved', key: KEY });
+    await app.call('setOwnModel', { url: `${fake.url}/v2`, model: 'saved', key: KEY });
     fake.reply({ content: 'Hi.' });
     const form = { url: fake.url, model: 'llama3.2', ...(key !== undefined && { key }) };
     expect(await app.call('testOwnModel', form)).toEqual({ ok: true, reply: 'Hi.' });
     expect(fake.requests[0]?.headers.authorization).toBe(sent);
+  });
+
+  test('the saved key goes only to the host and port it was saved for', async () => {
+    await app.call('setOwnModel', { url: 'http://127.0.0.1:1/v1', model: 'saved', key: KEY });
+    fake.reply({ content: 'Hi.' });
+    await app.call('testOwnModel', { url: fake.url, model: 'llama3.2' });
+    expect(fake.requests[0]?.headers.authorization).toBeUndefined();
+    expect(await app.call('setOwnModel', { url: fake.url, model: 'moved' })).toMatchObject({
+      hasKey: false,
+    });
   });
 
   test('a failure is an answer in words, never the key', async () => {

@@ -49,10 +49,18 @@ export async function readSavedOwnModel(): Promise<OwnModel | undefined> {
 // Checks the input, merges the key with the saved one and writes the file; answers what was saved.
 export async function saveOwnModel(input: OwnModelInput): Promise<OwnModel> {
   const checked = checkOwnModel(input);
-  const key = checked.key ?? (await readSavedOwnModel())?.key ?? '';
+  const key = checked.key ?? (await savedKeyFor(checked.url));
   const saved = withKey({ url: checked.url, model: checked.model }, key);
   await writeOwnerOnly(OWN_MODEL_FILE, `${JSON.stringify(saved, null, 2)}\n`);
   return saved;
+}
+
+// The saved key, for a form that left its key out. It goes only to the server it was saved
+// for: a changed host or port must not receive it.
+export async function savedKeyFor(url: string): Promise<string> {
+  const saved = await readSavedOwnModel();
+  if (saved?.key === undefined) return '';
+  return originOf(saved.url) === originOf(url) ? saved.key : '';
 }
 
 export async function removeOwnModel(): Promise<void> {
@@ -101,6 +109,14 @@ export function chatEndpoint(base: string): string {
   const path = url.pathname.replace(/\/+$/, '');
   url.pathname = path.endsWith('/chat/completions') ? path : `${path}/chat/completions`;
   return url.href;
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address.trim()).origin;
+  } catch {
+    return undefined;
+  }
 }
 
 function withKey(setting: { url: string; model: string }, key: string): OwnModel {
