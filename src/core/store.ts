@@ -47,10 +47,13 @@ export async function ensureNotesDir(): Promise<void> {
   await mkdir(NOTES_DIR, { recursive: true });
 }
 
+// The notes handed out are the cached records themselves, frozen: a listing of a large folder
+// makes no copy of every note. A caller that wants to change one makes its own copy (spread
+// it, or take it from readStored); the array is the caller's own.
 export async function listStored(): Promise<StoredNote[]> {
   await ensureNotesDir();
   const unchanged = unchangedListing();
-  if (unchanged !== undefined) return unchanged.map(copyNote);
+  if (unchanged !== undefined) return unchanged.slice();
   const look = beginLook(NOTES_DIR);
   const changesBefore = changes;
   const names = readdirSync(NOTES_DIR).filter((name) => name.endsWith('.md'));
@@ -90,7 +93,7 @@ export async function listStored(): Promise<StoredNote[]> {
     look !== undefined && changes === changesBefore
       ? { look, notes, changes, entries: cache.size, ids: pathById.size }
       : undefined;
-  return notes.map(copyNote);
+  return notes.slice();
 }
 
 export async function readStored(id: string): Promise<StoredNote | undefined> {
@@ -313,8 +316,9 @@ async function writeChanged(
     else if (!(await replaceIfUnchanged(destination, text, basis))) return 'changed meanwhile';
   }
   // Cache what a reader of the file gets, so warm and cold reads always agree.
-  const written = parse(text, target);
-  if (written === undefined) throw new Error('Note id is missing');
+  const parsed = parse(text, target);
+  if (parsed === undefined) throw new Error('Note id is missing');
+  const written = frozen(parsed);
   cache.set(target, { ...stampOf(await stat(target)), note: written });
   pathById.set(written.id, target);
   return copyNote(written);
@@ -441,8 +445,21 @@ function cacheParsed(path: string, stamp: FileStamp, text: string): StoredNote |
     forget(path);
     return undefined;
   }
-  cache.set(path, { ...stamp, note });
-  return note;
+  const kept = frozen(note);
+  cache.set(path, { ...stamp, note: kept });
+  return kept;
+}
+
+// A cached note is handed out by every listing, so nothing may change it in place.
+function frozen(note: StoredNote): StoredNote {
+  for (const entry of note.absorbed) {
+    Object.freeze(entry.links);
+    Object.freeze(entry.tags);
+    Object.freeze(entry);
+  }
+  Object.freeze(note.tags);
+  Object.freeze(note.absorbed);
+  return Object.freeze(note);
 }
 
 // Two files holding one id (left by a crash, or a copy made by hand): the most recently
@@ -570,7 +587,7 @@ async function inBatches(
   }
 }
 
-// Callers get their own copies: changing a returned note must not change the cache.
+// A note of its own for a caller of readStored or writeStored, who may change it.
 function copyNote(note: StoredNote): StoredNote {
   return {
     ...note,

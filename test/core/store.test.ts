@@ -125,10 +125,34 @@ describe('the cache', () => {
     await writeStored(fields({ tags: ['planning'] }));
     await listStored();
     const held = cache.get(join(NOTES_DIR, 'standup-3f2b8c1e.md'))?.note;
-    const [listed] = await listStored();
-    listed?.tags.push('mutated');
-    listed?.absorbed[0]?.links.push('Mutated');
+    const [listed] = (await listStored()) as [StoredNote];
+    // Listings hand out the cached records: frozen all the way down, so a caller that
+    // forgets to copy fails at once instead of changing every later listing.
+    expect(listed).toBe(held);
+    expect(() => listed.tags.push('mutated')).toThrow(TypeError);
+    expect(() => listed.absorbed[0]?.links.push('Mutated')).toThrow(TypeError);
+    expect(() => Object.assign(listed.absorbed[0] as object, { date: '2020-01-01' })).toThrow();
+    expect(() => Object.assign(listed, { title: 'Mutated' })).toThrow(TypeError);
     expect(cache.get(join(NOTES_DIR, 'standup-3f2b8c1e.md'))?.note).toBe(held);
+    expect((await listStored())[0]).toMatchObject({ title: 'Standup', tags: ['planning'] });
+  });
+
+  test('a note read from a file another program wrote is handed out frozen too', async () => {
+    await mkdir(NOTES_DIR, { recursive: true });
+    await writeFile(join(NOTES_DIR, 'hand.md'), noteFile('hand-1', 'Hand', '2025-10-13', '#x\n'));
+    const [listed] = (await listStored()) as [StoredNote];
+    expect(listed.id).toBe('hand-1');
+    expect(() => listed.tags.push('y')).toThrow(TypeError);
+    expect(() => Object.assign(listed, { body: '' })).toThrow(TypeError);
+  });
+
+  test('readStored and writeStored answer notes the caller may change', async () => {
+    const written = await writeStored(fields({ tags: ['planning'] }));
+    written.tags.push('changed');
+    const read = (await readStored(ID)) as StoredNote;
+    expect(read.tags).toEqual(['planning']);
+    read.tags.push('changed');
+    read.absorbed[0]?.links.push('Changed');
     expect((await readStored(ID))?.tags).toEqual(['planning']);
     expect((await listStored())[0]?.absorbed[0]?.links).toEqual(['Roadmap']);
   });
