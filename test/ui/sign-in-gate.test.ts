@@ -27,7 +27,12 @@ test('signing in through the browser lifts the gate, signing out brings it back'
   await expect(newNote.click({ timeout: 500 })).rejects.toThrow();
   await newNote.focus();
   expect(await newNote.evaluate((button) => button === document.activeElement)).toBe(false);
+  // Tab goes round the gate's two buttons only.
   for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+    'Use your own model instead',
+  );
+  await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Sign in');
 
   await page.getByRole('button', { name: 'Sign in' }).click();
