@@ -2,6 +2,7 @@
 import type { AbsorbedEntry } from '../absorb.js';
 import { parseHeadingDate } from '../sections.js';
 import type { StoredNote } from '../store.js';
+import { forgetInterned } from './intern.js';
 import { notePart, type NotePart } from './part.js';
 
 // Far above any real folder; beyond it the least recently built notes go first.
@@ -23,6 +24,8 @@ type Kept = {
 
 const kept = new Map<string, Kept>();
 
+const NO_RECORDS = Object.freeze([]) as unknown as AbsorbedEntry[];
+
 // A yearless heading's date depends only on its month, day and the clock (which year it
 // falls in), so one reading per month/day serves every note in the build.
 export function readClock(now: number = Date.now()): Clock {
@@ -39,6 +42,9 @@ export function partOf(note: StoredNote, clock: Clock): NotePart {
   const entry = kept.get(note.id);
   kept.delete(note.id);
   if (entry !== undefined && madeFrom(entry, note) && datesHold(entry.part, clock)) {
+    // The same text read again is a new string: hold the note's own, not a second copy.
+    entry.body = note.body;
+    entry.title = note.title;
     kept.set(note.id, entry);
     return entry.part;
   }
@@ -48,7 +54,10 @@ export function partOf(note: StoredNote, clock: Clock): NotePart {
     body: note.body,
     updatedAt: note.updatedAt,
     kind: note.kind,
-    absorbed: note.absorbed.map((e) => ({ ...e, links: [...e.links], tags: [...e.tags] })),
+    absorbed:
+      note.absorbed.length === 0
+        ? NO_RECORDS
+        : note.absorbed.map((e) => ({ ...e, links: [...e.links], tags: [...e.tags] })),
     part,
   });
   if (kept.size > MAX_KEPT_NOTES) {
@@ -92,4 +101,5 @@ function sameList(a: string[], b: string[]): boolean {
 
 export function forgetKept(): void {
   kept.clear();
+  forgetInterned();
 }

@@ -1,5 +1,4 @@
-// Wikilinks in text and the tables that resolve their targets to graph node ids.
-import { detach } from './detach.js';
+// Wikilinks in text and the tables that resolve their targets to graph nodes.
 import { slug } from './slug.js';
 
 // "[[target]]" or "[[target|alias]]"; the target is what precedes any "|" and holds no "]".
@@ -8,19 +7,20 @@ const WIKILINK_RE = /\[\[([^\]|]*)(?:\|[^\]]*)?\]\]/g;
 // One or more characters other than "#", then optionally "#" and at least one more character.
 const TARGET_RE = /^([^#]+)(?:#([\s\S]+))?$/;
 
-export type LinkTables = {
-  // lower-cased trimmed note title -> note id
-  notes: Map<string, string>;
-  // "{lower-cased title}#{slug}" -> section node id
-  sections: Map<string, string>;
-};
+// The section name of a target that names none: a slug never holds "#".
+export const NO_SECTION = '#';
 
-// A target read once, so that resolving it in a later build is two table lookups.
+// Per lower-cased trimmed note title: the note node that answers to it (the later of two
+// notes with one title) and, per slug of a heading or of its dateless title, the section node
+// (later sections replace earlier ones, across the notes of that title).
+export type LinkTables = Map<string, { note: number; sections?: Map<string, number> }>;
+
+// A target read once, so that resolving it in a later build is two lookups.
 export type LinkKey = {
   // the note part, trimmed and lower-cased
   note: string;
-  // "{note part}#{slug(section part)}" when the target names a section
-  section?: string;
+  // slug(section part), or NO_SECTION
+  section: string;
 };
 
 export function wikilinkTargets(text: string): string[] {
@@ -33,17 +33,16 @@ export function wikilinkTargets(text: string): string[] {
 export function linkKey(target: string): LinkKey | undefined {
   const match = TARGET_RE.exec(target);
   if (!match) return undefined;
-  const note = detach((match[1] as string).trim().toLowerCase());
+  const note = (match[1] as string).trim().toLowerCase();
   const sectionPart = match[2];
-  if (sectionPart === undefined) return { note };
-  return { note, section: `${note}#${slug(sectionPart.trim())}` };
+  return { note, section: sectionPart === undefined ? NO_SECTION : slug(sectionPart.trim()) };
 }
 
-// The node id a link reaches, or undefined when it is unresolved.
-export function resolveKey(key: LinkKey, tables: LinkTables): string | undefined {
-  const noteId = tables.notes.get(key.note);
-  if (noteId === undefined) return undefined;
-  if (key.section === undefined) return noteId;
+// The node a link reaches, or undefined when it is unresolved.
+export function resolveKey(note: string, section: string, tables: LinkTables): number | undefined {
+  const entry = tables.get(note);
+  if (entry === undefined) return undefined;
+  if (section === NO_SECTION) return entry.note;
   // A link to a section the note lacks still reaches the note.
-  return tables.sections.get(key.section) ?? noteId;
+  return entry.sections?.get(section) ?? entry.note;
 }

@@ -1,4 +1,4 @@
-// What one note gives the graph by itself: its nodes, its title-table keys, its raw links.
+// What one note gives the graph by itself: its nodes' own fields, its title, its raw links.
 // Nothing here looks at other notes, so a part can be kept while its note stays the same.
 import { getAbsorbed } from '../absorb.js';
 import { isInsightsNote } from '../insight-titles.js';
@@ -6,131 +6,168 @@ import { extractTags, mdToText } from '../markdown.js';
 import { DATE_RE, parseSections, type Section } from '../sections.js';
 import type { StoredNote } from '../store.js';
 import { detach } from './detach.js';
+import { intern } from './intern.js';
 import { legacyWholeOf, unique, type WholeRecord } from './legacy.js';
-import { linkKey, wikilinkTargets, type LinkKey } from './links.js';
+import { linkKey, NO_SECTION, wikilinkTargets } from './links.js';
 import type { GraphNode } from './node.js';
 import { slug } from './slug.js';
 
 const PREVIEW_LENGTH = 140;
 
-// Kept nodes are copied with their own lists before they are handed out; frozen, so a slip
-// that changed one would fail at once rather than change every node.
-const NO_LINKS = Object.freeze([]) as unknown as string[];
+// Kept for as long as the note stays the same, for every note of the folder: only what a
+// node cannot take from its note, with repeated short texts shared. Ids are made per build.
+export type KeptNode = {
+  // section nodes: the heading, and the slugs of the heading and of its dateless title
+  section: string | undefined;
+  slug: string;
+  titleSlug: string;
+  level: number;
+  date: string | undefined;
+  tags: string[];
+  absorbed: string | undefined;
+  preview: string;
+  insight: boolean;
+};
 
 export type NotePart = {
-  // the note node, then its sections; never handed out, and their links stay empty
-  nodes: GraphNode[];
-  // per node: the targets of its wikilinks, then of its record links, repeats dropped
-  links: LinkKey[][];
-  // the lower-cased trimmed title; '' for a note no link can name
+  noteId: string;
+  // trimmed; may be empty
+  title: string;
+  // the lower-cased title; '' for a note no link can name
   titleKey: string;
-  // [section-table key, node id] in document order
-  sectionKeys: [string, string][];
+  updatedAt: number;
+  system: boolean;
+  // the note node, then its sections in document order
+  nodes: KeptNode[];
+  // link targets end to end, two strings each: the note part and the section's slug (or
+  // NO_SECTION); node i's are those from linkEnds[i - 1] (0 for the first) to linkEnds[i]
+  links: string[];
+  linkEnds: number[];
   // [month/day, date] of headings dated without a year: that date moves with the clock
   yearless: [string, string][];
 };
 
 export function notePart(note: StoredNote): NotePart {
   const title = note.title.trim();
-  const titleKey = title.toLowerCase();
   const sections = parseSections(note.body);
   // Converted once: the legacy check and the previews both need it.
   const plain = sections.map((section) => mdToText(section.text));
   const whole: WholeRecord | undefined =
     getAbsorbed(note.absorbed) ?? legacyWholeOf(note.absorbed, sections, (_, i) => plain[i] ?? '');
   const insights = isInsightsNote(note);
-  const system = note.kind === 'actions';
-
-  const part: NotePart = {
-    nodes: [
-      makeNode({
-        id: note.id,
-        note,
-        title,
-        level: 0,
-        tags: unique([...extractTags(note.body), ...(whole?.tags ?? [])]),
-        absorbed: whole?.date,
-        // Not kept: only its first characters are, as the preview.
-        plain: mdToText(note.body),
-        system,
-      }),
-    ],
-    links: [linkKeys(preamble(note.body, sections), whole?.links ?? [])],
-    titleKey: title === '' ? '' : titleKey,
-    sectionKeys: [],
-    yearless: [],
-  };
+  const links: string[] = [];
+  const linkEnds: number[] = [];
+  const yearless: [string, string][] = [];
+  const nodes: KeptNode[] = [
+    keptNode({
+      section: undefined,
+      tags: [...extractTags(note.body), ...(whole?.tags ?? [])],
+      absorbed: whole?.date,
+      // Not kept: only its first characters are, as the preview.
+      plain: mdToText(note.body),
+      insight: false,
+    }),
+  ];
+  addLinks(links, preamble(note.body, sections), whole?.links ?? []);
+  linkEnds.push(links.length);
 
   for (const [index, section] of sections.entries()) {
     const record = section.level <= 2 ? getAbsorbed(note.absorbed, section.heading) : undefined;
-    const headingSlug = slug(section.heading);
-    const id = `${note.id}#${headingSlug}`;
-    part.nodes.push(
-      makeNode({
-        id,
-        note,
-        title,
+    nodes.push(
+      keptNode({
         section,
-        level: section.level,
-        tags: unique([...extractTags(section.text), ...(record?.tags ?? [])]),
+        tags: [...extractTags(section.text), ...(record?.tags ?? [])],
         absorbed: record?.date ?? whole?.date,
         plain: plain[index] ?? '',
         insight: insights && section.level === 3,
-        system,
       }),
     );
-    part.links.push(linkKeys(section.text, record?.links ?? []));
-    if (title !== '') {
-      part.sectionKeys.push([`${titleKey}#${headingSlug}`, id]);
-      part.sectionKeys.push([`${titleKey}#${slug(section.title)}`, id]);
-    }
+    addLinks(links, section.text, record?.links ?? []);
+    linkEnds.push(links.length);
     const monthDay = yearlessMonthDay(section);
     if (monthDay !== undefined && section.date !== undefined) {
-      part.yearless.push([monthDay, section.date]);
+      yearless.push([intern(monthDay), intern(section.date)]);
     }
   }
-  return exactLists(part);
+  return {
+    noteId: note.id,
+    title,
+    titleKey: title === '' ? '' : own(title.toLowerCase(), title),
+    updatedAt: note.updatedAt,
+    system: note.kind === 'actions',
+    // Lists grown by push carry spare room, which over a large folder adds up.
+    nodes: nodes.slice(),
+    links: links.slice(),
+    linkEnds: linkEnds.slice(),
+    yearless: yearless.length === 0 ? NONE : yearless.slice(),
+  };
 }
 
-// A copy of a kept node for one build, with that build's links: callers may change what
-// they are handed.
-export function freshNode(node: GraphNode, links: string[], backlinks: string[]): GraphNode {
-  return { ...node, tags: node.tags.slice(), links, backlinks };
+// The id of the part's node i in a build: a section's is "{noteId}#{slug(heading)}".
+export function nodeId(part: NotePart, i: number): string {
+  return i === 0 ? part.noteId : `${part.noteId}#${(part.nodes[i] as KeptNode).slug}`;
 }
+
+// The graph node for the part's node i, with its own lists: callers may change what they get.
+// Fields go in the documented order and absent optional fields are left out.
+export function graphNode(
+  part: NotePart,
+  i: number,
+  id: string,
+  links: string[],
+  backlinks: string[],
+): GraphNode {
+  const kept = part.nodes[i] as KeptNode;
+  const node = { id, noteId: part.noteId, noteTitle: part.title } as GraphNode;
+  if (kept.section !== undefined) node.section = kept.section;
+  node.level = kept.level;
+  if (kept.date !== undefined) node.date = kept.date;
+  node.tags = kept.tags.slice();
+  node.links = links;
+  node.backlinks = backlinks;
+  if (kept.absorbed !== undefined) node.absorbed = kept.absorbed;
+  node.preview = kept.preview;
+  node.updatedAt = part.updatedAt;
+  if (kept.insight) node.insight = true;
+  if (part.system) node.system = true;
+  return node;
+}
+
+const NONE = Object.freeze([]) as unknown as [string, string][];
+const NO_TAGS = Object.freeze([]) as unknown as string[];
 
 type NodeParts = {
-  id: string;
-  note: StoredNote;
-  title: string;
-  section?: Section;
-  level: number;
+  section: Section | undefined;
   tags: string[];
   absorbed: string | undefined;
   // the node's plain text, for its preview
   plain: string;
-  insight?: boolean;
-  system: boolean;
+  insight: boolean;
 };
 
-// Builds the record in the documented field order, leaving absent optional fields out.
-function makeNode(parts: NodeParts): GraphNode {
-  const { section, absorbed } = parts;
+function keptNode(parts: NodeParts): KeptNode {
+  const { section } = parts;
+  const tags = unique(parts.tags);
+  // Heading slugs are nearly all different; dateless titles repeat from note to note.
+  const headingSlug = section === undefined ? '' : detach(slug(section.heading));
+  const titleSlug = section === undefined ? '' : intern(slug(section.title));
   return {
-    id: parts.id,
-    noteId: parts.note.id,
-    noteTitle: parts.title,
-    ...(section ? { section: section.heading } : {}),
-    level: parts.level,
-    ...(section?.date ? { date: section.date } : {}),
-    tags: parts.tags,
-    links: NO_LINKS,
-    backlinks: NO_LINKS,
-    ...(absorbed ? { absorbed } : {}),
+    // A flat copy: a heading cut from the body would hold the whole body alive.
+    section: section === undefined ? undefined : detach(section.heading),
+    slug: headingSlug,
+    titleSlug,
+    level: section?.level ?? 0,
+    date: section?.date ? intern(section.date) : undefined,
+    tags: tags.length === 0 ? NO_TAGS : tags.map(intern),
+    absorbed: parts.absorbed ? intern(parts.absorbed) : undefined,
     preview: detach(firstCharacters(parts.plain, PREVIEW_LENGTH)),
-    updatedAt: parts.note.updatedAt,
-    ...(parts.insight ? { insight: true as const } : {}),
-    ...(parts.system ? { system: true as const } : {}),
+    insight: parts.insight,
   };
+}
+
+// A flat copy of a text made from another, or that other when they agree.
+function own(text: string, from: string): string {
+  return text === from ? from : detach(text);
 }
 
 // The first n characters, one made of two code units counted once, as in a note's preview.
@@ -149,32 +186,18 @@ function isPair(text: string, at: number): boolean {
   return high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff;
 }
 
-// A part is kept for as long as its note stays the same: lists grown by push carry spare room,
-// which over a large folder adds up to more than the parts themselves.
-function exactLists(part: NotePart): NotePart {
-  return {
-    nodes: part.nodes.slice(),
-    links: part.links.slice(),
-    titleKey: part.titleKey,
-    sectionKeys: part.sectionKeys.slice(),
-    yearless: part.yearless.slice(),
-  };
-}
-
 // Targets that can never resolve are dropped now; a repeat resolves like its first.
-function linkKeys(text: string, recordLinks: string[]): LinkKey[] {
+function addLinks(links: string[], text: string, recordLinks: string[]): void {
   const seen = new Set<string>();
-  const keys: LinkKey[] = [];
   for (const target of [...wikilinkTargets(text), ...recordLinks]) {
     const key = linkKey(target);
     if (key === undefined) continue;
-    // A note part holds no "#", so a note name never equals a section key.
-    const name = key.section ?? key.note;
+    // A note part holds no "#", so a note name never equals a section name.
+    const name = key.section === NO_SECTION ? key.note : `${key.note}#${key.section}`;
     if (seen.has(name)) continue;
     seen.add(name);
-    keys.push(key);
+    links.push(intern(key.note), intern(key.section));
   }
-  return keys.slice();
 }
 
 // "10/13" for a heading dated without a year, whose date depends on today.
