@@ -3,14 +3,7 @@
 import type { AbsorbedEntry } from '../core/absorb.js';
 import { buildGraph, type GraphNode } from '../core/graph.js';
 import { NOTES_DIR } from '../core/paths.js';
-import {
-  deleteStored,
-  fromNote,
-  listStored,
-  toNote,
-  writeStored,
-  type Note,
-} from '../core/store.js';
+import { deleteStored, fromNote, listStored, writeStored, type Note } from '../core/store.js';
 import {
   deleteTemplate as removeTemplate,
   listTemplates as readTemplates,
@@ -18,6 +11,7 @@ import {
   type Template,
 } from '../core/templates.js';
 import { scheduleSync } from './cloud.js';
+import { collectWhenQuiet } from './collect.js';
 import {
   booleanField,
   listField,
@@ -26,17 +20,20 @@ import {
   textListField,
   timeField,
 } from './fields.js';
+import { editorNote } from './note-forms.js';
 import { noArg, record, text, type AppContext, type Register } from './register.js';
 
 export async function listNotes(): Promise<Note[]> {
-  return (await listStored()).map(toNote);
+  const notes = (await listStored()).map(editorNote);
+  collectWhenQuiet();
+  return notes;
 }
 
 // A failed write rejects the call and schedules nothing.
 export async function saveNote(note: Note): Promise<Note> {
   const stored = await writeStored(fromNote(note));
   scheduleSync();
-  return toNote(stored);
+  return editorNote(stored);
 }
 
 export async function deleteNote(id: string): Promise<void> {
@@ -45,7 +42,9 @@ export async function deleteNote(id: string): Promise<void> {
 }
 
 export async function getGraph(): Promise<GraphNode[]> {
-  return buildGraph(await listStored());
+  const graph = buildGraph(await listStored());
+  collectWhenQuiet();
+  return graph;
 }
 
 export function notesDir(): string {

@@ -1,0 +1,74 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { beforeEach, expect, test } from 'vitest';
+import { NOTES_DIR } from '../../src/core/paths.js';
+import type { Note } from '../../src/core/store.js';
+import { freshApp, type App } from './app.js';
+
+// Bodies whose editor forms are easy to get wrong when kept packed: characters beyond one
+// byte, a character of two code units at the preview's edge, NUL, nothing at all, and a body
+// far larger than the rest.
+const BODIES: [string, string][] = [
+  ['plain', '## Standup 10/13\nShipped the **importer** #work\n- [ ] follow up'],
+  ['beyond one byte', 'Привет, 世界 — café ✓\n\n| a | b |\n|---|---|\n| ü | ß |'],
+  ['pair at the preview edge', `${'x'.repeat(139)}😀 and after`],
+  ['NUL inside', 'before\u0000after [[Link]]'],
+  ['empty', ''],
+  ['large', Array.from({ length: 3000 }, (_, i) => `- item ${i} #t${i % 7}`).join('\n')],
+];
+
+const file = (id: string, title: string, body: string, extra = '') =>
+  `---\nid: ${id}\ntitle: ${title}\n${extra}created: '2025-01-01T00:00:00.000Z'\n` +
+  `updated: '2025-01-0${(id.length % 9) + 1}T00:00:00.000Z'\n---\n\n${body}\n`;
+
+let app: App;
+
+beforeEach(async () => {
+  await rm(NOTES_DIR, { recursive: true, force: true });
+  await mkdir(NOTES_DIR, { recursive: true });
+  app = await freshApp();
+});
+
+test("listNotes answers each note exactly as the store's editor form, in the same field order", async () => {
+  for (const [i, [name, body]] of BODIES.entries()) {
+    const extra = i === 1 ? 'private: true\n' : i === 2 ? 'kind: actions\n' : '';
+    await writeFile(join(NOTES_DIR, `n${i}.md`), file(`id-${i}`, name, body, extra));
+  }
+  const listed = (await app.call('listNotes')) as Note[];
+  const expected = (await app.store.listStored()).map(app.store.toNote);
+  expect(listed).toHaveLength(BODIES.length);
+  expect(listed).toEqual(expected);
+  listed.forEach((note, i) => expect(Object.keys(note)).toEqual(Object.keys(expected[i] ?? {})));
+  // Asked again, from what was kept.
+  expect(await app.call('listNotes')).toEqual(expected);
+});
+
+test('a note changed on disk is listed with the forms of its new text', async () => {
+  const path = join(NOTES_DIR, 'n.md');
+  await writeFile(path, file('id-n', 'Plan', 'first *draft*'));
+  const [before] = (await app.call('listNotes')) as Note[];
+  expect(before?.content).toContain('<em>draft</em>');
+  await writeFile(path, file('id-n', 'Plan', 'second **take**'));
+  const [after] = (await app.call('listNotes')) as Note[];
+  expect(after?.content).toContain('<strong>take</strong>');
+  expect(after?.text).toBe('second take');
+  expect(after?.preview).toBe('second take');
+});
+
+test('saveNote answers the saved note in the same editor form as a listing', async () => {
+  const saved = (await app.call('saveNote', {
+    id: 'id-s',
+    title: 'Saved',
+    pinned: true,
+    tags: [],
+    absorbed: [],
+    createdAt: 1,
+    updatedAt: 2,
+    content: '<p>Grüße 😀 <strong>now</strong> #tag</p>',
+    text: '',
+    preview: '',
+  })) as Note;
+  const [listed] = (await app.call('listNotes')) as Note[];
+  expect(saved).toEqual(listed);
+  expect(saved).toMatchObject({ tags: ['tag'], text: 'Grüße 😀 now #tag' });
+});
