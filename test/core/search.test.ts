@@ -1,0 +1,120 @@
+import fc from 'fast-check';
+import { rm } from 'node:fs/promises';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { mdToText } from '../../src/core/markdown.js';
+import { NOTES_DIR } from '../../src/core/paths.js';
+import { searchStored } from '../../src/core/search.js';
+import { cache, listStored, pathById, writeStored, type StoredNote } from '../../src/core/store.js';
+
+// Search as it is defined: each note's haystack is its title, a line break and its plain text,
+// lower-cased and put together whole.
+function reference(notes: readonly StoredNote[], query: string, limit: number) {
+  const lowered = query.toLowerCase();
+  const terms = lowered.split(/\s+/).filter((t) => t !== '');
+  const scored = notes.flatMap((note) => {
+    const title = note.title.toLowerCase();
+    const haystack = `${title}\n${mdToText(note.body).toLowerCase()}`;
+    let score = title.includes(lowered) ? 2 : 0;
+    for (const term of terms) if (haystack.includes(term)) score += 1;
+    return score > 0 ? [{ note, score, haystack }] : [];
+  });
+  scored.sort((a, b) => b.score - a.score || b.note.updatedAt - a.note.updatedAt);
+  return scored.slice(0, limit).map(({ note, score, haystack }) => {
+    const first = terms[0];
+    const at = first === undefined ? 0 : haystack.indexOf(first);
+    const snippet = at < 0 ? '' : haystack.slice(Math.max(0, at - 80), at + 120);
+    return { id: note.id, score, snippet };
+  });
+}
+
+const answered = (notes: readonly StoredNote[], query: string, limit = 20) =>
+  searchStored(notes, query, limit).map(({ note, score, snippet }) => ({
+    id: note.id,
+    score,
+    snippet,
+  }));
+
+let count = 0;
+const stored = (title: string, body: string, updatedAt = 1): StoredNote => ({
+  id: `n${++count}`,
+  title,
+  body,
+  pinned: false,
+  tags: [],
+  absorbed: [],
+  createdAt: 1,
+  updatedAt,
+  path: `/nowhere/n${count}.md`,
+});
+
+beforeEach(async () => {
+  await rm(NOTES_DIR, { recursive: true, force: true });
+  cache.clear();
+  pathById.clear();
+});
+
+describe('searchStored', () => {
+  // Each row: a note's title and body, a query, and whether the note is found.
+  test.each([
+    ['upper-case query, lower-case body', 'Plan', 'the latency budget', 'LATENCY', true],
+    ['accents kept', 'Plan', 'Un café crème', 'CAFÉ', true],
+    ['accents are not dropped', 'Plan', 'Un café crème', 'cafe', false],
+    ['a dotted capital I lower-cases to two characters', 'Plan', 'İstanbul trip', 'i̇stanbul', true],
+    ['sharp s is not ss', 'Plan', 'Die Straße', 'STRASSE', false],
+    ['a capital sigma ending a word is a final sigma', 'Plan', 'ΟΔΟΣ ΚΑΙ', 'οδο\u03c2', true],
+    ['not the sigma inside a word', 'Plan', 'ΟΔΟΣ ΚΑΙ', 'οδο\u03c3', false],
+    ['emoji and CJK', 'Plan', 'launch 🚀 発表', '🚀', true],
+    ['markup between letters is not text', 'Plan', 'foo_bar and **bo**ld', 'foobar', true],
+    ['markup itself is not text', 'Plan', 'foo **bold**', '**bold', false],
+    ['a wikilink reads as its target', 'Plan', 'see [[Road Map|the map]]', 'map|the', false],
+    ['a link reads as its text', 'Plan', 'see [the docs](https://x.example/a)', 'example', false],
+    ['a term in the title only', 'Latency Review', 'nothing here', 'review', true],
+    ['words across a line break of the body', 'Plan', 'latency\nbudget', 'latencybudget', false],
+    ['a non-breaking space splits words', 'Plan', 'latency\u00a0budget', 'budget', true],
+  ])('%s', (_name, title, body, query, found) => {
+    const notes = [stored(title, body)];
+    expect(answered(notes, query)).toEqual(reference(notes, query, 20));
+    expect(answered(notes, query).length > 0).toBe(found);
+  });
+
+  test('notes listed from the folder answer as the definition does, on later searches too', async () => {
+    await writeStored({ ...stored('Café plans', 'Ship the **latency** budget.\n', 3) });
+    await writeStored({ ...stored('Budget', 'LATENCY first, then the budget.\n', 2) });
+    await writeStored({ ...stored('Other', 'Nothing of the kind.\n', 1) });
+    const notes = await listStored();
+    for (const query of ['latency budget', 'café', 'BUDGET', '', '   ', 'nothing']) {
+      expect(answered(notes, query)).toEqual(reference(notes, query, 20));
+      expect(answered(await listStored(), query)).toEqual(reference(notes, query, 20));
+    }
+  });
+
+  test('ranks by score, then newest first, and keeps the limit', () => {
+    const notes = [
+      stored('One', 'latency', 1),
+      stored('Two', 'latency budget', 2),
+      stored('latency budget', 'x', 3),
+      stored('Three', 'budget', 4),
+    ];
+    expect(answered(notes, 'latency budget', 3).map((hit) => [hit.id, hit.score])).toEqual([
+      [notes[2]?.id, 4],
+      [notes[1]?.id, 2],
+      [notes[3]?.id, 1],
+    ]);
+  });
+
+  test('any notes and query answer as the definition does', () => {
+    const piece = fc.constantFrom(
+      ...['Late', 'latency', 'BUDGET', 'é', 'É', 'İ', 'ς', 'Σ', 'ß', '🚀', '日本'],
+      ...[' ', '\n', '\t', '\u00a0', '**', '_', '`', '[[', ']]', '|', '#', '- ', '<b>', '&nbsp;'],
+    );
+    const text = fc.array(piece, { maxLength: 30 }).map((parts) => parts.join(''));
+    const note = fc.tuple(text, text, fc.integer({ min: 0, max: 5 }));
+    fc.assert(
+      fc.property(fc.array(note, { maxLength: 6 }), text, (rows, query) => {
+        const notes = rows.map(([title, body, at]) => stored(title, body, at));
+        expect(answered(notes, query, 4)).toEqual(reference(notes, query, 4));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
