@@ -2,29 +2,42 @@
 import { join } from 'node:path';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { z } from 'zod';
-import { editActions, readActions } from '../core/actions.js';
+import { editActions } from '../core/actions.js';
 import { ask } from '../core/ai/ask.js';
 import { readAiConfig } from '../core/ai/config.js';
 import { suggestConnections } from '../core/ai/suggest.js';
 import { getAbsorbed } from '../core/absorb.js';
 import { readCloudConfig } from '../core/cloud/config.js';
 import { addInsight } from '../core/insights.js';
-import { listStored, readStored } from '../core/store.js';
-import { PAGES_DIR, listPages, readLog, readPage } from '../core/wiki.js';
+import { PAGES_DIR } from '../core/wiki.js';
 import { ADDS, ASKS_MODEL, READS, SYNCS, WRITES_OUTSIDE } from './annotations.js';
 import {
   absorbUnit,
   absorbedEntries,
+  actionsNotePrivate,
   hasSection,
+  insightsNotePrivate,
   renderPage,
   searchWiki,
+  visibleActions,
   wikiIndex,
 } from './brain.js';
 import { sectionHeadings } from './notes.js';
 import { fewer, jsonResult, listResult, refusal, textResult } from './results.js';
+import {
+  privateFiles,
+  visibleLog,
+  visibleNote,
+  visibleNotes,
+  visiblePage,
+  visiblePages,
+} from './visible.js';
 
 export const NO_MODEL =
   "No model configured: sign in to Tavlinor or add an API key in the app's Settings";
+
+const INSIGHTS_PRIVATE = 'The Insights note is private: agents cannot add cards to it.';
+const ACTIONS_PRIVATE = 'The Actions note is private: agents cannot add to it.';
 
 const sectionInput = z
   .string()
@@ -78,8 +91,8 @@ export function registerBrainTools(server: McpServer): void {
       if (!cfg) return refusal(NO_MODEL);
       const result = await ask(
         { question, history: [] },
-        await listStored(),
-        await listPages(),
+        await visibleNotes(),
+        await visiblePages(),
         cfg,
       );
       return jsonResult(result, 'Ask a narrower question.');
@@ -95,12 +108,13 @@ export function registerBrainTools(server: McpServer): void {
       annotations: ASKS_MODEL,
     },
     async ({ note_id, section }) => {
-      const note = await readStored(note_id);
+      const notes = await visibleNotes();
+      const note = notes.find((n) => n.id === note_id);
       if (!note) return refusal(`No note ${note_id}`);
       const cfg = await readAiConfig();
       if (!cfg) return refusal(NO_MODEL);
       const request = section === undefined ? { noteId: note_id } : { noteId: note_id, section };
-      const suggestion = await suggestConnections(request, await listStored(), cfg);
+      const suggestion = await suggestConnections(request, notes, cfg);
       const already = getAbsorbed(note.absorbed, section);
       return jsonResult(already ? { ...suggestion, already } : suggestion);
     },
@@ -124,14 +138,16 @@ export function registerBrainTools(server: McpServer): void {
       annotations: WRITES_OUTSIDE,
     },
     async ({ note_id, section, links, tags, insight }) => {
-      const note = await readStored(note_id);
+      const note = await visibleNote(note_id);
       if (!note) return refusal(`No note ${note_id}`);
       if (section !== undefined && !hasSection(note, section)) {
         return refusal(`No section "${section}" in ${note_id}. Sections: ${sectionHeadings(note)}`);
       }
+      if (insight?.trim() && (await insightsNotePrivate())) return refusal(INSIGHTS_PRIVATE);
       const cfg = await readAiConfig();
       const input = { noteId: note_id, section, links, tags, insight };
-      return textResult(await absorbUnit(input, cfg));
+      const text = await absorbUnit(input, cfg);
+      return text === undefined ? refusal(`No note ${note_id}`) : textResult(text);
     },
   );
 
@@ -157,7 +173,7 @@ export function registerBrainTools(server: McpServer): void {
       annotations: READS,
     },
     async ({ slug }) => {
-      const page = await readPage(slug);
+      const page = await visiblePage(slug);
       if (!page) return refusal(`No wiki page "${slug}"`);
       return textResult(
         renderPage(page),
@@ -173,7 +189,7 @@ export function registerBrainTools(server: McpServer): void {
       inputSchema: { limit: z.number().int().min(1).max(200).default(30) },
       annotations: READS,
     },
-    async ({ limit }) => textResult(await readLog(limit), 'Ask for fewer entries (limit).'),
+    async ({ limit }) => textResult(await visibleLog(limit), 'Ask for fewer entries (limit).'),
   );
 
   server.registerTool(
@@ -193,8 +209,12 @@ export function registerBrainTools(server: McpServer): void {
       // add to every start-up, and most sessions never sync.
       const { DEVICE_ID, syncOnce } = await import('../core/cloud/sync.js');
       const r = await syncOnce();
-      // Files left out are named, so the agent can tell the person which ones to look at.
-      const skipped = (r.skipped ?? []).map((file) => `\n${file.error}`).join('');
+      // Files left out are named, so the agent can tell the person which ones to look at; a
+      // private note only by what it is.
+      const hidden = await privateFiles();
+      const skipped = (r.skipped ?? [])
+        .map((file) => `\n${hidden.has(file.path) ? 'Not synced: a private note' : file.error}`)
+        .join('');
       return textResult(
         `Synced as ${DEVICE_ID}: pulled ${r.pulled}, pushed ${r.pushed}, deleted ${r.deleted}, conflicts ${r.conflicts}${skipped}`,
       );
@@ -214,6 +234,7 @@ export function registerBrainTools(server: McpServer): void {
       annotations: ADDS,
     },
     async ({ text, note_title, section }) => {
+      if (await insightsNotePrivate()) return refusal(INSIGHTS_PRIVATE);
       const id = await addInsight({
         text,
         noteTitle: note_title,
@@ -232,10 +253,8 @@ export function registerBrainTools(server: McpServer): void {
       annotations: READS,
     },
     async ({ include_done }) => {
-      const state = await readActions();
-      const items = include_done ? state.items : state.items.filter((item) => !item.done);
       return jsonResult(
-        { practices: state.practices, items },
+        await visibleActions(include_done),
         include_done
           ? 'Leave out the done items (include_done: false).'
           : 'Read the Actions note a list at a time with read_section.',
@@ -253,6 +272,7 @@ export function registerBrainTools(server: McpServer): void {
       annotations: ADDS,
     },
     async ({ text }) => {
+      if (await actionsNotePrivate()) return refusal(ACTIONS_PRIVATE);
       const state = await editActions({ op: 'add', list: 'practices', text });
       return textResult(`Practicing now: ${state.practices.join(' | ')}`);
     },

@@ -1,17 +1,25 @@
 // What the absorbing, wiki, actions and sync tools compute, as plain functions.
-import { getAbsorbed } from '../core/absorb.js';
-import { fileActionItems } from '../core/actions.js';
+import { getAbsorbed, setAbsorbed, today } from '../core/absorb.js';
+import {
+  fileActionItems,
+  findActionsNote,
+  parseActions,
+  readActions,
+  type ActionItem,
+} from '../core/actions.js';
 import type { AiConfig } from '../core/ai/config.js';
 import { retrieve, wikiPassages, type Passage } from '../core/ai/ask.js';
 import { ingest, sourceRef } from '../core/ai/wiki.js';
 import { buildGraph, type GraphNode } from '../core/graph.js';
 import { brain } from '../core/inbox.js';
-import { recordAbsorb } from '../core/insights.js';
+import { addInsight, findInsightsNote } from '../core/insights.js';
+import { isPrivate } from '../core/privacy.js';
 import { logError, messageOf } from '../core/log.js';
 import { parseSections } from '../core/sections.js';
-import { listStored, type StoredNote } from '../core/store.js';
-import { listPages, markIngested, type WikiPage } from '../core/wiki.js';
+import type { StoredNote } from '../core/store.js';
+import { markIngested, type WikiPage } from '../core/wiki.js';
 import { compact } from './results.js';
+import { changeVisible, visibleNote, visibleNotes, visiblePages } from './visible.js';
 
 export type AbsorbInput = {
   noteId: string;
@@ -28,22 +36,25 @@ export function hasSection(note: StoredNote, section: string): boolean {
 
 // Records the absorb, files the card and the actions, and folds the unit into the wiki, in that
 // order; filing and the wiki never fail the call, they are reported in the answer. The record is
-// set on the note as it is on disk then, and what follows works from the note as written.
-export async function absorbUnit(input: AbsorbInput, cfg: AiConfig | undefined): Promise<string> {
+// set on the note as it is on disk then, and what follows works from the note as written, in
+// the form agents are shown. Answers nothing when the note is not there for agents (or has
+// just been made private).
+export async function absorbUnit(
+  input: AbsorbInput,
+  cfg: AiConfig | undefined,
+): Promise<string | undefined> {
   const section = input.section;
-  const recorded = await recordAbsorb({
-    noteId: input.noteId,
-    ...(section !== undefined ? { section } : {}),
-    links: input.links,
-    tags: input.tags,
-    ...(input.insight !== undefined ? { insight: input.insight } : {}),
-  });
-  const note = recorded.note;
+  const recorded = await recordAbsorb(input);
+  if (!recorded) return undefined;
+  const note = await visibleNote(input.noteId);
+  if (!note) return undefined;
   const takeaway = input.insight?.trim() || undefined;
-  const filed = await fileActionItems(note, section, cfg, takeaway).catch((error: unknown) => {
-    logError('action filing failed', error);
-    return 0;
-  });
+  const filed = (await actionsNotePrivate())
+    ? 0
+    : await fileActionItems(note, section, cfg, takeaway).catch((error: unknown) => {
+        logError('action filing failed', error);
+        return 0;
+      });
 
   let text = `Absorbed: ${note.title || 'Untitled'}`;
   if (section !== undefined) text += ` › ${section}`;
@@ -76,7 +87,7 @@ export type AbsorbedEntryView = {
 };
 
 export async function absorbedEntries(limit: number): Promise<AbsorbedEntryView[]> {
-  const settled = brain(buildGraph(await listStored())).slice(0, limit);
+  const settled = brain(buildGraph(await visibleNotes())).slice(0, limit);
   return settled.map(absorbedView);
 }
 
@@ -92,7 +103,7 @@ export type WikiHit = {
 
 // Retrieval alone: the passages the model would be shown, without asking it.
 export async function searchWiki(query: string, limit: number): Promise<WikiHit[]> {
-  const passages = wikiPassages(await listStored(), await listPages());
+  const passages = wikiPassages(await visibleNotes(), await visiblePages());
   return retrieve(query, [], passages, limit).map(
     (p) =>
       compact({
@@ -109,7 +120,7 @@ export async function searchWiki(query: string, limit: number): Promise<WikiHit[
 
 // A page keeps an empty summary, date or source list as "" or []: those are left out too.
 export async function wikiIndex(): Promise<Partial<WikiPage>[]> {
-  return (await listPages()).map((page) =>
+  return (await visiblePages()).map((page) =>
     compact({
       slug: page.slug,
       kind: page.kind,
@@ -121,6 +132,31 @@ export async function wikiIndex(): Promise<Partial<WikiPage>[]> {
   );
 }
 
+// The person may make the Insights or the Actions note private: agents then add nothing to it.
+// Looked at before the change, outside the lock the change takes.
+export async function insightsNotePrivate(): Promise<boolean> {
+  const note = await findInsightsNote();
+  return note !== undefined && isPrivate(note);
+}
+
+export async function actionsNotePrivate(): Promise<boolean> {
+  const note = await findActionsNote();
+  return note !== undefined && isPrivate(note);
+}
+
+export type ActionsView = { practices: string[]; items: ActionItem[] };
+
+// The Actions note's lists as agents are shown them: no task filed from a private note, and
+// nothing at all when the Actions note itself is private.
+export async function visibleActions(includeDone: boolean): Promise<ActionsView> {
+  // Read first as the desktop app does: it makes the Actions note when there is none yet.
+  const { noteId } = await readActions();
+  const shown = await visibleNote(noteId);
+  if (!shown) return { practices: [], items: [] };
+  const { practices, items } = parseActions(shown.body);
+  return { practices, items: includeDone ? items : items.filter((item) => !item.done) };
+}
+
 export function renderPage(page: WikiPage): string {
   return [
     `# ${page.title}`,
@@ -130,6 +166,30 @@ export function renderPage(page: WikiPage): string {
     '',
     page.body,
   ].join('\n');
+}
+
+type Recorded = { note: StoredNote; insight?: string };
+
+// Replaces the unit's record (the body is never touched) on the note as it is on disk, unless it
+// is private by then; then files the takeaway as a card.
+async function recordAbsorb(input: AbsorbInput): Promise<Recorded | undefined> {
+  const section = input.section !== undefined ? { section: input.section } : {};
+  const changed = await changeVisible(input.noteId, (stored) => ({
+    ...stored,
+    absorbed: setAbsorbed(stored.absorbed, {
+      ...section,
+      date: today(),
+      links: input.links,
+      tags: input.tags,
+    }),
+    updatedAt: Date.now(),
+  }));
+  if (changed.status !== 'changed') return undefined;
+  const note = changed.note;
+  const insight = input.insight?.trim();
+  if (!insight) return { note };
+  await addInsight({ text: insight, noteTitle: note.title.trim() || 'Untitled', ...section });
+  return { note, insight };
 }
 
 function absorbedView(node: GraphNode): AbsorbedEntryView {

@@ -8,7 +8,6 @@ import { ADDS, READS, REPLACES } from './annotations.js';
 import {
   appendBlock,
   createNote,
-  findNote,
   findSection,
   fullGraph,
   graphAround,
@@ -20,8 +19,12 @@ import {
   sectionHeadings,
   updateNote,
 } from './notes.js';
-import { readStored } from '../core/store.js';
 import { fewer, jsonResult, listResult, refusal, textResult } from './results.js';
+import { visibleByIdOrTitle, visibleNote } from './visible.js';
+
+// A note an agent is shown in part would lose the lines it never saw to a whole new body.
+const HIDDEN_TEXT =
+  'This note links to private notes or holds lines drawn from them, which agents are not shown, so its body cannot be replaced whole: append to it, or change only its title.';
 
 export function registerNoteTools(server: McpServer): void {
   server.registerTool(
@@ -69,7 +72,7 @@ export function registerNoteTools(server: McpServer): void {
       annotations: READS,
     },
     async ({ id }) => {
-      const note = await findNote(id);
+      const note = await visibleByIdOrTitle(id);
       if (!note) return refusal(`No note with id or title "${id}"`);
       return textResult(
         await renderNote(note),
@@ -101,7 +104,9 @@ export function registerNoteTools(server: McpServer): void {
       annotations: REPLACES,
     },
     async ({ id, title, body }) => {
-      if (!(await updateNote(id, { title, body }))) return refusal(`No note ${id}`);
+      const updated = await updateNote(id, { title, body });
+      if (updated.status === 'hidden text') return refusal(HIDDEN_TEXT);
+      if (updated.status === 'unknown') return refusal(`No note ${id}`);
       return textResult(`Updated ${id}`);
     },
   );
@@ -114,7 +119,8 @@ export function registerNoteTools(server: McpServer): void {
       annotations: ADDS,
     },
     async ({ id, markdown }) => {
-      if (!(await appendBlock(id, `${markdown.trim()}\n`))) return refusal(`No note ${id}`);
+      const appended = await appendBlock(id, `${markdown.trim()}\n`);
+      if (appended.status !== 'changed') return refusal(`No note ${id}`);
       return textResult(`Appended to ${id}`);
     },
   );
@@ -161,7 +167,7 @@ export function registerNoteTools(server: McpServer): void {
       annotations: READS,
     },
     async ({ note_id, heading }) => {
-      const note = await readStored(note_id);
+      const note = await visibleNote(note_id);
       if (!note) return refusal(`No note ${note_id}`);
       const section = findSection(note, heading);
       if (!section) {
@@ -191,10 +197,11 @@ export function registerNoteTools(server: McpServer): void {
       // The template is read before the lock is taken; a missing note is still the first refusal.
       const built = await sectionBlock({ heading, markdown, template });
       if ('missingTemplate' in built) {
-        if (!(await readStored(note_id))) return refusal(`No note ${note_id}`);
+        if (!(await visibleNote(note_id))) return refusal(`No note ${note_id}`);
         return refusal(`No template "${built.missingTemplate}"`);
       }
-      if (!(await appendBlock(note_id, built.block))) return refusal(`No note ${note_id}`);
+      const appended = await appendBlock(note_id, built.block);
+      if (appended.status !== 'changed') return refusal(`No note ${note_id}`);
       return textResult(`Appended section to ${note_id}`);
     },
   );

@@ -10,21 +10,13 @@ import {
   type GraphNode,
 } from '../core/graph.js';
 import { inbox } from '../core/inbox.js';
-import { extractTags, mdToTextCached } from '../core/markdown.js';
-import { searchStored, snippetOf as cutSnippet } from '../core/search.js';
+import { extractTags, mdToText, mdToTextCached } from '../core/markdown.js';
 import { parseSections, type Section } from '../core/sections.js';
-import {
-  changeStored,
-  iso,
-  listStored,
-  readStored,
-  writeStored,
-  type NoteFields,
-  type StoredNote,
-} from '../core/store.js';
+import { iso, keptWithNote, writeStored, type NoteFields, type StoredNote } from '../core/store.js';
 import { listTemplates } from '../core/templates.js';
 import { renderTemplate } from '../core/template-render.js';
 import { compact } from './results.js';
+import { changeVisible, visibleNotes, type VisibleChange } from './visible.js';
 
 export type NoteSummary = {
   id: string;
@@ -47,7 +39,7 @@ export function summary(note: StoredNote): NoteSummary {
 }
 
 export async function listNotes(tag: string | undefined, limit: number): Promise<NoteSummary[]> {
-  const notes = await listStored();
+  const notes = await visibleNotes();
   const wanted = tag === undefined ? undefined : tag.toLowerCase().replace(/^#/, '');
   const kept = wanted === undefined ? notes : notes.filter((n) => n.tags.includes(wanted));
   return kept.slice(0, limit).map(summary);
@@ -57,25 +49,44 @@ export async function searchNotes(
   query: string,
   limit: number,
 ): Promise<(NoteSummary & { snippet: string })[]> {
-  const hits = searchStored(await listStored(), query, limit);
-  return hits.map((hit) => ({ ...summary(hit.note), snippet: hit.snippet }));
+  const lowered = query.toLowerCase();
+  const terms = lowered.split(/\s+/).filter((t) => t !== '');
+  const scored: { note: StoredNote; score: number; title: string }[] = [];
+  for (const note of await visibleNotes()) {
+    const title = note.title.toLowerCase();
+    const text = loweredText(note);
+    let score = title.includes(lowered) ? 2 : 0;
+    for (const term of terms) if (title.includes(term) || text.includes(term)) score += 1;
+    if (score > 0) scored.push({ note, score, title });
+  }
+  scored.sort((a, b) => b.score - a.score || b.note.updatedAt - a.note.updatedAt);
+  // Snippets only for the notes answered: each one is cut from a note's whole text.
+  return scored.slice(0, limit).map((s) => ({
+    ...summary(s.note),
+    snippet: snippetOf(s.title, loweredText(s.note), terms[0]),
+  }));
 }
 
 // Lower-case: it is cut from the lower-cased haystack, the title, a line break and the text.
+// From 80 characters before the first term's first occurrence up to 120 characters after that
+// occurrence starts. The haystack is never put together: only the cut is.
 export function snippetOf(title: string, text: string, term: string | undefined): string {
-  return cutSnippet(title, text, term);
+  if (term === undefined) return cutJoined(title, text, 0, 120);
+  // Terms hold no white space, so none can span the line break between title and text.
+  const inTitle = title.indexOf(term);
+  const inText = inTitle < 0 ? text.indexOf(term) : -1;
+  if (inTitle < 0 && inText < 0) return '';
+  const at = inTitle >= 0 ? inTitle : title.length + 1 + inText;
+  return cutJoined(title, text, Math.max(0, at - 80), at + 120);
 }
 
-// The note with this id, else the most recently updated one whose title matches in any case.
-export async function findNote(idOrTitle: string): Promise<StoredNote | undefined> {
-  const byId = await readStored(idOrTitle);
-  if (byId) return byId;
-  const wanted = idOrTitle.toLowerCase();
-  return (await listStored()).find((n) => n.title.toLowerCase() === wanted);
-}
+// The lower-cased plain text of a body, kept with the note while its file stays the same. Only
+// this form is kept: search reads it for every note, and the plain text itself only for the
+// few notes it answers.
+const loweredText = keptWithNote((body) => mdToText(body).toLowerCase());
 
 export async function renderNote(note: StoredNote): Promise<string> {
-  const graph = buildGraph(await listStored());
+  const graph = buildGraph(await visibleNotes());
   const own = nodesForNote(graph, note.id);
   const byId = new Map(graph.map((n) => [n.id, n]));
   const lines = [
@@ -110,7 +121,7 @@ type RelatedView = { links: GraphNode[]; backlinks: GraphNode[] };
 
 // One node or note and its neighbourhood; an unknown id gives empty lists.
 export async function graphAround(id: string): Promise<GraphView> {
-  const graph = buildGraph(await listStored());
+  const graph = buildGraph(await visibleNotes());
   const nodes = graph.filter((n) => n.id === id || n.noteId === id);
   const byId = new Map(graph.map((n) => [n.id, n]));
   const seen = new Set<string>();
@@ -126,7 +137,7 @@ export async function graphAround(id: string): Promise<GraphView> {
 }
 
 export async function fullGraph(): Promise<GraphNode[]> {
-  return buildGraph(await listStored());
+  return buildGraph(await visibleNotes());
 }
 
 // An exact heading first, else the first heading holding the text in any case.
@@ -161,22 +172,28 @@ export async function createNote(title: string, body: string): Promise<StoredNot
 
 // Each change below is one step under the notes lock on the note as it is on disk then, so
 // calls that overlap (an agent's parallel calls, another program) each build on the last one's
-// text. They answer nothing when there is no such note.
+// text. A private note is answered as a note that is not there.
 
 export function updateNote(
   id: string,
   change: { title?: string; body?: string },
-): Promise<StoredNote | undefined> {
-  return changeStored(id, (note) => {
-    const title = change.title ?? note.title;
-    if (change.body === undefined) return { ...note, title, updatedAt: Date.now() };
-    return { ...withBody(note, change.body), title };
-  });
+): Promise<VisibleChange> {
+  const wholeBody = change.body !== undefined;
+  return changeVisible(
+    id,
+    (note) => {
+      const title = change.title ?? note.title;
+      if (change.body === undefined) return { ...note, title, updatedAt: Date.now() };
+      return { ...withBody(note, change.body), title };
+    },
+    { wholeBody },
+  );
 }
 
-// The old body without trailing white space, an empty line, then the block.
-export function appendBlock(id: string, block: string): Promise<StoredNote | undefined> {
-  return changeStored(id, (note) => withBody(note, `${note.body.trimEnd()}\n\n${block}`));
+// The old body without trailing white space, an empty line, then the block. The old body is
+// the file's whole text, lines hidden from agents included.
+export function appendBlock(id: string, block: string): Promise<VisibleChange> {
+  return changeVisible(id, (note) => withBody(note, `${note.body.trimEnd()}\n\n${block}`));
 }
 
 export type SectionBlock = { block: string } | { missingTemplate: string };
@@ -210,7 +227,7 @@ export type InboxEntry = {
 
 export async function inboxEntries(limit: number): Promise<InboxEntry[]> {
   // Units are note nodes, and the inbox reads no links.
-  const units = inbox(noteNodes(await listStored())).slice(0, limit);
+  const units = inbox(noteNodes(await visibleNotes())).slice(0, limit);
   return units.map(
     (n) =>
       compact({
@@ -239,6 +256,14 @@ function labelsOf(ids: string[], byId: Map<string, GraphNode>): string[] {
     labels.push(label(node));
   }
   return labels;
+}
+
+// `${title}\n${text}`.slice(from, to), without joining the whole text.
+function cutJoined(title: string, text: string, from: number, to: number): string {
+  const head = `${title}\n`;
+  if (to <= head.length) return head.slice(from, to);
+  const rest = text.slice(Math.max(0, from - head.length), to - head.length);
+  return from >= head.length ? rest : head.slice(from) + rest;
 }
 
 function replaceFirstH2(block: string, heading: string): string {

@@ -1,0 +1,113 @@
+// The notes folder as agents see it: private notes are not there, and what was drawn from them
+// (cards, filed tasks, links, wiki pages and log entries citing them) is left out of the rest.
+// Every tool reads and changes the folder through this module.
+import {
+  isPrivate,
+  namesPrivate,
+  privateNames,
+  redactBody,
+  redactNote,
+  withoutPrivate,
+  type PrivateNames,
+} from '../core/privacy.js';
+import { basename } from 'node:path';
+import { changeStored, listStored, type NoteFields, type StoredNote } from '../core/store.js';
+import { listPages, readLog, readPage, type WikiPage } from '../core/wiki.js';
+
+export async function visibleNotes(): Promise<StoredNote[]> {
+  return withoutPrivate(await listStored());
+}
+
+// The note with this id as an agent may see it; a private note is answered like an unknown id.
+export async function visibleNote(id: string): Promise<StoredNote | undefined> {
+  return findVisible(await listStored(), (note) => note.id === id);
+}
+
+// The note with this id, else the most recently updated one whose title matches in any case.
+export async function visibleByIdOrTitle(idOrTitle: string): Promise<StoredNote | undefined> {
+  const notes = await listStored();
+  const wanted = idOrTitle.toLowerCase();
+  return (
+    findVisible(notes, (note) => note.id === idOrTitle) ??
+    findVisible(notes, (note) => note.title.toLowerCase() === wanted)
+  );
+}
+
+// Pages ingested from a private note before it was made private hold its words.
+export async function visiblePages(): Promise<WikiPage[]> {
+  const names = privateNames(await listStored());
+  return (await listPages()).filter((page) => !citesPrivate(page, names));
+}
+
+export async function visiblePage(slug: string): Promise<WikiPage | undefined> {
+  const page = await readPage(slug);
+  if (!page || citesPrivate(page, privateNames(await listStored()))) return undefined;
+  return page;
+}
+
+// The last `limit` log entries, leaving out those whose heading names a private note.
+export async function visibleLog(limit: number): Promise<string> {
+  const names = privateNames(await listStored());
+  const entries = (await readLog(Number.MAX_SAFE_INTEGER))
+    .split(/\n(?=## \[)/)
+    .filter((entry) => entry !== '' && !namesPrivate(loggedUnit(entry), names));
+  return entries.slice(-limit).join('\n');
+}
+
+// The file names of the private notes: the sync names files it could not carry, and a private
+// note's name comes from its title.
+export async function privateFiles(): Promise<Set<string>> {
+  return new Set((await listStored()).filter(isPrivate).map((note) => basename(note.path)));
+}
+
+// What an agent's change of a note came to.
+export type VisibleChange =
+  { status: 'changed'; note: StoredNote } | { status: 'unknown' } | { status: 'hidden text' };
+
+// A read-change-write of one note on an agent's behalf. The note is looked at under the lock,
+// as it is on disk then: one made private after the agent last saw it is answered like an
+// unknown note and never written. With `wholeBody`, neither is a note the agent is shown only
+// in part: its new body would throw away the lines the agent never saw.
+export async function changeVisible(
+  id: string,
+  change: (note: StoredNote) => NoteFields,
+  options: { wholeBody?: boolean } = {},
+): Promise<VisibleChange> {
+  let refused: 'unknown' | 'hidden text' | undefined;
+  const written = await changeStored(id, async (note) => {
+    if (isPrivate(note)) {
+      refused = 'unknown';
+      return undefined;
+    }
+    if (options.wholeBody === true && (await shownInPart(note))) {
+      refused = 'hidden text';
+      return undefined;
+    }
+    return change(note);
+  });
+  if (refused !== undefined) return { status: refused };
+  return written === undefined ? { status: 'unknown' } : { status: 'changed', note: written };
+}
+
+function findVisible(
+  notes: readonly StoredNote[],
+  wanted: (note: StoredNote) => boolean,
+): StoredNote | undefined {
+  const note = notes.find((n) => !isPrivate(n) && wanted(n));
+  return note === undefined ? undefined : redactNote(note, privateNames(notes));
+}
+
+function citesPrivate(page: WikiPage, names: PrivateNames): boolean {
+  return page.sources.some((source) => namesPrivate(source, names));
+}
+
+async function shownInPart(note: StoredNote): Promise<boolean> {
+  return redactBody(note, privateNames(await listStored())) !== note.body;
+}
+
+// "## [2025-10-14] ingest | Standup#Standup 10/13" names the unit after the bar.
+function loggedUnit(entry: string): string {
+  const head = entry.split('\n', 1)[0] ?? '';
+  const bar = head.indexOf(' | ');
+  return bar < 0 ? '' : head.slice(bar + 3);
+}
