@@ -3,7 +3,7 @@
 import { detach } from './detach.js';
 
 // Forgetting the table loses nothing but sharing: strings already kept stay valid.
-const MAX_INTERNED = 200_000;
+export const MAX_INTERNED = 200_000;
 
 const interned = new Map<string, string>();
 
@@ -15,6 +15,11 @@ export function intern(text: string): string {
   const own = detach(text);
   interned.set(own, own);
   return own;
+}
+
+// How many texts are shared now.
+export function internedCount(): number {
+  return interned.size;
 }
 
 export function forgetInterned(): void {
