@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { WikiPage } from '../src/core/wiki.js';
 import type { NoteFields } from '../src/core/store.js';
 import {
@@ -14,6 +14,7 @@ import {
   type FakeModel,
   type RecordedRequest,
 } from '../test/support/fake-model.js';
+import { closedPort, startFakeOpenAi, type FakeOpenAi } from '../test/support/fake-openai.js';
 import { closeBrowser, startApp, type AppOptions } from '../test/ui/harness.js';
 import { installNotesApp, realisticLibrary } from '../test/ui/import-notes-app.js';
 
@@ -109,7 +110,54 @@ const SHOTS: Shot[] = [
         .click();
     },
   },
+  {
+    name: 'settings-own-model',
+    steps: async (page) => {
+      await sidebarButton(page, 'Settings').click();
+      const section = page.getByRole('region', { name: 'Model' });
+      await fillOwnModel(section);
+      await section.getByRole('button', { name: 'Test', exact: true }).click();
+      await section.getByText('It works.', { exact: false }).waitFor();
+      await section.scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'settings-own-model-refused',
+    steps: async (page) => {
+      await sidebarButton(page, 'Settings').click();
+      const section = page.getByRole('region', { name: 'Model' });
+      await fillOwnModel(section, `http://127.0.0.1:${await closedPort()}/v1`);
+      await section.getByRole('button', { name: 'Test', exact: true }).click();
+      await section.getByRole('alert').waitFor();
+      await section.scrollIntoViewIfNeeded();
+    },
+  },
   { name: 'sign-in-gate', options: { signedIn: false } },
+  {
+    name: 'sign-in-gate-own-model',
+    options: { signedIn: false },
+    steps: async (page) => {
+      await page.getByRole('button', { name: 'Use your own model instead' }).click();
+      const setup = page.getByRole('dialog', { name: 'Use your own model' });
+      await fillOwnModel(setup);
+      await setup.getByRole('button', { name: 'Test', exact: true }).click();
+      await setup.getByText('It works.', { exact: false }).waitFor();
+    },
+  },
+  {
+    name: 'edit-private',
+    steps: async (page) => {
+      await page
+        .getByRole('button', { name: /1:1 with Priya/ })
+        .first()
+        .click();
+      await page.getByRole('button', { name: 'Private', pressed: true }).waitFor();
+    },
+  },
+  {
+    name: 'files-private',
+    steps: (page) => sidebarButton(page, 'Files').click(),
+  },
   {
     name: 'import',
     prepare: (root) => installNotesApp(root, realisticLibrary()),
@@ -144,8 +192,16 @@ const SHOTS: Shot[] = [
   },
   { name: 'absorb-long', steps: (page) => openAbsorb(page, 'Quarterly planning') },
   // Without a fake model behind it the hosted service refuses the suggestion.
-  { name: 'absorb-failed', steps: (page) => openAbsorb(page, '1:1 with Priya') },
+  { name: 'absorb-failed', steps: (page) => openAbsorb(page, 'Trip to Lisbon') },
+  // A private note's suggestions are refused with the reason.
+  { name: 'absorb-private', steps: (page) => openAbsorb(page, '1:1 with Priya') },
 ];
+
+// The own-model form filled in as a person running Ollama would, against the local stand-in.
+async function fillOwnModel(form: Locator, url = openAi.url): Promise<void> {
+  await form.getByRole('textbox', { name: 'Address' }).fill(url);
+  await form.getByRole('textbox', { name: 'Model' }).fill('llama3.1:8b');
+}
 
 // Settings holds the way into the import dialog where no application menu is.
 async function openImport(page: Page) {
@@ -160,6 +216,9 @@ const only = process.argv.slice(2);
 mkdirSync(out, { recursive: true });
 const scratch = mkdtempSync(join(tmpdir(), 'tavlinor-shots-'));
 let model: FakeModel | undefined;
+// A person's own model server for the Settings and gate shots; it greets back.
+const openAi: FakeOpenAi = await startFakeOpenAi();
+openAi.reply({ content: 'Hello! I am running on your machine and ready to help.' });
 try {
   for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name)))
     for (const colorScheme of ['light', 'dark'] as const)
@@ -195,6 +254,7 @@ try {
       }
 } finally {
   await model?.close();
+  await openAi.close();
   await closeBrowser();
   rmSync(scratch, { recursive: true, force: true });
 }
@@ -210,17 +270,18 @@ async function settled(page: Page): Promise<void> {
 }
 
 // A few weeks of notes as a person writes them: meetings, plans, journal entries, one long
-// title, a few absorbed, one with nothing but a title.
+// title, a few absorbed, one with nothing but a title, one private.
 function realisticNotes(): NoteFields[] {
   const day = 24 * 60 * 60 * 1000;
   const now = Date.now();
-  const entries: [string, string, number, boolean][] = [
+  const entries: [string, string, number, boolean, boolean?][] = [
     ['Quarterly planning', longNote(), 0.1, false],
     [
       '1:1 with Priya',
       '## Notes\n\n- Wants more ownership of the sync work\n- [ ] Share the roadmap draft by Friday\n',
       0.3,
       false,
+      true,
     ],
     [
       'Reading: The Design of Everyday Things',
@@ -269,9 +330,10 @@ function realisticNotes(): NoteFields[] {
       false,
     ],
   ];
-  return entries.map(([title, body, ago, absorbed], index) => {
+  return entries.map(([title, body, ago, absorbed, secret], index) => {
     const at = now - ago * day - index * 1000;
     return {
+      ...(secret === true && { private: true }),
       id: crypto.randomUUID(),
       title,
       body,

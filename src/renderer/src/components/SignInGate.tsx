@@ -174,7 +174,7 @@ function ModelSetup({
         verify
         onSaved={onSaved}
         extra={
-          <button type="button" className="button" onClick={onCancel}>
+          <button type="button" className="button gate-back" onClick={onCancel}>
             Back to sign in
           </button>
         }
