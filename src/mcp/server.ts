@@ -20,7 +20,9 @@ typed at a terminal.
 Environment:
   NOTES_DIR               the notes folder (default ~/Notes; now ${NOTES_DIR})
   TAVLINOR_DEV_MODEL_KEY  a developer key for OpenRouter or Google, instead of signing in
-  TAVLINOR_DEV_MODEL      the model to ask with that key
+  TAVLINOR_DEV_MODEL      the model to ask with that key, or with your own model
+  TAVLINOR_MODEL_URL      the address of your own OpenAI-compatible model server
+  TAVLINOR_MODEL_KEY      its key, when it needs one
   DATABASE_URL            a Postgres connection string for sync_cloud
   TAVLINOR_API_URL        the hosted service's address
 `;

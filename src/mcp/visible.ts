@@ -1,6 +1,7 @@
 // The notes folder as agents see it: private notes are not there, and what was drawn from them
 // (cards, filed tasks, links, wiki pages and log entries citing them) is left out of the rest.
 // Every tool reads and changes the folder through this module.
+import { basename } from 'node:path';
 import {
   isPrivate,
   namesPrivate,
@@ -10,7 +11,6 @@ import {
   withoutPrivate,
   type PrivateNames,
 } from '../core/privacy.js';
-import { basename } from 'node:path';
 import { changeStored, listStored, type NoteFields, type StoredNote } from '../core/store.js';
 import { listPages, readLog, readPage, type WikiPage } from '../core/wiki.js';
 
