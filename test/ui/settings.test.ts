@@ -250,13 +250,15 @@ test('every control is reached by Tab, in reading order, named, with a visible r
   const reached: string[] = [];
   // Until the focus leaves the screen; "Check for updates" is disabled in a build that is not
   // packaged, so Rebuild from scratch is the last stop.
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < 30; i++) {
     const focused = await page.evaluate(() => {
       const element = document.activeElement as HTMLElement;
       if (element.closest('.settings') === null) return undefined;
       const drawn = element.matches('input[role="switch"]') ? element.nextElementSibling : element;
       const name =
-        element.getAttribute('aria-label') ?? element.textContent?.replace('Copied', '').trim();
+        element.getAttribute('aria-label') ??
+        (element as HTMLInputElement).labels?.[0]?.textContent ??
+        element.textContent?.replace('Copied', '').trim();
       return { name: name ?? '', ring: getComputedStyle(drawn as Element).boxShadow };
     });
     if (focused === undefined) break;
@@ -267,6 +269,11 @@ test('every control is reached by Tab, in reading order, named, with a visible r
   expect(reached).toEqual([
     'Manage account',
     'Sign out',
+    'Address',
+    'Model',
+    'Key',
+    'Test',
+    'Save',
     'Autocorrect',
     'Import from Apple Notes…',
     'Cloud sync',
