@@ -74,7 +74,9 @@ test('a note written from nothing is saved in the stored Markdown forms', async 
       );
   });
   await page.clock.runFor(100);
+  // Escape in the body leaves the note, with the keystrokes of the last 100 ms kept.
   await page.keyboard.press('Escape');
+  await page.getByRole('heading', { name: 'Notes', level: 1 }).waitFor();
   await page.clock.runFor(1_000);
 
   const expected = [

@@ -296,7 +296,7 @@ export function App({ bridge }: AppProps) {
     const onKey = (event: KeyboardEvent) => {
       // The gate and the import dialog own the keyboard while they are up.
       if (gated || importing) return;
-      if (event.key === 'Escape' && modeRef.current.kind === 'edit' && !event.defaultPrevented) {
+      if (event.key === 'Escape' && modeRef.current.kind === 'edit' && !escapeTaken(event)) {
         leaveEditor();
         return;
       }
@@ -499,6 +499,13 @@ export function App({ bridge }: AppProps) {
 }
 
 const VOCABULARY_DELAY_MS = 1500;
+
+// Whether a control already used this Escape for itself. The editor's body marks every Escape
+// as handled without doing anything with it, so there it still leaves the note.
+function escapeTaken(event: KeyboardEvent): boolean {
+  if (!event.defaultPrevented) return false;
+  return !(event.target instanceof Element && event.target.closest('.ProseMirror') !== null);
+}
 
 // Local storage may be missing or throw on access; the sidebar then just starts shown.
 function storage(): Storage | undefined {
