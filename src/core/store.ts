@@ -1,6 +1,6 @@
 // The note store: one Markdown file per note in the notes folder, with a cache keyed by
 // modification time so that listing the whole folder parses only what changed.
-import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { readdirSync, statSync, type Stats } from 'node:fs';
 import {
   link,
   lstat,
@@ -27,6 +27,7 @@ import { NOTES_DIR } from './paths.js';
 import { parse, serialize } from './store/format.js';
 import { beginLook, unchangedSince, type Look } from './store/folder-watch.js';
 import { fallbackNames, fileFor } from './store/names.js';
+import { readWithLook } from './store/read-files.js';
 import type { Note, NoteFields, StoredNote } from './store/types.js';
 
 export type { AbsorbedEntry } from './absorb.js';
@@ -61,23 +62,28 @@ export async function listStored(): Promise<StoredNote[]> {
   const paths = names.map(pathInFolder);
 
   // Each file is looked at and compared with its cache entry in one step: a warm listing of a
-  // large folder makes nothing per file but the answer.
+  // large folder makes nothing per file but the answer. A file not cached is looked at only
+  // as it is read.
   const found: (StoredNote | undefined)[] = new Array(paths.length);
-  const misses: { index: number; stamp: FileStamp }[] = [];
+  const misses: number[] = [];
   let hits = 0;
   await inBatches(paths.length, STAT_BATCH, (index) => {
     const path = paths[index] as string;
+    const hit = cache.get(path);
+    if (hit === undefined) {
+      misses.push(index);
+      return;
+    }
     const info = fileInfo(path);
     if (info === undefined) return;
-    const hit = cache.get(path);
-    if (hit !== undefined && stampIs(hit, info)) {
+    if (stampIs(hit, info)) {
       found[index] = hit.note;
       hits++;
-    } else misses.push({ index, stamp: stampOf(info) });
+    } else misses.push(index);
   });
   await inBatches(misses.length, READ_BATCH, (at) => {
-    const { index, stamp } = misses[at] as { index: number; stamp: FileStamp };
-    found[index] = readChanged(paths[index] as string, stamp);
+    const index = misses[at] as number;
+    found[index] = readChanged(paths[index] as string);
   });
 
   // Every entry answered from a file listed now: none can be of a file that is gone.
@@ -418,11 +424,11 @@ async function isLink(path: string): Promise<boolean> {
 const READ_BATCH = 100;
 const STAT_BATCH = 1000;
 
-function readChanged(path: string, stamp: FileStamp): StoredNote | undefined {
+function readChanged(path: string): StoredNote | undefined {
   try {
-    return cacheParsed(path, stamp, readFileSync(path, 'utf8'));
+    const read = readWithLook(path);
+    return read === undefined ? undefined : cacheParsed(path, stampOf(read.info), read.text);
   } catch (error) {
-    if (isMissing(error)) return undefined;
     forget(path);
     logError('bad note', `${basename(path)}: ${firstLine(messageOf(error))}`);
     return undefined;
