@@ -58,7 +58,7 @@ export function OwnModelForm({ state, verify = false, onSaved, extra }: OwnModel
       <div className="own-model-buttons">
         <button
           type="button"
-          className="button"
+          className="button own-model-test"
           disabled={busy !== undefined}
           aria-busy={busy === 'testing'}
           onClick={state.test}
@@ -66,7 +66,11 @@ export function OwnModelForm({ state, verify = false, onSaved, extra }: OwnModel
           {busy === 'testing' && <LoaderCircle size={16} aria-hidden className="spin" />}
           {busy === 'testing' ? 'Testing…' : 'Test'}
         </button>
-        <button type="submit" className="button button-primary" disabled={busy !== undefined}>
+        <button
+          type="submit"
+          className="button button-primary own-model-save"
+          disabled={busy !== undefined}
+        >
           {busy === 'saving' ? 'Saving…' : 'Save'}
         </button>
         {saved !== null && saved !== undefined && (
