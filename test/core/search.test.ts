@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { mdToText } from '../../src/core/markdown.js';
 import { NOTES_DIR } from '../../src/core/paths.js';
-import { searchStored } from '../../src/core/search.js';
+import { distinctWords, searchStored } from '../../src/core/search.js';
 import { cache, listStored, pathById, writeStored, type StoredNote } from '../../src/core/store.js';
 
 // Search as it is defined: each note's haystack is its title, a line break and its plain text,
@@ -115,6 +115,40 @@ describe('searchStored', () => {
         expect(answered(notes, query, 4)).toEqual(reference(notes, query, 4));
       }),
       { numRuns: 1000 },
+    );
+  });
+});
+
+describe('distinctWords', () => {
+  const asSplit = (text: string) => [...new Set(text.split(/\s+/).filter((w) => w !== ''))];
+
+  test.each([
+    ['empty', ''],
+    ['only white space', ' \t\n\u00a0\u2028\u3000\ufeff '],
+    ['repeats', 'a b a  c\tb a'],
+    ['every kind of white space', 'a\u1680b\u2000c\u200ad\u202fe\u205ff\u000bg\u000ch'],
+    ['neighbours of white space are words', 'a\u0085b\u200bc\u180ed'],
+    ['a long text', Array.from({ length: 5000 }, (_, i) => `w${i % 1300}`).join(' ')],
+  ])('%s', (_name, text) => {
+    expect(
+      distinctWords(text)
+        .split('\n')
+        .filter((w) => w !== ''),
+    ).toEqual(asSplit(text));
+  });
+
+  test('any text gives its pieces between white space, each once', () => {
+    const piece = fc.constantFrom('a', 'b', 'ab', 'é', '🚀', ' ', '\n', '\u00a0', '\u2029', 'x');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 400 }), (parts) => {
+        const text = parts.join('');
+        expect(
+          distinctWords(text)
+            .split('\n')
+            .filter((w) => w !== ''),
+        ).toEqual(asSplit(text));
+      }),
+      { numRuns: 500 },
     );
   });
 });
