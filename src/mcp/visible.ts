@@ -15,8 +15,17 @@ import { changeStored, listStored, type NoteFields, type StoredNote } from '../c
 import { listPages, readLog, readPage, type WikiPage } from '../core/wiki.js';
 
 export async function visibleNotes(): Promise<StoredNote[]> {
-  return withoutPrivate(await listStored());
+  const notes = await listStored();
+  if (last === undefined || !sameNotes(last.notes, notes)) {
+    last = { notes, shown: withoutPrivate(notes) };
+  }
+  return [...last.shown];
 }
+
+// The last listing and what agents were shown of it. The store hands out the same record for a
+// file until it changes, so an unchanged folder is told by its records; redacting reads every
+// body holding a link, which on a large folder would cost each call more than the listing.
+let last: { notes: readonly StoredNote[]; shown: readonly StoredNote[] } | undefined;
 
 // The note with this id as an agent may see it; a private note is answered like an unknown id.
 export async function visibleNote(id: string): Promise<StoredNote | undefined> {
@@ -87,6 +96,10 @@ export async function changeVisible(
   });
   if (refused !== undefined) return { status: refused };
   return written === undefined ? { status: 'unknown' } : { status: 'changed', note: written };
+}
+
+function sameNotes(a: readonly StoredNote[], b: readonly StoredNote[]): boolean {
+  return a.length === b.length && a.every((note, i) => note === b[i]);
 }
 
 function findVisible(

@@ -1,5 +1,6 @@
 // A note made private while an agent's change of it waits for the notes lock is not written:
-// the change looks at the note again once it holds the lock.
+// the change looks at the note again once it holds the lock. Nor does a listing made before
+// stand in for the folder after.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
@@ -8,7 +9,7 @@ import { withNotesLock } from '../../src/core/notes-lock.js';
 import { ensureNotesDir } from '../../src/core/store.js';
 import { absorbUnit } from '../../src/mcp/brain.js';
 import { appendBlock, updateNote } from '../../src/mcp/notes.js';
-import { visibleNote } from '../../src/mcp/visible.js';
+import { visibleNote, visibleNotes } from '../../src/mcp/visible.js';
 
 const ID = '41414141-4141-4141-8141-414141414141';
 const FILE = join(NOTES_DIR, `plans-${ID.slice(0, 8)}.md`);
@@ -60,4 +61,16 @@ test.each(CHANGES)('%s made private meanwhile is not written', async (_, change,
   await held;
   expect(await pending).toEqual(answer);
   expect(readFileSync(FILE, 'utf8')).toBe(made);
+});
+
+test('a note made private after a listing is gone from the next one', async () => {
+  await ensureNotesDir();
+  writeFileSync(FILE, noteText(''));
+  const other = join(NOTES_DIR, `other-42424242.md`);
+  writeFileSync(other, noteText('').replace(ID, '42424242-4242-4242-8242-424242424242'));
+  expect((await visibleNotes()).map((n) => n.id)).toContain(ID);
+  writeFileSync(FILE, noteText('private: true'));
+  expect((await visibleNotes()).map((n) => n.id)).not.toContain(ID);
+  writeFileSync(FILE, noteText(''));
+  expect((await visibleNotes()).map((n) => n.id)).toContain(ID);
 });
