@@ -10,9 +10,10 @@ import {
   type GraphNode,
 } from '../core/graph.js';
 import { inbox } from '../core/inbox.js';
-import { extractTags, mdToText, mdToTextCached } from '../core/markdown.js';
+import { extractTags, mdToTextCached } from '../core/markdown.js';
+import { searchStored, snippetOf as cutSnippet } from '../core/search.js';
 import { parseSections, type Section } from '../core/sections.js';
-import { iso, keptWithNote, writeStored, type NoteFields, type StoredNote } from '../core/store.js';
+import { iso, writeStored, type NoteFields, type StoredNote } from '../core/store.js';
 import { listTemplates } from '../core/templates.js';
 import { renderTemplate } from '../core/template-render.js';
 import { compact } from './results.js';
@@ -49,41 +50,14 @@ export async function searchNotes(
   query: string,
   limit: number,
 ): Promise<(NoteSummary & { snippet: string })[]> {
-  const lowered = query.toLowerCase();
-  const terms = lowered.split(/\s+/).filter((t) => t !== '');
-  const scored: { note: StoredNote; score: number; title: string }[] = [];
-  for (const note of await visibleNotes()) {
-    const title = note.title.toLowerCase();
-    const text = loweredText(note);
-    let score = title.includes(lowered) ? 2 : 0;
-    for (const term of terms) if (title.includes(term) || text.includes(term)) score += 1;
-    if (score > 0) scored.push({ note, score, title });
-  }
-  scored.sort((a, b) => b.score - a.score || b.note.updatedAt - a.note.updatedAt);
-  // Snippets only for the notes answered: each one is cut from a note's whole text.
-  return scored.slice(0, limit).map((s) => ({
-    ...summary(s.note),
-    snippet: snippetOf(s.title, loweredText(s.note), terms[0]),
-  }));
+  const hits = searchStored(await visibleNotes(), query, limit);
+  return hits.map((hit) => ({ ...summary(hit.note), snippet: hit.snippet }));
 }
 
 // Lower-case: it is cut from the lower-cased haystack, the title, a line break and the text.
-// From 80 characters before the first term's first occurrence up to 120 characters after that
-// occurrence starts. The haystack is never put together: only the cut is.
 export function snippetOf(title: string, text: string, term: string | undefined): string {
-  if (term === undefined) return cutJoined(title, text, 0, 120);
-  // Terms hold no white space, so none can span the line break between title and text.
-  const inTitle = title.indexOf(term);
-  const inText = inTitle < 0 ? text.indexOf(term) : -1;
-  if (inTitle < 0 && inText < 0) return '';
-  const at = inTitle >= 0 ? inTitle : title.length + 1 + inText;
-  return cutJoined(title, text, Math.max(0, at - 80), at + 120);
+  return cutSnippet(title, text, term);
 }
-
-// The lower-cased plain text of a body, kept with the note while its file stays the same. Only
-// this form is kept: search reads it for every note, and the plain text itself only for the
-// few notes it answers.
-const loweredText = keptWithNote((body) => mdToText(body).toLowerCase());
 
 export async function renderNote(note: StoredNote): Promise<string> {
   const graph = buildGraph(await visibleNotes());
@@ -256,14 +230,6 @@ function labelsOf(ids: string[], byId: Map<string, GraphNode>): string[] {
     labels.push(label(node));
   }
   return labels;
-}
-
-// `${title}\n${text}`.slice(from, to), without joining the whole text.
-function cutJoined(title: string, text: string, from: number, to: number): string {
-  const head = `${title}\n`;
-  if (to <= head.length) return head.slice(from, to);
-  const rest = text.slice(Math.max(0, from - head.length), to - head.length);
-  return from >= head.length ? rest : head.slice(from) + rest;
 }
 
 function replaceFirstH2(block: string, heading: string): string {
