@@ -62,11 +62,20 @@ function filesIn(root: string): string[] {
       }
       continue;
     }
+    // A notes folder holds tens of thousands of names: only the few ending in ".tmp" are
+    // worth a closer look.
     for (const entry of entries) {
-      const path = join(folder, entry.name);
-      if (entry.isDirectory() && !SKIP.has(entry.name)) folders.push(path);
-      else if (entry.isFile() && OURS.test(entry.name)) files.push(path);
+      if (entry.isDirectory()) {
+        if (!SKIP.has(entry.name)) folders.push(join(folder, entry.name));
+      } else if (endsInTmp(entry.name) && entry.isFile() && OURS.test(entry.name)) {
+        files.push(join(folder, entry.name));
+      }
     }
   }
   return files;
+}
+
+// In any letter case, as OURS reads it.
+function endsInTmp(name: string): boolean {
+  return name.length > 4 && name.slice(-4).toLowerCase() === '.tmp';
 }

@@ -28,6 +28,7 @@ const CONFIG = relative(dirname(NOTES_DIR), CONFIG_DIR);
 // Paths below the folder that holds both the notes folder and the home folder.
 const REMOVED = [
   `${NOTES}/Standup.md.${GONE}-3.tmp`,
+  `${NOTES}/Shouting.MD.${GONE}-3.TMP`,
   `${NOTES}/Retro.md.${GONE}-4.tmp.${GONE}-5.tmp`,
   `${NOTES}/.actions.json.${GONE}-1.tmp`,
   `${NOTES}/wiki/pages/ana.md.${GONE}-7.tmp`,
