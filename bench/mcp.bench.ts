@@ -73,7 +73,21 @@ export default async function (): Promise<BenchRow[]> {
     ['list_inbox', 'list_inbox', {}],
   ];
   // The first call of each tool after start-up pays for whatever it derives and keeps.
-  for (const [tool, name, args] of tools) row(`first ${name}`, await timeOnce(call(tool, args)));
+  for (const [tool, name, args] of tools) {
+    row(`first ${name}`, await timeOnce(call(tool, args)));
+    // What the store and search hold, before any graph is built.
+    if (tool === 'search_notes') {
+      rows.push(
+        memoryRow(
+          'mcp',
+          'server resident size after list and search (no graph yet)',
+          n,
+          residentBytes(transport.pid ?? 0),
+          bytes,
+        ),
+      );
+    }
+  }
   const medians = new Map<string, number>();
   for (const [tool, name, args] of tools) {
     const ms = await timeMedian(call(tool, args), 7);
