@@ -1,13 +1,13 @@
 // Gives back the memory of large answers once the page has them. V8 lets its heap grow to
 // several times what it keeps before it collects, and the app then idles at that size.
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
+import { Session } from 'node:inspector';
 
-// Long enough that a run of reloads pays for one collection, not one each.
-export const QUIET_MS = 1_000;
+// Long enough that a run of reloads pays for one collection, and that the pause falls
+// between bursts rather than while the page waits on the next answer: on a large folder the
+// page itself takes seconds to read what it was sent.
+export const QUIET_MS = 5_000;
 
 let timer: NodeJS.Timeout | undefined;
-let collector: (() => void) | undefined;
 
 // After an answer that held every note or the whole graph: one full collection once QUIET_MS
 // have passed without another such answer.
@@ -21,17 +21,14 @@ export function collectWhenQuiet(collect: () => void = fullCollection): void {
   timer.unref();
 }
 
-// The first pass frees the garbage; only a second one hands the emptied pages back.
+// The collection a heap profiler asks for: every garbage object freed and the emptied
+// pages handed back, which a plain full collection leaves for later.
 function fullCollection(): void {
-  collector ??= exposedCollector();
-  collector();
-  collector();
+  if (session === undefined) {
+    session = new Session();
+    session.connect();
+  }
+  session.post('HeapProfiler.collectGarbage');
 }
 
-// The engine's own collection, which it hands out only when asked for it by a flag.
-function exposedCollector(): () => void {
-  const known = (globalThis as { gc?: () => void }).gc;
-  if (known !== undefined) return known;
-  setFlagsFromString('--expose-gc');
-  return runInNewContext('gc') as () => void;
-}
+let session: Session | undefined;

@@ -35,10 +35,11 @@ export function editorNote(stored: StoredNote): Note {
 // The HTML's length in bytes, the HTML, the text, all deflated; held as a string of bytes
 // (one character per byte) so that it can be kept like any other derived text.
 function pack(html: string, text: string): string {
-  const htmlBytes = Buffer.from(html, 'utf8');
-  const head = Buffer.alloc(4);
-  head.writeUInt32LE(htmlBytes.length);
-  const raw = Buffer.concat([head, htmlBytes, Buffer.from(text, 'utf8')]);
+  const htmlBytes = Buffer.byteLength(html, 'utf8');
+  const raw = Buffer.allocUnsafe(4 + htmlBytes + Buffer.byteLength(text, 'utf8'));
+  raw.writeUInt32LE(htmlBytes);
+  raw.write(html, 4, 'utf8');
+  raw.write(text, 4 + htmlBytes, 'utf8');
   return deflateRawSync(raw, { level: PACK_LEVEL }).toString('latin1');
 }
 

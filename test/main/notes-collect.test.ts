@@ -22,8 +22,21 @@ test('a run of large answers is followed by one collection, once they stop', () 
   expect(collect).toHaveBeenCalledTimes(1);
 });
 
-test('the engine collection runs without the flag that usually exposes it', () => {
-  expect((globalThis as { gc?: unknown }).gc).toBeUndefined();
+test('the collection frees what the last answers left behind', async () => {
+  let garbage: { index: number }[] | undefined = Array.from({ length: 1_000_000 }, (_, index) => ({
+    index,
+  }));
+  const held = process.memoryUsage().heapUsed;
+  expect(garbage).toHaveLength(1_000_000);
+  garbage = undefined;
   collectWhenQuiet();
-  expect(() => vi.advanceTimersByTime(QUIET_MS)).not.toThrow();
+  vi.advanceTimersByTime(QUIET_MS);
+  vi.useRealTimers();
+  // The collection is asked for now and runs once this turn of the event loop ends.
+  const freed = () => held - process.memoryUsage().heapUsed;
+  for (let turn = 0; turn < 20 && freed() < 20_000_000; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  // A million small records take well over 20 MB.
+  expect(freed()).toBeGreaterThan(20_000_000);
 });

@@ -19,7 +19,8 @@ let last: { parts: NotePart[]; links: IndexLists; backlinks: IndexLists } | unde
 export function buildGraph(notes: StoredNote[]): GraphNode[] {
   const clock = readClock();
   const parts = notes.map((note) => partOf(note, clock));
-  const ids = parts.flatMap((part) => part.nodes.map((_, i) => nodeId(part, i)));
+  const ids: string[] = [];
+  for (const part of parts) for (let i = 0; i < part.nodes.length; i++) ids.push(nodeId(part, i));
   if (last === undefined || !sameParts(parts, last.parts)) {
     const previous = last !== undefined && sameLayout(parts, last.parts) ? last : undefined;
     const links = resolveAll(parts, ids, previous);
@@ -192,9 +193,8 @@ function indexLists(lists: number[][]): IndexLists {
 
 // Fresh lists of ids: callers may change what they are handed.
 function idsAt(lists: IndexLists, i: number, ids: string[]): string[] {
-  const out: string[] = [];
-  for (let k = lists.starts[i] as number; k < (lists.starts[i + 1] as number); k++) {
-    out.push(ids[lists.items[k] as number] as string);
-  }
+  const from = lists.starts[i] as number;
+  const out = new Array<string>((lists.starts[i + 1] as number) - from);
+  for (let k = 0; k < out.length; k++) out[k] = ids[lists.items[from + k] as number] as string;
   return out;
 }
