@@ -15,19 +15,20 @@ export function searchStored(
 ): SearchHit[] {
   const lowered = query.toLowerCase();
   const terms = lowered.split(/\s+/).filter((t) => t !== '');
-  const scored: { note: StoredNote; score: number; title: string }[] = [];
-  for (const note of notes) {
+  // Only the best `limit` are kept, best first: a common word scores in most notes of a
+  // large folder, and sorting them all would cost more than the rest of the search.
+  const best: Scored[] = [];
+  notes.forEach((note, index) => {
     const title = note.title.toLowerCase();
     let score = title.includes(lowered) ? 2 : 0;
     if (terms.length > 0) {
       const words = wordsOf(note);
       for (const term of terms) if (title.includes(term) || words.includes(term)) score += 1;
     }
-    if (score > 0) scored.push({ note, score, title });
-  }
-  scored.sort((a, b) => b.score - a.score || b.note.updatedAt - a.note.updatedAt);
+    if (score > 0) keepBest(best, { note, score, title, index }, limit);
+  });
   // The lower-cased text is made again only for the notes answered.
-  return scored.slice(0, limit).map(({ note, score, title }) => ({
+  return best.map(({ note, score, title }) => ({
     note,
     score,
     snippet: snippetOf(title, mdToText(note.body).toLowerCase(), terms[0]),
@@ -130,6 +131,30 @@ function isSpace(code: number): boolean {
     code === 0x3000 ||
     code === 0xfeff
   );
+}
+
+type Scored = { note: StoredNote; score: number; title: string; index: number };
+
+// Higher scores first, then newer notes, then the order the notes came in.
+function ranksBefore(a: Scored, b: Scored): boolean {
+  if (a.score !== b.score) return a.score > b.score;
+  if (a.note.updatedAt !== b.note.updatedAt) return a.note.updatedAt > b.note.updatedAt;
+  return a.index < b.index;
+}
+
+// Puts `hit` into its place in `best` (ranked, at most `limit` long).
+function keepBest(best: Scored[], hit: Scored, limit: number): void {
+  if (limit <= 0) return;
+  if (best.length === limit && !ranksBefore(hit, best[limit - 1] as Scored)) return;
+  let low = 0;
+  let high = best.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ranksBefore(best[middle] as Scored, hit)) low = middle + 1;
+    else high = middle;
+  }
+  best.splice(low, 0, hit);
+  if (best.length > limit) best.pop();
 }
 
 // `${title}\n${text}`.slice(from, to), without joining the whole text.

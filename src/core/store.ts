@@ -325,7 +325,7 @@ async function writeChanged(
   const parsed = parse(text, target);
   if (parsed === undefined) throw new Error('Note id is missing');
   const written = frozen(parsed);
-  cache.set(target, { ...stampOf(await stat(target)), note: written });
+  cache.set(target, entryOf(stampOf(await stat(target)), written));
   pathById.set(written.id, target);
   return copyNote(written);
 }
@@ -452,7 +452,7 @@ function cacheParsed(path: string, stamp: FileStamp, text: string): StoredNote |
     return undefined;
   }
   const kept = frozen(note);
-  cache.set(path, { ...stamp, note: kept });
+  cache.set(path, entryOf(stamp, kept));
   return kept;
 }
 
@@ -558,6 +558,11 @@ function keepPathsOf(names: string[]): void {
 async function pathFromListing(id: string): Promise<string | undefined> {
   await listStored();
   return pathById.get(id);
+}
+
+// Every entry made with one shape, so looking one up stays fast across a large cache.
+function entryOf(stamp: FileStamp, note: StoredNote): CacheEntry {
+  return { mtime: stamp.mtime, ino: stamp.ino, size: stamp.size, note, derived: undefined };
 }
 
 function stampOf(info: Stats): FileStamp {
