@@ -19,7 +19,7 @@ export function searchStored(
   // large folder, and sorting them all would cost more than the rest of the search.
   const best: Scored[] = [];
   notes.forEach((note, index) => {
-    const title = note.title.toLowerCase();
+    const title = loweredTitle(note);
     let score = title.includes(lowered) ? 2 : 0;
     if (terms.length > 0) {
       const words = wordsOf(note);
@@ -132,6 +132,20 @@ function isSpace(code: number): boolean {
     code === 0xfeff
   );
 }
+
+// A listed note is a frozen record of one version of its file, so its lower-cased title is
+// kept with it; any other note's is made afresh.
+function loweredTitle(note: StoredNote): string {
+  if (!Object.isFrozen(note)) return note.title.toLowerCase();
+  let title = titles.get(note);
+  if (title === undefined) {
+    title = note.title.toLowerCase();
+    titles.set(note, title);
+  }
+  return title;
+}
+
+const titles = new WeakMap<StoredNote, string>();
 
 type Scored = { note: StoredNote; score: number; title: string; index: number };
 

@@ -88,6 +88,14 @@ describe('searchStored', () => {
     }
   });
 
+  test("a note of the caller's own is searched as it is now, after a change of title", () => {
+    const note = stored('Alpha', 'body');
+    expect(answered([note], 'alpha')).toHaveLength(1);
+    note.title = 'Beta';
+    expect(answered([note], 'alpha')).toEqual([]);
+    expect(answered([note], 'beta')).toHaveLength(1);
+  });
+
   test('ranks by score, then newest first, and keeps the limit', () => {
     const notes = [
       stored('One', 'latency', 1),
