@@ -3,7 +3,8 @@ import { rm } from 'node:fs/promises';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { mdToText } from '../../src/core/markdown.js';
 import { NOTES_DIR } from '../../src/core/paths.js';
-import { distinctWords, searchStored } from '../../src/core/search.js';
+import { searchStored } from '../../src/core/search.js';
+import { distinctWords } from '../../src/core/search/words.js';
 import { cache, listStored, pathById, writeStored, type StoredNote } from '../../src/core/store.js';
 
 // Search as it is defined: each note's haystack is its title, a line break and its plain text,
