@@ -2,10 +2,10 @@
 // several times what it keeps before it collects, and the app then idles at that size.
 import { Session } from 'node:inspector';
 
-// Long enough that a run of reloads pays for one collection, and that the pause falls
-// between bursts rather than while the page waits on the next answer: on a large folder the
-// page itself takes seconds to read what it was sent.
-export const QUIET_MS = 5_000;
+// Long enough that a run of reloads pays for one collection and that the pause mostly falls
+// between bursts, while the page reads what it was sent; short enough that a burst of large
+// answers does not first pile up gigabytes.
+export const QUIET_MS = 2_000;
 
 let timer: NodeJS.Timeout | undefined;
 
