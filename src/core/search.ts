@@ -20,12 +20,9 @@ export function searchStored(
   // large folder, and sorting them all would cost more than the rest of the search.
   const best: Scored[] = [];
   notes.forEach((note, index) => {
-    const title = loweredTitle(note);
+    const { title, words } = searchable(note);
     let score = title.includes(lowered) ? 2 : 0;
-    if (terms.length > 0) {
-      const words = wordsOf(note);
-      for (const term of terms) if (title.includes(term) || words.includes(term)) score += 1;
-    }
+    for (const term of terms) if (title.includes(term) || words.includes(term)) score += 1;
     if (score > 0) keepBest(best, { note, score, title, index }, limit);
   });
   // The lower-cased text is made again only for the notes answered.
@@ -55,19 +52,22 @@ export function snippetOf(title: string, text: string, term: string | undefined)
 // most of its words, so this is a fraction of the text itself.
 const wordsOf = keptWithNote((body) => distinctWords(mdToText(body).toLowerCase()));
 
-// A listed note is a frozen record of one version of its file, so its lower-cased title is
-// kept with it; any other note's is made afresh.
-function loweredTitle(note: StoredNote): string {
-  if (!Object.isFrozen(note)) return note.title.toLowerCase();
-  let title = titles.get(note);
-  if (title === undefined) {
-    title = note.title.toLowerCase();
-    titles.set(note, title);
+// A listed note is a frozen record of one version of its file, so what search reads of it
+// is kept with it and found with one look-up; any other note's is made afresh (its words
+// still come from the note's cache entry while its body is the cached one).
+function searchable(note: StoredNote): Searchable {
+  if (!Object.isFrozen(note)) return { title: note.title.toLowerCase(), words: wordsOf(note) };
+  let found = kept.get(note);
+  if (found === undefined) {
+    found = { title: note.title.toLowerCase(), words: wordsOf(note) };
+    kept.set(note, found);
   }
-  return title;
+  return found;
 }
 
-const titles = new WeakMap<StoredNote, string>();
+type Searchable = { title: string; words: string };
+
+const kept = new WeakMap<StoredNote, Searchable>();
 
 type Scored = { note: StoredNote; score: number; title: string; index: number };
 
