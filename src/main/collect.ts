@@ -1,6 +1,7 @@
 // Gives back the memory of large answers once the page has them. V8 lets its heap grow to
 // several times what it keeps before it collects, and the app then idles at that size.
 import { Session } from 'node:inspector';
+import { logWarning, messageOf } from '../core/log.js';
 
 // Long enough that a run of reloads pays for one collection and that the pause mostly falls
 // between bursts, while the page reads what it was sent; short enough that a burst of large
@@ -15,7 +16,12 @@ export function collectWhenQuiet(collect: () => void = fullCollection): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = setTimeout(() => {
     timer = undefined;
-    collect();
+    // Only memory is at stake: a shell without the inspector keeps running as it was.
+    try {
+      collect();
+    } catch (error) {
+      logWarning('memory collection failed', messageOf(error));
+    }
   }, QUIET_MS);
   // Never what keeps the process alive.
   timer.unref();

@@ -22,6 +22,19 @@ test('a run of large answers is followed by one collection, once they stop', () 
   expect(collect).toHaveBeenCalledTimes(1);
 });
 
+test('a collection that fails is logged and stops nothing', () => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  collectWhenQuiet(() => {
+    throw new Error('no inspector here');
+  });
+  expect(() => vi.advanceTimersByTime(QUIET_MS)).not.toThrow();
+  expect(warn).toHaveBeenCalledWith(
+    'memory collection failed',
+    expect.stringContaining('no inspector'),
+  );
+  warn.mockRestore();
+});
+
 test('the collection frees what the last answers left behind', async () => {
   let garbage: { index: number }[] | undefined = Array.from({ length: 1_000_000 }, (_, index) => ({
     index,
