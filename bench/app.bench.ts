@@ -1,7 +1,7 @@
 // The desktop app's main process in the browser shell, through its real transport (a spawned
 // `--no-open` process, the launch address, the WebSocket bridge), on a large folder: start to
 // the first listNotes answer, and the median round trips of listNotes, getGraph and saveNote;
-// listNotes against its floor of a warm listing plus every note's editor HTML in this process,
+// listNotes against its floor of a warm listing plus every note's editor form in this process,
 // and the main process's resident size after listing and building the graph.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -109,7 +109,7 @@ export default async function (): Promise<BenchRow[]> {
     const floor = await listingFloor();
     rows.push({
       area: 'app',
-      name: 'floor: warm listStored + toNote of every note (HTML kept)',
+      name: 'floor: warm listStored + editor form of every note (kept packed)',
       n: N,
       ms: floor,
     });
@@ -120,11 +120,13 @@ export default async function (): Promise<BenchRow[]> {
   return rows;
 }
 
-// What listNotes cannot beat in one process: a warm listing and each note's editor form.
+// What listNotes cannot beat in one process: a warm listing and each note's editor form,
+// unpacked from what the main process keeps.
 async function listingFloor(): Promise<number> {
-  const { listStored, toNote } = await import('../src/core/store.js');
-  await listStored().then((all) => all.map(toNote));
-  return timeMedian(async () => (await listStored()).map(toNote), 7);
+  const { listStored } = await import('../src/core/store.js');
+  const { editorNote } = await import('../src/main/note-forms.js');
+  await listStored().then((all) => all.map(editorNote));
+  return timeMedian(async () => (await listStored()).map(editorNote), 7);
 }
 
 function firstLine(stream: NodeJS.ReadableStream): Promise<string> {

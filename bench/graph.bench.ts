@@ -1,13 +1,16 @@
 // Graph build and inbox over a synthetic folder: a first build (nothing kept from earlier
-// builds) and a repeat build over the same notes. Both should grow linearly with the folder.
-import { benchFolder } from './generate.js';
-import { benchHome, benchSize, type BenchRow, timeMedian } from './harness.js';
+// builds) and a repeat build over the same notes, both of which should grow linearly with the
+// folder, and what builds keep in memory between calls beside the folder's size.
+import { Session } from 'node:inspector';
+import { benchFolder, folderBytes } from './generate.js';
+import { benchHome, benchSize, megabytes, ratio, type BenchRow, timeMedian } from './harness.js';
 
 export default async function (): Promise<BenchRow[]> {
   const n = benchSize();
   process.env.HOME = benchHome('graph');
   // The core reads NOTES_DIR once, at import.
-  process.env.NOTES_DIR = benchFolder(n, 'graph').dir;
+  const { dir } = benchFolder(n, 'graph');
+  process.env.NOTES_DIR = dir;
   const { listStored } = await import('../src/core/store.js');
   const { buildGraph, clearGraphCache } = await import('../src/core/graph.js');
   const { clearPlainTextMemo } = await import('../src/core/markdown/text.js');
@@ -19,6 +22,10 @@ export default async function (): Promise<BenchRow[]> {
 
   const notes = await listStored();
   if (notes.length !== n) throw new Error(`listed ${notes.length} of ${n} notes`);
+  cold();
+  const before = await heapAfterCollection();
+  buildGraph(notes);
+  const kept = (await heapAfterCollection()) - before;
   const first = await timeMedian(() => {
     cold();
     return buildGraph(notes);
@@ -31,5 +38,22 @@ export default async function (): Promise<BenchRow[]> {
     { area: 'graph', name: 'buildGraph, first', n, ms: first, value: `${nodes} nodes` },
     { area: 'graph', name: 'buildGraph, repeat', n, ms: repeat },
     { area: 'graph', name: 'inbox(buildGraph), repeat', n, ms: inboxMs },
+    {
+      area: 'graph',
+      name: 'kept between builds (heap after a collection)',
+      n,
+      value: `${megabytes(kept)} = ${ratio(kept, folderBytes(dir))} the folder`,
+    },
   ];
+}
+
+// The heap's used size once everything unreachable is gone, without a flag on the command.
+async function heapAfterCollection(): Promise<number> {
+  const session = new Session();
+  session.connect();
+  await new Promise<void>((resolve, reject) =>
+    session.post('HeapProfiler.collectGarbage', (error) => (error ? reject(error) : resolve())),
+  );
+  session.disconnect();
+  return process.memoryUsage().heapUsed;
 }
