@@ -188,8 +188,10 @@ function isPair(text: string, at: number): boolean {
 
 // Targets that can never resolve are dropped now; a repeat resolves like its first.
 function addLinks(links: string[], text: string, recordLinks: string[]): void {
+  const targets = text.includes('[[') ? wikilinkTargets(text) : [];
+  if (targets.length === 0 && recordLinks.length === 0) return;
   const seen = new Set<string>();
-  for (const target of [...wikilinkTargets(text), ...recordLinks]) {
+  for (const target of [...targets, ...recordLinks]) {
     const key = linkKey(target);
     if (key === undefined) continue;
     // A note part holds no "#", so a note name never equals a section name.
@@ -207,9 +209,12 @@ function yearlessMonthDay(section: Section): string | undefined {
   return `${match[1]}/${match[2]}`;
 }
 
-// The lines before the first heading; all of them when there is none.
+// The lines before the first heading; all of them when there is none. Cut at the newline
+// that ends them, so the body is not split into lines a second time.
 function preamble(body: string, sections: Section[]): string {
   const first = sections[0];
   if (!first) return body;
-  return body.split('\n').slice(0, first.start).join('\n');
+  let end = -1;
+  for (let line = 0; line < first.start; line++) end = body.indexOf('\n', end + 1);
+  return first.start === 0 ? '' : body.slice(0, end);
 }
