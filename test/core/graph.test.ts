@@ -47,6 +47,18 @@ describe('link resolution', () => {
     expect(nodeById(graph, 'src').links).toEqual(expected);
   });
 
+  test.each([
+    ['[[Roadmap]]\n## Part\n[[Standup]]', ['roadmap-new']],
+    ['\n\n[[Roadmap]]\n\n## Part\n[[Standup]]', ['roadmap-new']],
+    ['## Part\n[[Roadmap]]', []],
+    ['[[Roadmap]]\r\n## Part\r\n[[Standup]]', ['roadmap-new']],
+    ['[[Roadmap]]\n```\n## not a heading\n```\n[[Standup]]', ['roadmap-new', 'standup']],
+    ['one [[Ro\nadmap]]\n## Part', []],
+  ])('the note node of %j links from the lines before its first heading', (body, expected) => {
+    const graph = buildGraph([...targets, note({ id: 'src', title: 'Source', body })]);
+    expect(nodeById(graph, 'src').links).toEqual(expected);
+  });
+
   test('record links resolve like wikilinks and join the ones in the text', () => {
     const source = note({
       id: 'src',
