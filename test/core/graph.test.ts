@@ -51,6 +51,8 @@ describe('link resolution', () => {
     ['[[Roadmap]]\n## Part\n[[Standup]]', ['roadmap-new']],
     ['\n\n[[Roadmap]]\n\n## Part\n[[Standup]]', ['roadmap-new']],
     ['## Part\n[[Roadmap]]', []],
+    ['[[Roadmap]]\n[[Standup]]\n## Part', ['roadmap-new', 'standup']],
+    ['[[Roadmap]]\n## Part [[Standup]]\ntext', ['roadmap-new']],
     ['[[Roadmap]]\r\n## Part\r\n[[Standup]]', ['roadmap-new']],
     ['[[Roadmap]]\n```\n## not a heading\n```\n[[Standup]]', ['roadmap-new', 'standup']],
     ['one [[Ro\nadmap]]\n## Part', []],
