@@ -53,7 +53,7 @@ export function OwnModelForm({ state, verify = false, onSaved, extra }: OwnModel
       <p id={`${id}-key-hint`} className="own-model-hint">
         {saved?.hasKey === true
           ? 'A key is saved. Leave the field empty to keep it.'
-          : 'Only if your server asks for one. It stays on this Mac.'}
+          : 'Only if your server asks for one. It stays on this computer.'}
       </p>
       <div className="own-model-buttons">
         <button
