@@ -15,6 +15,7 @@ import {
 import { dropTitleLine } from '../../src/main/apple-notes/markdown.js';
 import { NEEDS_MACOS } from '../../src/main/apple-notes/osascript.js';
 import { LIST_SCRIPT, importScript } from '../../src/main/apple-notes/scripts.js';
+import { syncBusy } from '../../src/main/cloud.js';
 import { setWindow } from '../../src/main/notify.js';
 import { registerWith } from '../../src/main/register.js';
 import { startFakeHosted } from '../support/fake-hosted.js';
@@ -218,6 +219,8 @@ describe('appleNotesImport', () => {
       await vi.waitFor(() =>
         expect([...fake.rows.keys()].some((path) => path.startsWith('standup-'))).toBe(true),
       );
+      // The cycle tells the window once more when it ends; that must not reach the next test.
+      await vi.waitFor(() => expect(syncBusy()).toBe(false));
     } finally {
       await clearCloudConfig();
       delete process.env.TAVLINOR_API_URL;
