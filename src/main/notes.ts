@@ -11,7 +11,7 @@ import {
   type Template,
 } from '../core/templates.js';
 import { scheduleSync } from './cloud.js';
-import { collectWhenQuiet } from './collect.js';
+import { collectWhenQuiet } from '../core/collect.js';
 import {
   booleanField,
   listField,

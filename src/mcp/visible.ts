@@ -2,6 +2,7 @@
 // (cards, filed tasks, links, wiki pages and log entries citing them) is left out of the rest.
 // Every tool reads and changes the folder through this module.
 import { basename } from 'node:path';
+import { collectWhenQuiet } from '../core/collect.js';
 import {
   isPrivate,
   namesPrivate,
@@ -16,6 +17,9 @@ import { listPages, readLog, readPage, type WikiPage } from '../core/wiki.js';
 
 export async function visibleNotes(): Promise<StoredNote[]> {
   const notes = await listStored();
+  // A tool that takes the whole folder leaves garbage the size of its answer; once calls stop
+  // for a moment it is given back, so an idle server does not sit at its busiest size.
+  collectWhenQuiet();
   if (last === undefined || !sameNotes(last.notes, notes)) {
     last = { notes, shown: withoutPrivate(notes) };
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { collectWhenQuiet, QUIET_MS } from '../../src/main/collect.js';
+import { collectWhenQuiet, QUIET_MS } from '../../src/core/collect.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
-// Gives back the memory of large answers once the page has them. V8 lets its heap grow to
-// several times what it keeps before it collects, and the app then idles at that size.
+// Gives back the memory of large answers once they are delivered. V8 lets its heap grow to
+// several times what it keeps before it collects, and an idle process then stays at that size.
 import { Session } from 'node:inspector';
-import { logWarning, messageOf } from '../core/log.js';
+import { logWarning, messageOf } from './log.js';
 
 // Long enough that a run of reloads pays for one collection and that the pause mostly falls
 // between bursts, while the page reads what it was sent; short enough that a burst of large
