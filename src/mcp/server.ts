@@ -27,6 +27,9 @@ Environment:
   TAVLINOR_API_URL        the hosted service's address
 `;
 
+// `npm run build` ships this command as one bundled file with its libraries (the build:mcp
+// script): hosts start it often, and one file loads about a third faster than the hundreds of
+// modules it is made of.
 const arg = process.argv[2];
 if (arg === '--help' || arg === '-h') {
   process.stdout.write(USAGE);
@@ -43,8 +46,16 @@ if (arg === '--help' || arg === '-h') {
 // finished; the handshake and the tool list do not.
 async function prepare(): Promise<void> {
   await removeStaleTemporaries();
+  // The wiki folder is made before the notes are read: making it changes the notes folder, and
+  // a change after the marker migration's listing would make the first tool call look at every
+  // file again instead of reusing that listing. Its failure still ends the preparation only
+  // once the markers have moved, as if it had come after them.
+  const wiki = await ensureWiki().then(
+    () => undefined,
+    (error: unknown) => ({ error }),
+  );
   await migrateMarkers();
-  await ensureWiki();
+  if (wiki !== undefined) throw wiki.error;
 }
 
 // Connected before the folder is prepared: on a large folder preparing takes a while, and a
