@@ -10,7 +10,7 @@ import {
 import type { AiConfig } from '../core/ai/config.js';
 import { retrieve, wikiPassages, type Passage } from '../core/ai/ask.js';
 import { ingest, sourceRef } from '../core/ai/wiki.js';
-import { buildGraph, type GraphNode } from '../core/graph.js';
+import type { GraphNode } from '../core/graph.js';
 import { brain } from '../core/inbox.js';
 import { addInsight, findInsightsNote } from '../core/insights.js';
 import { isPrivate } from '../core/privacy.js';
@@ -19,7 +19,7 @@ import { parseSections } from '../core/sections.js';
 import type { StoredNote } from '../core/store.js';
 import { markIngested, type WikiPage } from '../core/wiki.js';
 import { compact } from './results.js';
-import { changeVisible, visibleNote, visibleNotes, visiblePages } from './visible.js';
+import { changeVisible, visibleGraph, visibleNote, visibleNotes, visiblePages } from './visible.js';
 
 export type AbsorbInput = {
   noteId: string;
@@ -87,7 +87,7 @@ export type AbsorbedEntryView = {
 };
 
 export async function absorbedEntries(limit: number): Promise<AbsorbedEntryView[]> {
-  const settled = brain(buildGraph(await visibleNotes())).slice(0, limit);
+  const settled = brain([...(await visibleGraph()).nodes]).slice(0, limit);
   return settled.map(absorbedView);
 }
 

@@ -1,14 +1,7 @@
 // What the note tools compute: summaries, search, the rendered note, sections and appended blocks.
 // Plain functions over stored notes, so the server file only declares tools.
 import { randomUUID } from 'node:crypto';
-import {
-  buildGraph,
-  label,
-  nodesForNote,
-  noteNodes,
-  related,
-  type GraphNode,
-} from '../core/graph.js';
+import { label, noteNodes, type GraphNode } from '../core/graph.js';
 import { inbox } from '../core/inbox.js';
 import { extractTags, mdToTextCached } from '../core/markdown.js';
 import { searchStored, snippetOf as cutSnippet } from '../core/search.js';
@@ -17,7 +10,7 @@ import { iso, writeStored, type NoteFields, type StoredNote } from '../core/stor
 import { listTemplates } from '../core/templates.js';
 import { renderTemplate } from '../core/template-render.js';
 import { compact } from './results.js';
-import { changeVisible, visibleNotes, type VisibleChange } from './visible.js';
+import { changeVisible, visibleGraph, visibleNotes, type VisibleChange } from './visible.js';
 
 export type NoteSummary = {
   id: string;
@@ -60,9 +53,8 @@ export function snippetOf(title: string, text: string, term: string | undefined)
 }
 
 export async function renderNote(note: StoredNote): Promise<string> {
-  const graph = buildGraph(await visibleNotes());
-  const own = nodesForNote(graph, note.id);
-  const byId = new Map(graph.map((n) => [n.id, n]));
+  const { nodes: graph, byId } = await visibleGraph();
+  const own = graph.filter((n) => n.noteId === note.id);
   const lines = [
     `# ${note.title || 'Untitled'}`,
     `id: ${note.id}`,
@@ -95,9 +87,8 @@ type RelatedView = { links: GraphNode[]; backlinks: GraphNode[] };
 
 // One node or note and its neighbourhood; an unknown id gives empty lists.
 export async function graphAround(id: string): Promise<GraphView> {
-  const graph = buildGraph(await visibleNotes());
+  const { nodes: graph, byId } = await visibleGraph();
   const nodes = graph.filter((n) => n.id === id || n.noteId === id);
-  const byId = new Map(graph.map((n) => [n.id, n]));
   const seen = new Set<string>();
   const neighbours: GraphNode[] = [];
   for (const neighbourId of nodes.flatMap((n) => [...n.links, ...n.backlinks])) {
@@ -107,11 +98,11 @@ export async function graphAround(id: string): Promise<GraphView> {
     neighbours.push(node);
   }
   const only = nodes.length === 1 ? nodes[0] : undefined;
-  return only ? { nodes, neighbours, related: related(graph, only.id) } : { nodes, neighbours };
+  return only ? { nodes, neighbours, related: relatedOf(only, byId) } : { nodes, neighbours };
 }
 
-export async function fullGraph(): Promise<GraphNode[]> {
-  return buildGraph(await visibleNotes());
+export async function fullGraph(): Promise<readonly GraphNode[]> {
+  return (await visibleGraph()).nodes;
 }
 
 // An exact heading first, else the first heading holding the text in any case.
@@ -220,7 +211,14 @@ function withBody(note: StoredNote, body: string): NoteFields {
   return { ...note, body, tags: extractTags(body), updatedAt: Date.now() };
 }
 
-function labelsOf(ids: string[], byId: Map<string, GraphNode>): string[] {
+// The nodes behind a node's link and backlink ids; ids without a node are skipped.
+function relatedOf(node: GraphNode, byId: ReadonlyMap<string, GraphNode>): RelatedView {
+  const nodesOf = (ids: string[]) =>
+    ids.map((i) => byId.get(i)).filter((n): n is GraphNode => n !== undefined);
+  return { links: nodesOf(node.links), backlinks: nodesOf(node.backlinks) };
+}
+
+function labelsOf(ids: string[], byId: ReadonlyMap<string, GraphNode>): string[] {
   const seen = new Set<string>();
   const labels: string[] = [];
   for (const id of ids) {

@@ -12,19 +12,30 @@ import {
   withoutPrivate,
   type PrivateNames,
 } from '../core/privacy.js';
+import { buildGraph, type GraphNode } from '../core/graph.js';
 import { changeStored, listStored, type NoteFields, type StoredNote } from '../core/store.js';
 import { listPages, readLog, readPage, type WikiPage } from '../core/wiki.js';
 
 export async function visibleNotes(): Promise<StoredNote[]> {
-  const notes = await listStored();
-  // A tool that takes the whole folder leaves garbage the size of its answer; once calls stop
-  // for a moment it is given back, so an idle server does not sit at its busiest size.
-  collectWhenQuiet();
-  if (last === undefined || !sameNotes(last.notes, notes)) {
-    last = { notes, shown: withoutPrivate(notes) };
-  }
-  return [...last.shown];
+  return [...(await shownNotes())];
 }
+
+export type VisibleGraph = { nodes: readonly GraphNode[]; byId: ReadonlyMap<string, GraphNode> };
+
+// The graph of what agents see. It is built again only when that changes, or the day does (a
+// heading's month and day are read against today), so reading one note after another does not
+// build a graph of the whole folder each time.
+export async function visibleGraph(): Promise<VisibleGraph> {
+  const shown = await shownNotes();
+  const day = new Date().toDateString();
+  if (graphOf === undefined || graphOf.shown !== shown || graphOf.day !== day) {
+    const nodes = buildGraph([...shown]);
+    graphOf = { shown, day, graph: { nodes, byId: new Map(nodes.map((n) => [n.id, n])) } };
+  }
+  return graphOf.graph;
+}
+
+let graphOf: { shown: readonly StoredNote[]; day: string; graph: VisibleGraph } | undefined;
 
 // The last listing and what agents were shown of it. The store hands out the same record for a
 // file until it changes, so an unchanged folder is told by its records; redacting reads every
@@ -100,6 +111,18 @@ export async function changeVisible(
   });
   if (refused !== undefined) return { status: refused };
   return written === undefined ? { status: 'unknown' } : { status: 'changed', note: written };
+}
+
+// The same list for as long as the store hands out the same records.
+async function shownNotes(): Promise<readonly StoredNote[]> {
+  const notes = await listStored();
+  // A tool that takes the whole folder leaves garbage the size of its answer; once calls stop
+  // for a moment it is given back, so an idle server does not sit at its busiest size.
+  collectWhenQuiet();
+  if (last === undefined || !sameNotes(last.notes, notes)) {
+    last = { notes, shown: withoutPrivate(notes) };
+  }
+  return last.shown;
 }
 
 function sameNotes(a: readonly StoredNote[], b: readonly StoredNote[]): boolean {
