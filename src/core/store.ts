@@ -540,13 +540,17 @@ function fileInfo(path: string): Stats | undefined {
 function pathInFolder(name: string): string {
   let path = pathsByName.get(name);
   if (path === undefined) {
-    path = join(NOTES_DIR, name);
+    path = FOLDER_PREFIX + name;
     pathsByName.set(name, path);
   }
   return path;
 }
 
 const pathsByName = new Map<string, string>();
+
+// What `join(NOTES_DIR, name)` gives for a name the folder listed (never "." or "..", never
+// holding a separator), without normalising the folder's path again for every file.
+const FOLDER_PREFIX = join(NOTES_DIR, '_').slice(0, -1);
 
 // Names of files that are gone go once they outnumber the folder's.
 function keepPathsOf(names: string[]): void {
