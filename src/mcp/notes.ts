@@ -10,7 +10,13 @@ import { iso, writeStored, type NoteFields, type StoredNote } from '../core/stor
 import { listTemplates } from '../core/templates.js';
 import { renderTemplate } from '../core/template-render.js';
 import { compact } from './results.js';
-import { changeVisible, visibleGraph, visibleNotes, type VisibleChange } from './visible.js';
+import {
+  changeVisible,
+  keptForFolder,
+  visibleGraph,
+  visibleNotes,
+  type VisibleChange,
+} from './visible.js';
 
 export type NoteSummary = {
   id: string;
@@ -191,8 +197,7 @@ export type InboxEntry = {
 };
 
 export async function inboxEntries(limit: number): Promise<InboxEntry[]> {
-  // Units are note nodes, and the inbox reads no links.
-  const units = inbox(noteNodes(await visibleNotes())).slice(0, limit);
+  const units = (await inboxUnits()).slice(0, limit);
   return units.map(
     (n) =>
       compact({
@@ -204,6 +209,9 @@ export async function inboxEntries(limit: number): Promise<InboxEntry[]> {
       }) as InboxEntry,
   );
 }
+
+// Units are note nodes, and the inbox reads no links.
+const inboxUnits = keptForFolder((shown) => inbox(noteNodes([...shown])));
 
 // A new body carries its own hashtags, as a save from the app does: the tags written with the
 // old body would otherwise stay in the front matter and hide every hashtag added later.

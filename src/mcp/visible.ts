@@ -20,22 +20,28 @@ export async function visibleNotes(): Promise<StoredNote[]> {
   return [...(await shownNotes())];
 }
 
-export type VisibleGraph = { nodes: readonly GraphNode[]; byId: ReadonlyMap<string, GraphNode> };
-
-// The graph of what agents see. It is built again only when that changes, or the day does (a
-// heading's month and day are read against today), so reading one note after another does not
-// build a graph of the whole folder each time.
-export async function visibleGraph(): Promise<VisibleGraph> {
-  const shown = await shownNotes();
-  const day = new Date().toDateString();
-  if (graphOf === undefined || graphOf.shown !== shown || graphOf.day !== day) {
-    const nodes = buildGraph([...shown]);
-    graphOf = { shown, day, graph: { nodes, byId: new Map(nodes.map((n) => [n.id, n])) } };
-  }
-  return graphOf.graph;
+// Something made from the whole of what agents see, kept between tool calls. It is made again
+// only when that changes, or the day does (a heading's month and day are read against today),
+// so reading one note after another does not go over the whole folder each time.
+export function keptForFolder<T>(make: (shown: readonly StoredNote[]) => T): () => Promise<T> {
+  let kept: { shown: readonly StoredNote[]; day: string; value: T } | undefined;
+  return async () => {
+    const shown = await shownNotes();
+    const day = new Date().toDateString();
+    if (kept === undefined || kept.shown !== shown || kept.day !== day) {
+      kept = { shown, day, value: make(shown) };
+    }
+    return kept.value;
+  };
 }
 
-let graphOf: { shown: readonly StoredNote[]; day: string; graph: VisibleGraph } | undefined;
+export type VisibleGraph = { nodes: readonly GraphNode[]; byId: ReadonlyMap<string, GraphNode> };
+
+// The graph of what agents see.
+export const visibleGraph: () => Promise<VisibleGraph> = keptForFolder((shown) => {
+  const nodes = buildGraph([...shown]);
+  return { nodes, byId: new Map(nodes.map((n) => [n.id, n])) };
+});
 
 // The last listing and what agents were shown of it. The store hands out the same record for a
 // file until it changes, so an unchanged folder is told by its records; redacting reads every

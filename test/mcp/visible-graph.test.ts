@@ -2,7 +2,7 @@
 // a changed note, a note made private, or a new day (headings' dates are read against today).
 import { afterEach, expect, test, vi } from 'vitest';
 import { ensureNotesDir, writeStored, type NoteFields } from '../../src/core/store.js';
-import { renderNote } from '../../src/mcp/notes.js';
+import { inboxEntries, renderNote } from '../../src/mcp/notes.js';
 import { visibleGraph, visibleNote } from '../../src/mcp/visible.js';
 
 const note = (id: string, title: string, body: string, extra: Partial<NoteFields> = {}) => ({
@@ -38,6 +38,18 @@ test('the graph is reused while the folder stays the same and built again when a
   await writeStored(note(DIARY, 'Diary', 'See [[Plan]].\n', { private: true }));
   expect(await renderNote(plan!)).not.toContain('Diary');
   expect((await visibleGraph()).nodes.some((n) => n.noteId === DIARY)).toBe(false);
+});
+
+test('the inbox follows the folder: a new note joins it, an absorbed one leaves it', async () => {
+  await ensureNotesDir();
+  await writeStored(note(PLAN, 'Plan', 'The plan.\n'));
+  expect((await inboxEntries(10)).map((e) => e.note)).toEqual(['Plan']);
+  await writeStored(note(DIARY, 'Diary', 'Today.\n', { updatedAt: Date.parse('2026-01-06') }));
+  expect((await inboxEntries(10)).map((e) => e.note)).toEqual(['Diary', 'Plan']);
+  await writeStored(
+    note(PLAN, 'Plan', 'The plan.\n', { absorbed: [{ date: '2026-01-07', links: [], tags: [] }] }),
+  );
+  expect((await inboxEntries(10)).map((e) => e.note)).toEqual(['Diary']);
 });
 
 test('a new day builds the graph again, so a heading without a year is read against it', async () => {
