@@ -217,6 +217,42 @@ describe('extractTags', () => {
   ])('%j', (md, tags) => {
     expect(extractTags(md)).toEqual(tags);
   });
+
+  // The rule in its plainest form: every match of one regex that follows the start or white
+  // space, once each, in order of first appearance.
+  test('finds what the plain rule finds in text made of the characters that matter', () => {
+    const rule = (md: string) => {
+      const prose = md.replace(/```[\s\S]*?```/g, '').replace(/`[^`]*`/g, '');
+      const found = [...prose.matchAll(/#([A-Za-z][\p{L}\p{M}\p{N}_/-]*)/gu)]
+        .filter((m) => m.index === 0 || /\s/.test(prose.charAt(m.index - 1)))
+        .map((m) => (m[1] as string).toLowerCase());
+      return [...new Set(found)];
+    };
+    const piece = fc.constantFrom(
+      '#',
+      '##',
+      'a',
+      'Z',
+      'é',
+      'e\u0301',
+      '日',
+      '7',
+      '_',
+      '/',
+      '-',
+      ' ',
+    );
+    const more = fc.constantFrom('\n', '\t', '\u00a0', '`', '```', '.', '🙂', '\ud83d', 'Über');
+    const text = fc.array(fc.oneof(piece, more), { maxLength: 40 }).map((p) => p.join(''));
+    fc.assert(
+      fc.property(text, (md) => {
+        expect(extractTags(md)).toEqual(rule(md));
+      }),
+      {
+        numRuns: 2000,
+      },
+    );
+  });
 });
 
 // Note-like Markdown: the blocks the editor produces, in any order.

@@ -39,17 +39,24 @@ export function extractTags(md: string): string[] {
   let prose = md;
   if (prose.includes('`')) prose = prose.replace(/```[\s\S]*?```/g, '').replace(/`[^`]*`/g, '');
   const tags = new Set<string>();
-  // A tag follows the start of the text or white space. Looking for "#" first and checking
-  // the character before is much faster than trying the white space at every position.
-  for (const match of prose.matchAll(TAG_RE)) {
-    const at = match.index;
-    if (at === 0 || WHITE_RE.test(prose.charAt(at - 1)))
-      tags.add((match[1] as string).toLowerCase());
+  // A tag is "#" and a Latin letter after the start of the text or white space. Finding each
+  // "#" and checking the characters around it by hand is several times faster than a Unicode
+  // regex scanning every position of every note a cold listing reads.
+  for (let at = prose.indexOf('#'); at !== -1; at = prose.indexOf('#', at + 1)) {
+    if (!isLatinLetter(prose.charCodeAt(at + 1))) continue;
+    if (at > 0 && !WHITE_RE.test(prose.charAt(at - 1))) continue;
+    TAG_REST_RE.lastIndex = at + 2;
+    const rest = TAG_REST_RE.exec(prose)?.[0] ?? '';
+    tags.add(prose.slice(at + 1, at + 2 + rest.length).toLowerCase());
   }
   return [...tags];
 }
 
 // After its first Latin letter a tag runs on through letters of any script and their accents,
 // so "#café" is "café", not "caf".
-const TAG_RE = /#([A-Za-z][\p{L}\p{M}\p{N}_/-]*)/gu;
+const TAG_REST_RE = /[\p{L}\p{M}\p{N}_/-]*/uy;
 const WHITE_RE = /\s/;
+
+function isLatinLetter(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
