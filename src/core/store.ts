@@ -27,7 +27,7 @@ import { NOTES_DIR } from './paths.js';
 import { parse, serialize } from './store/format.js';
 import { beginLook, unchangedSince, type Look } from './store/folder-watch.js';
 import { fallbackNames, fileFor } from './store/names.js';
-import { readWithLook } from './store/read-files.js';
+import { readWithLooks, type ManyRead } from './store/read-files.js';
 import type { Note, NoteFields, StoredNote } from './store/types.js';
 
 export type { AbsorbedEntry } from './absorb.js';
@@ -81,9 +81,13 @@ export async function listStored(): Promise<StoredNote[]> {
       hits++;
     } else misses.push(index);
   });
-  await inBatches(misses.length, READ_BATCH, (at) => {
-    const index = misses[at] as number;
-    found[index] = readChanged(paths[index] as string);
+  // Read a batch at a time: the files of one batch are decoded together (see readWithLooks).
+  await inBatches(Math.ceil(misses.length / READ_BATCH), 1, (batch) => {
+    const chosen = misses.slice(batch * READ_BATCH, (batch + 1) * READ_BATCH);
+    const reads = readWithLooks(chosen.map((index) => paths[index] as string));
+    chosen.forEach((index, at) => {
+      found[index] = readChanged(paths[index] as string, reads[at]);
+    });
   });
 
   // Every entry answered from a file listed now: none can be of a file that is gone.
@@ -424,9 +428,9 @@ async function isLink(path: string): Promise<boolean> {
 const READ_BATCH = 100;
 const STAT_BATCH = 1000;
 
-function readChanged(path: string): StoredNote | undefined {
+function readChanged(path: string, read: ManyRead): StoredNote | undefined {
   try {
-    const read = readWithLook(path);
+    if (read !== undefined && 'error' in read) throw read.error;
     return read === undefined ? undefined : cacheParsed(path, stampOf(read.info), read.text);
   } catch (error) {
     forget(path);
