@@ -261,13 +261,25 @@ export async function migrateMarkers(): Promise<number> {
 }
 
 // Old markers hang off a "Reviewed:" line (in any letter case). Looking for the colons first
-// spares the line-by-line look at every note of a large folder at each start-up.
+// spares the line-by-line look at every note of a large folder at each start-up, and the
+// letters before each are compared in place rather than cut out and lower-cased.
 function saysReviewed(body: string): boolean {
   for (let at = body.indexOf(':', 8); at !== -1; at = body.indexOf(':', at + 1)) {
-    if (body.slice(at - 8, at).toLowerCase() === 'reviewed') return true;
+    if (endsInReviewed(body, at)) return true;
   }
   return false;
 }
+
+// Whether the 8 characters before `at` are "reviewed" in any letter case. Setting bit 0x20
+// lower-cases an ASCII letter and turns no other character into one.
+function endsInReviewed(text: string, at: number): boolean {
+  for (let i = 0; i < 8; i++) {
+    if ((text.charCodeAt(at - 8 + i) | 0x20) !== REVIEWED.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+const REVIEWED = 'reviewed';
 
 // ---- writing
 
