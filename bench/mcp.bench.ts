@@ -59,6 +59,10 @@ export default async function (): Promise<BenchRow[]> {
     answered - started,
     `${ratio(answered - started, readOnce)} the folder read (goal ≤ 2×)`,
   );
+  if (process.env.BENCH_STARTUP === '1') {
+    await client.close();
+    return rows;
+  }
 
   const call =
     (name: string, args: Record<string, unknown> = {}) =>

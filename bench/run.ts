@@ -1,7 +1,8 @@
 // `npm run bench`: runs every bench/*.bench.ts (or those named on the command line) and prints one table.
 // Each bench module runs in its own child process, since the core reads NOTES_DIR once at start-up.
 // `--large` (or BENCH_LARGE=1) runs each module again on 50,000 notes, with the growth beside
-// every figure; that folder is 222 MB, made once under .bench/cache and reused.
+// every figure; that folder is 222 MB, made once under .bench/cache and reused. `--startup`
+// stops the MCP bench after its start-up figures (`npx tsx bench/run.ts mcp --large --startup`).
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ const BASE_ONLY = new Set(['context.bench.ts']);
 
 const args = process.argv.slice(2);
 const large = args.includes('--large') || process.env.BENCH_LARGE === '1';
+const startupOnly = args.includes('--startup');
 const only = args.filter((a) => !a.startsWith('--'));
 const files = readdirSync(join(process.cwd(), 'bench'))
   .filter((f) => f.endsWith('.bench.ts'))
@@ -24,7 +26,7 @@ for (const file of files) {
   for (const n of sizes) {
     const child = spawnSync(process.execPath, ['--import', 'tsx', join('bench', 'one.ts'), file], {
       encoding: 'utf8',
-      env: { ...process.env, BENCH_N: String(n) },
+      env: { ...process.env, BENCH_N: String(n), ...(startupOnly ? { BENCH_STARTUP: '1' } : {}) },
       stdio: ['ignore', 'pipe', 'inherit'],
       maxBuffer: 64 * 1024 * 1024,
     });
