@@ -12,12 +12,12 @@ export type FileRead = { text: string; info: Stats };
 export type ManyRead = FileRead | undefined | { error: unknown };
 
 // The files in order: each one's text and look, nothing for a file that is gone or is not a
-// plain file, or the error of one that could not be read (the others are read all the same). Files in plain ASCII (most notes) are read one after
-// another into one buffer and decoded together: one long text that each file's text is a part
-// of. A long text is placed where the young generation's collector never copies it, where
-// thousands of note-sized texts would each be copied out of it as they survive; a note's text
-// keeps its file's text alive already, and now the group's, until every note of the group is
-// read again.
+// plain file, or the error of one that could not be read (the others are read all the same).
+// Files in plain ASCII (most notes) are read one after another into one buffer and decoded
+// together, as one long text that each file's text is a part of. A long text is placed where
+// the young generation's collector never copies it, where thousands of note-sized texts would
+// each be copied as they survive. A note's text already kept its whole file's text alive; now
+// it keeps its batch's, until every note of the batch has been read again.
 export function readWithLooks(paths: readonly string[]): ManyRead[] {
   const reads: ManyRead[] = new Array(paths.length);
   const joined: { at: number; start: number; end: number; info: Stats }[] = [];
