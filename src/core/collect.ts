@@ -16,6 +16,7 @@ export function collectWhenQuiet(collect: () => void = fullCollection): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = setTimeout(() => {
     timer = undefined;
+    for (const forget of forgetters) forget();
     // Only memory is at stake: a shell without the inspector keeps running as it was.
     try {
       collect();
@@ -26,6 +27,14 @@ export function collectWhenQuiet(collect: () => void = fullCollection): void {
   // Never what keeps the process alive.
   timer.unref();
 }
+
+// Something kept only to answer a burst of calls faster, dropped at every quiet time so an idle
+// process holds only what it cannot cheaply make again.
+export function forgetWhenQuiet(forget: () => void): void {
+  forgetters.add(forget);
+}
+
+const forgetters = new Set<() => void>();
 
 // The collection a heap profiler asks for: every garbage object freed and the emptied
 // pages handed back, which a plain full collection leaves for later.

@@ -2,7 +2,7 @@
 // (cards, filed tasks, links, wiki pages and log entries citing them) is left out of the rest.
 // Every tool reads and changes the folder through this module.
 import { basename } from 'node:path';
-import { collectWhenQuiet } from '../core/collect.js';
+import { collectWhenQuiet, forgetWhenQuiet } from '../core/collect.js';
 import {
   isPrivate,
   namesPrivate,
@@ -22,9 +22,13 @@ export async function visibleNotes(): Promise<StoredNote[]> {
 
 // Something made from the whole of what agents see, kept between tool calls. It is made again
 // only when that changes, or the day does (a heading's month and day are read against today),
-// so reading one note after another does not go over the whole folder each time.
+// so reading one note after another does not go over the whole folder each time. An idle
+// server lets it go.
 export function keptForFolder<T>(make: (shown: readonly StoredNote[]) => T): () => Promise<T> {
   let kept: { shown: readonly StoredNote[]; day: string; value: T } | undefined;
+  forgetWhenQuiet(() => {
+    kept = undefined;
+  });
   return async () => {
     const shown = await shownNotes();
     const day = new Date().toDateString();

@@ -1,6 +1,7 @@
 // The agents' graph is kept between tool calls, so it must never outlive what it was built from:
 // a changed note, a note made private, or a new day (headings' dates are read against today).
 import { afterEach, expect, test, vi } from 'vitest';
+import { QUIET_MS } from '../../src/core/collect.js';
 import { ensureNotesDir, writeStored, type NoteFields } from '../../src/core/store.js';
 import { inboxEntries, renderNote } from '../../src/mcp/notes.js';
 import { visibleGraph, visibleNote } from '../../src/mcp/visible.js';
@@ -61,4 +62,17 @@ test('a new day builds the graph again, so a heading without a year is read agai
   vi.setSystemTime(new Date('2027-01-03T12:00:00'));
   const after = (await visibleGraph()).nodes.find((n) => n.level === 2)?.date;
   expect(after).not.toBe(before);
+});
+
+test('an idle server lets the graph go, and makes it again on the next call', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  await ensureNotesDir();
+  await writeStored(note(PLAN, 'Plan', 'The plan.\n'));
+  const busy = await visibleGraph();
+  vi.advanceTimersByTime(QUIET_MS - 1);
+  expect(await visibleGraph()).toBe(busy);
+  vi.advanceTimersByTime(QUIET_MS);
+  const again = await visibleGraph();
+  expect(again).not.toBe(busy);
+  expect(again.nodes.map((n) => n.noteTitle)).toContain('Plan');
 });
