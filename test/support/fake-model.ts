@@ -169,7 +169,8 @@ function successFor(req: RecordedRequest, content: string): FakeAnswer {
   };
 }
 
-async function record(req: IncomingMessage): Promise<RecordedRequest> {
+// Also used by the other fakes of a chat endpoint.
+export async function record(req: IncomingMessage): Promise<RecordedRequest> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
   const raw = Buffer.concat(chunks).toString('utf8');

@@ -4,18 +4,9 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { record, type RecordedRequest } from './fake-model.js';
 
-export type OpenAiRequest = {
-  method: string;
-  // Without the query string; `url` keeps the full request target.
-  path: string;
-  url: string;
-  // Names in lower case.
-  headers: Record<string, string>;
-  // Parsed JSON body, or undefined when empty or not JSON.
-  body: unknown;
-  raw: string;
-};
+export type OpenAiRequest = RecordedRequest;
 
 // What the server does with a chat request. `delayMs` holds the reply back that long (the
 // timer is dropped when the server closes, so a test of the time limit never waits on it).
@@ -158,34 +149,4 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json' });
   res.end(JSON.stringify(value));
-}
-
-async function record(req: IncomingMessage): Promise<OpenAiRequest> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const raw = Buffer.concat(chunks).toString('utf8');
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (value !== undefined)
-      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
-  }
-  const url = req.url ?? '/';
-  const query = url.indexOf('?');
-  return {
-    method: req.method ?? 'GET',
-    path: query === -1 ? url : url.slice(0, query),
-    url,
-    headers,
-    body: parseJson(raw),
-    raw,
-  };
-}
-
-function parseJson(raw: string): unknown {
-  if (raw === '') return undefined;
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    return undefined;
-  }
 }
