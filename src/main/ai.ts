@@ -8,12 +8,7 @@ import type {
   OwnModelTest,
 } from '../bridge/types.js';
 import { ask, type AskRequest, type AskResult, type AskTurn } from '../core/ai/ask.js';
-import {
-  ownModelTimeout,
-  readAiConfig,
-  type AiConfig,
-  type AiProvider,
-} from '../core/ai/config.js';
+import { ownModelConfig, readAiConfig, type AiConfig, type AiProvider } from '../core/ai/config.js';
 import { chat } from '../core/ai/openrouter.js';
 import {
   checkOwnModel,
@@ -63,13 +58,7 @@ export async function testOwnModel(input: OwnModelInput): Promise<OwnModelTest> 
   try {
     const checked = checkOwnModel(input);
     const key = checked.key ?? (await savedKeyFor(checked.url));
-    const cfg: AiConfig = {
-      provider: 'own',
-      apiKey: key,
-      model: checked.model,
-      baseUrl: checked.url,
-      timeoutMs: ownModelTimeout(),
-    };
+    const cfg = ownModelConfig({ ...checked, key });
     const reply = await chat(cfg, TEST_MESSAGES, { maxTokens: TEST_MAX_TOKENS });
     return { ok: true, reply: reply.trim() };
   } catch (error) {

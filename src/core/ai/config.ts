@@ -1,7 +1,7 @@
 // Which model to call and with which credential: a developer key from the environment, else the
 // person's own model, else the signed-in account's device token through the hosted proxy.
 import { readAccount } from '../account/config.js';
-import { readOwnModel } from './own-model.js';
+import { readOwnModel, type OwnModel } from './own-model.js';
 
 // "own" is any OpenAI-compatible chat-completions server the person names.
 export type AiProvider = 'tavlinor' | 'openrouter' | 'google' | 'own';
@@ -49,18 +49,21 @@ export async function readAiConfig(): Promise<AiConfig | undefined> {
     return { provider, apiKey: devKey, model: model !== '' ? model : DEFAULT_MODEL[provider] };
   }
   const own = await readOwnModel();
-  if (own) {
-    return {
-      provider: 'own',
-      apiKey: own.key ?? '',
-      model: own.model,
-      baseUrl: own.url,
-      timeoutMs: ownModelTimeout(),
-    };
-  }
+  if (own) return ownModelConfig(own);
   const account = await readAccount();
   if (!account) return undefined;
   return { provider: 'tavlinor', apiKey: account.token, model: DEFAULT_MODEL.tavlinor };
+}
+
+// How to call the person's own model, saved or only being tried out.
+export function ownModelConfig(own: OwnModel): AiConfig {
+  return {
+    provider: 'own',
+    apiKey: own.key ?? '',
+    model: own.model,
+    baseUrl: own.url,
+    timeoutMs: ownModelTimeout(),
+  };
 }
 
 // TAVLINOR_MODEL_TIMEOUT_MS, when it is a positive whole number of milliseconds.
