@@ -50,38 +50,44 @@ export const visibleGraph: () => Promise<VisibleGraph> = keptForFolder((shown) =
 // The last listing and what agents were shown of it. The store hands out the same record for a
 // file until it changes, so an unchanged folder is told by its records; redacting reads every
 // body holding a link, which on a large folder would cost each call more than the listing.
-let last: { notes: readonly StoredNote[]; shown: readonly StoredNote[] } | undefined;
+let last: FolderView | undefined;
+
+type FolderView = {
+  notes: readonly StoredNote[];
+  shown: readonly StoredNote[];
+  names: PrivateNames;
+};
 
 // The note with this id as an agent may see it; a private note is answered like an unknown id.
 export async function visibleNote(id: string): Promise<StoredNote | undefined> {
-  return findVisible(await listStored(), (note) => note.id === id);
+  return findVisible(await folderView(), (note) => note.id === id);
 }
 
 // The note with this id, else the most recently updated one whose title matches in any case.
 export async function visibleByIdOrTitle(idOrTitle: string): Promise<StoredNote | undefined> {
-  const notes = await listStored();
+  const view = await folderView();
   const wanted = idOrTitle.toLowerCase();
   return (
-    findVisible(notes, (note) => note.id === idOrTitle) ??
-    findVisible(notes, (note) => note.title.toLowerCase() === wanted)
+    findVisible(view, (note) => note.id === idOrTitle) ??
+    findVisible(view, (note) => note.title.toLowerCase() === wanted)
   );
 }
 
 // Pages ingested from a private note before it was made private hold its words.
 export async function visiblePages(): Promise<WikiPage[]> {
-  const names = privateNames(await listStored());
+  const { names } = await folderView();
   return (await listPages()).filter((page) => !citesPrivate(page, names));
 }
 
 export async function visiblePage(slug: string): Promise<WikiPage | undefined> {
   const page = await readPage(slug);
-  if (!page || citesPrivate(page, privateNames(await listStored()))) return undefined;
+  if (!page || citesPrivate(page, (await folderView()).names)) return undefined;
   return page;
 }
 
 // The last `limit` log entries, leaving out those whose heading names a private note.
 export async function visibleLog(limit: number): Promise<string> {
-  const names = privateNames(await listStored());
+  const { names } = await folderView();
   const entries = (await readLog(Number.MAX_SAFE_INTEGER))
     .split(/\n(?=## \[)/)
     .filter((entry) => entry !== '' && !namesPrivate(loggedUnit(entry), names));
@@ -125,14 +131,18 @@ export async function changeVisible(
 
 // The same list for as long as the store hands out the same records.
 async function shownNotes(): Promise<readonly StoredNote[]> {
+  return (await folderView()).shown;
+}
+
+async function folderView(): Promise<FolderView> {
   const notes = await listStored();
   // A tool that takes the whole folder leaves garbage the size of its answer; once calls stop
   // for a moment it is given back, so an idle server does not sit at its busiest size.
   collectWhenQuiet();
   if (last === undefined || !sameNotes(last.notes, notes)) {
-    last = { notes, shown: withoutPrivate(notes) };
+    last = { notes, shown: withoutPrivate(notes), names: privateNames(notes) };
   }
-  return last.shown;
+  return last;
 }
 
 function sameNotes(a: readonly StoredNote[], b: readonly StoredNote[]): boolean {
@@ -140,11 +150,11 @@ function sameNotes(a: readonly StoredNote[], b: readonly StoredNote[]): boolean 
 }
 
 function findVisible(
-  notes: readonly StoredNote[],
+  view: FolderView,
   wanted: (note: StoredNote) => boolean,
 ): StoredNote | undefined {
-  const note = notes.find((n) => !isPrivate(n) && wanted(n));
-  return note === undefined ? undefined : redactNote(note, privateNames(notes));
+  const note = view.notes.find((n) => !isPrivate(n) && wanted(n));
+  return note === undefined ? undefined : redactNote(note, view.names);
 }
 
 function citesPrivate(page: WikiPage, names: PrivateNames): boolean {
@@ -152,7 +162,7 @@ function citesPrivate(page: WikiPage, names: PrivateNames): boolean {
 }
 
 async function shownInPart(note: StoredNote): Promise<boolean> {
-  return redactBody(note, privateNames(await listStored())) !== note.body;
+  return redactBody(note, (await folderView()).names) !== note.body;
 }
 
 // "## [2025-10-14] ingest | Standup#Standup 10/13" names the unit after the bar.
