@@ -14,8 +14,15 @@ let timer: NodeJS.Timeout | undefined;
 // have passed without another such answer.
 export function collectWhenQuiet(collect: () => void = fullCollection): void {
   if (timer !== undefined) clearTimeout(timer);
+  const due = Date.now() + QUIET_MS;
   timer = setTimeout(() => {
     timer = undefined;
+    // Fired late: the event loop was busy until now, most likely with the very call that asked
+    // for this (a first graph build can outlast QUIET_MS), so what it just made is not let go yet.
+    if (Date.now() - due > LATE_MS) {
+      collectWhenQuiet(collect);
+      return;
+    }
     for (const forget of forgetters) forget();
     // Only memory is at stake: a shell without the inspector keeps running as it was.
     try {
@@ -35,6 +42,9 @@ export function forgetWhenQuiet(forget: () => void): void {
 }
 
 const forgetters = new Set<() => void>();
+
+// Later than a timer fires on a loop that only waits.
+const LATE_MS = 250;
 
 // The collection a heap profiler asks for: every garbage object freed and the emptied
 // pages handed back, which a plain full collection leaves for later.

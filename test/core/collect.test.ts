@@ -22,6 +22,17 @@ test('a run of large answers is followed by one collection, once they stop', () 
   expect(collect).toHaveBeenCalledTimes(1);
 });
 
+test('a call that keeps the process busy past the quiet time is not taken for quiet', () => {
+  const collect = vi.fn();
+  collectWhenQuiet(collect);
+  // The clock moves on while no timer can run, as when one long call holds the event loop.
+  vi.setSystemTime(Date.now() + 3 * QUIET_MS);
+  vi.advanceTimersByTime(QUIET_MS);
+  expect(collect).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(QUIET_MS);
+  expect(collect).toHaveBeenCalledTimes(1);
+});
+
 test('a collection that fails is logged and stops nothing', () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   collectWhenQuiet(() => {
