@@ -13,9 +13,11 @@ import { compact } from './results.js';
 import {
   changeVisible,
   keptForFolder,
+  nodesOfNote,
   visibleGraph,
   visibleNotes,
   type VisibleChange,
+  type VisibleGraph,
 } from './visible.js';
 
 export type NoteSummary = {
@@ -59,8 +61,9 @@ export function snippetOf(title: string, text: string, term: string | undefined)
 }
 
 export async function renderNote(note: StoredNote): Promise<string> {
-  const { nodes: graph, byId } = await visibleGraph();
-  const own = graph.filter((n) => n.noteId === note.id);
+  const graph = await visibleGraph();
+  const { byId } = graph;
+  const own = nodesOfNote(graph, note.id);
   const lines = [
     `# ${note.title || 'Untitled'}`,
     `id: ${note.id}`,
@@ -93,8 +96,9 @@ type RelatedView = { links: GraphNode[]; backlinks: GraphNode[] };
 
 // One node or note and its neighbourhood; an unknown id gives empty lists.
 export async function graphAround(id: string): Promise<GraphView> {
-  const { nodes: graph, byId } = await visibleGraph();
-  const nodes = graph.filter((n) => n.id === id || n.noteId === id);
+  const graph = await visibleGraph();
+  const { byId } = graph;
+  const nodes = nodesNamed(graph, id);
   const seen = new Set<string>();
   const neighbours: GraphNode[] = [];
   for (const neighbourId of nodes.flatMap((n) => [...n.links, ...n.backlinks])) {
@@ -217,6 +221,21 @@ const inboxUnits = keptForFolder((shown) => inbox(noteNodes([...shown])));
 // old body would otherwise stay in the front matter and hide every hashtag added later.
 function withBody(note: StoredNote, body: string): NoteFields {
   return { ...note, body, tags: extractTags(body), updatedAt: Date.now() };
+}
+
+// The nodes whose id is `id` and those of the note with that id, in the graph's order. A node
+// whose id it is belongs to the note named by the id up to one of its "#" (note ids may hold
+// one), so only those notes' nodes are looked at.
+function nodesNamed(graph: VisibleGraph, id: string): GraphNode[] {
+  const places: number[] = [];
+  for (let end = id.length; end !== -1; end = id.lastIndexOf('#', end - 1)) {
+    for (const at of graph.byNote.get(id.slice(0, end)) ?? []) {
+      const node = graph.nodes[at] as GraphNode;
+      if (node.id === id || node.noteId === id) places.push(at);
+    }
+    if (end === 0) break;
+  }
+  return places.sort((a, b) => a - b).map((at) => graph.nodes[at] as GraphNode);
 }
 
 // The nodes behind a node's link and backlink ids; ids without a node are skipped.

@@ -39,13 +39,30 @@ export function keptForFolder<T>(make: (shown: readonly StoredNote[]) => T): () 
   };
 }
 
-export type VisibleGraph = { nodes: readonly GraphNode[]; byId: ReadonlyMap<string, GraphNode> };
+// `byNote` holds the places in `nodes` of each note's nodes, in order: a tool about one note
+// finds them without going over every node of the folder.
+export type VisibleGraph = {
+  nodes: readonly GraphNode[];
+  byId: ReadonlyMap<string, GraphNode>;
+  byNote: ReadonlyMap<string, readonly number[]>;
+};
 
 // The graph of what agents see.
 export const visibleGraph: () => Promise<VisibleGraph> = keptForFolder((shown) => {
   const nodes = buildGraph([...shown]);
-  return { nodes, byId: new Map(nodes.map((n) => [n.id, n])) };
+  const byNote = new Map<string, number[]>();
+  nodes.forEach((node, at) => {
+    const places = byNote.get(node.noteId);
+    if (places === undefined) byNote.set(node.noteId, [at]);
+    else places.push(at);
+  });
+  return { nodes, byId: new Map(nodes.map((n) => [n.id, n])), byNote };
 });
+
+// The nodes of one note, in the graph's order.
+export function nodesOfNote(graph: VisibleGraph, noteId: string): GraphNode[] {
+  return (graph.byNote.get(noteId) ?? []).map((at) => graph.nodes[at] as GraphNode);
+}
 
 // The last listing and what agents were shown of it. The store hands out the same record for a
 // file until it changes, so an unchanged folder is told by its records; redacting reads every
@@ -56,21 +73,25 @@ type FolderView = {
   notes: readonly StoredNote[];
   shown: readonly StoredNote[];
   names: PrivateNames;
+  // Made on the first lookup by id, and by title: the notes agents may see, the first of the
+  // listing's order for each key, as a walk through the listing would find them.
+  byId?: Map<string, StoredNote>;
+  byTitle?: Map<string, StoredNote>;
 };
 
 // The note with this id as an agent may see it; a private note is answered like an unknown id.
 export async function visibleNote(id: string): Promise<StoredNote | undefined> {
-  return findVisible(await folderView(), (note) => note.id === id);
+  const view = await folderView();
+  return shownAs(view, (view.byId ??= firstBy(view.notes, (note) => note.id)).get(id));
 }
 
 // The note with this id, else the most recently updated one whose title matches in any case.
 export async function visibleByIdOrTitle(idOrTitle: string): Promise<StoredNote | undefined> {
+  const byId = await visibleNote(idOrTitle);
+  if (byId !== undefined) return byId;
   const view = await folderView();
-  const wanted = idOrTitle.toLowerCase();
-  return (
-    findVisible(view, (note) => note.id === idOrTitle) ??
-    findVisible(view, (note) => note.title.toLowerCase() === wanted)
-  );
+  const byTitle = (view.byTitle ??= firstBy(view.notes, (note) => note.title.toLowerCase()));
+  return shownAs(view, byTitle.get(idOrTitle.toLowerCase()));
 }
 
 // Pages ingested from a private note before it was made private hold its words.
@@ -149,11 +170,21 @@ function sameNotes(a: readonly StoredNote[], b: readonly StoredNote[]): boolean 
   return a.length === b.length && a.every((note, i) => note === b[i]);
 }
 
-function findVisible(
-  view: FolderView,
-  wanted: (note: StoredNote) => boolean,
-): StoredNote | undefined {
-  const note = view.notes.find((n) => !isPrivate(n) && wanted(n));
+// Each key's first note that is not private.
+function firstBy(
+  notes: readonly StoredNote[],
+  keyOf: (note: StoredNote) => string,
+): Map<string, StoredNote> {
+  const found = new Map<string, StoredNote>();
+  for (const note of notes) {
+    if (isPrivate(note)) continue;
+    const key = keyOf(note);
+    if (!found.has(key)) found.set(key, note);
+  }
+  return found;
+}
+
+function shownAs(view: FolderView, note: StoredNote | undefined): StoredNote | undefined {
   return note === undefined ? undefined : redactNote(note, view.names);
 }
 
