@@ -1,7 +1,8 @@
 // Full-text search over notes: which notes hold the query's terms, ranked, with a snippet cut
 // from the note's lower-cased title and plain text.
 import { mdToText } from './markdown.js';
-import { distinctWords } from './search/words.js';
+import { FINDER_TERMS, termFinder } from './search/terms.js';
+import { noteWords } from './search/words.js';
 import { keptWithNote, type StoredNote } from './store.js';
 
 export type SearchHit = { note: StoredNote; score: number; snippet: string };
@@ -19,10 +20,16 @@ export function searchStored(
   // Only the best `limit` are kept, best first: a common word scores in most notes of a
   // large folder, and sorting them all would cost more than the rest of the search.
   const best: Scored[] = [];
+  const finders = findersOf(terms);
   notes.forEach((note, index) => {
     const { title, words } = searchable(note);
     let score = title.includes(lowered) ? 2 : 0;
-    for (const term of terms) if (title.includes(term) || words.includes(term)) score += 1;
+    finders.forEach((held, group) => {
+      const found = held(words);
+      const from = group * FINDER_TERMS;
+      for (let t = from; t < Math.min(terms.length, from + FINDER_TERMS); t++)
+        if ((found & (1 << (t - from))) !== 0 || title.includes(terms[t] as string)) score += 1;
+    });
     if (score > 0) keepBest(best, { note, score, title, index }, limit);
   });
   // The lower-cased text is made again only for the notes answered.
@@ -46,11 +53,9 @@ export function snippetOf(title: string, text: string, term: string | undefined)
   return cutJoined(title, text, Math.max(0, at - 80), at + 120);
 }
 
-// The distinct words of a note's lower-cased plain text, one a line, kept with the note while
-// its file stays the same. A term holds no white space, so it is in the text exactly when it is
-// in one of its words, and none can run across the line breaks between them. A note repeats
-// most of its words, so this is a fraction of the text itself.
-const wordsOf = keptWithNote((body) => distinctWords(mdToText(body).toLowerCase()));
+// The words of a note's plain text in their packed form, kept with the note while its file
+// stays the same: a few bytes a distinct word, where the text itself takes one a character.
+const wordsOf = keptWithNote((body) => noteWords(mdToText(body)));
 
 // A listed note is a frozen record of one version of its file, so what search reads of it
 // is kept with it and found with one look-up; any other note's is made afresh (its words
@@ -63,6 +68,14 @@ function searchable(note: StoredNote): Searchable {
     kept.set(note, found);
   }
   return found;
+}
+
+// One finder for every run of 32 terms.
+function findersOf(terms: string[]): ((words: string) => number)[] {
+  const finders = [];
+  for (let from = 0; from < terms.length; from += FINDER_TERMS)
+    finders.push(termFinder(terms.slice(from, from + FINDER_TERMS)));
+  return finders;
 }
 
 type Searchable = { title: string; words: string };

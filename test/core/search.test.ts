@@ -4,7 +4,9 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { mdToText } from '../../src/core/markdown.js';
 import { NOTES_DIR } from '../../src/core/paths.js';
 import { searchStored } from '../../src/core/search.js';
-import { distinctWords } from '../../src/core/search/words.js';
+import { tableWords } from '../../src/core/search/table.js';
+import { termFinder } from '../../src/core/search/terms.js';
+import { noteWords } from '../../src/core/search/words.js';
 import { cache, listStored, pathById, writeStored, type StoredNote } from '../../src/core/store.js';
 
 // Search as it is defined: each note's haystack is its title, a line break and its plain text,
@@ -111,6 +113,13 @@ describe('searchStored', () => {
     ]);
   });
 
+  test('a query of more terms than one finder looks for scores every term', () => {
+    const notes = [stored('Plan', 'w34 w2'), stored('Other', 'w1 w40'), stored('None', 'x')];
+    const query = Array.from({ length: 40 }, (_, i) => `W${i + 1}`).join(' ');
+    expect(answered(notes, query)).toEqual(reference(notes, query, 20));
+    expect(answered(notes, query).map((hit) => hit.score)).toEqual([3, 3]);
+  });
+
   test('any notes and query answer as the definition does', () => {
     const piece = fc.constantFrom(
       ...['Late', 'latency', 'BUDGET', 'é', 'É', 'İ', 'ς', 'Σ', 'ß', '🚀', '日本'],
@@ -128,35 +137,86 @@ describe('searchStored', () => {
   });
 });
 
-describe('distinctWords', () => {
-  const asSplit = (text: string) => [...new Set(text.split(/\s+/).filter((w) => w !== ''))];
+describe('noteWords and termFinder', () => {
+  // What a note's words must answer: which terms a piece of the lower-cased text holds.
+  const heldByText = (text: string, terms: readonly string[]) => {
+    const words = text
+      .toLowerCase()
+      .split(/\s+/)
+      .filter((w) => w !== '');
+    return terms.reduce(
+      (bits, term, t) => (words.some((w) => w.includes(term)) ? bits | (1 << t) : bits),
+      0,
+    );
+  };
+  const heldByForm = (text: string, terms: readonly string[]) => termFinder(terms)(noteWords(text));
 
+  // Each row: a text and the terms looked for in it.
   test.each([
-    ['empty', ''],
-    ['only white space', ' \t\n\u00a0\u2028\u3000\ufeff '],
-    ['repeats', 'a b a  c\tb a'],
-    ['every kind of white space', 'a\u1680b\u2000c\u200ad\u202fe\u205ff\u000bg\u000ch'],
-    ['neighbours of white space are words', 'a\u0085b\u200bc\u180ed'],
-    ['a long text', Array.from({ length: 5000 }, (_, i) => `w${i % 1300}`).join(' ')],
-  ])('%s', (_name, text) => {
-    expect(
-      distinctWords(text)
-        .split('\n')
-        .filter((w) => w !== ''),
-    ).toEqual(asSplit(text));
+    ['empty', '', ['a']],
+    ['only white space', ' \t\n\u00a0\u2028\u3000\ufeff ', ['a', '\u3000']],
+    ['repeats in any case', 'Late late LATE lAtE', ['late', 'at', 'lat e']],
+    [
+      'every kind of white space',
+      'a\u1680b\u2000c\u200ad\u202fe\u205ff\u000bg\u000ch',
+      ['ab', 'g', 'h'],
+    ],
+    [
+      'neighbours of white space are words',
+      'a\u0085b\u200bc\u180ed',
+      ['a\u0085b', 'b\u200bc', 'c\u180ed'],
+    ],
+    ['a dotted capital I lower-cases to two characters', 'İstanbul', ['i\u0307s', 'ist']],
+    ['a capital sigma ending a word is a final sigma', 'ΟΔΟΣ ΚΑΙ', ['\u03c2', '\u03c3']],
+    // A zero-width no-break space parts words, yet the sigma before it sees the letter after.
+    ['a sigma before a zero-width no-break space', 'ΑΣ\ufeffΑ', ['\u03c2', '\u03c3']],
+    ['accents and non-Latin capitals', 'CAFÉ Ωμέγα 発表 🚀', ['café', 'ωμ', '発', '🚀']],
+    [
+      'words as long as a table word and one longer',
+      `${'Q'.repeat(40)} ${'R'.repeat(41)}`,
+      ['qq', 'rr', 'q'.repeat(41)],
+    ],
+    [
+      'a long word in capitals',
+      `Https://Example.COM/${'Path'.repeat(30)} x`,
+      ['example.com', 'pathp'],
+    ],
+  ])('%s', (_name, text, terms) => {
+    expect(heldByForm(text, terms)).toBe(heldByText(text, terms));
   });
 
-  test('any text gives its pieces between white space, each once', () => {
-    const piece = fc.constantFrom('a', 'b', 'ab', 'é', '🚀', ' ', '\n', '\u00a0', '\u2029', 'x');
+  test('a word met in many notes and in any case is held once', () => {
+    noteWords('Zebra zebra ZEBRA');
+    noteWords('zebra crossing');
+    expect(tableWords.filter((w) => w === 'zebra')).toHaveLength(1);
+    expect(tableWords).not.toContain('Zebra');
+  });
+
+  test('long words stay with their note, not in the shared table', () => {
+    const before = tableWords.length;
+    const long = `${'Ab'.repeat(30)} ${'é'.repeat(45)}`;
+    expect(heldByForm(long, ['abab', 'éé'])).toBe(0b11);
+    expect(tableWords.length).toBe(before);
+  });
+
+  test('any texts and terms answer as their lower-cased words do, whichever note added a word', () => {
+    const piece = fc.constantFrom(
+      ...['a', 'B', 'ab', 'Ab', 'é', 'É', 'İ', 'Σ', 'ς', '🚀', 'x'.repeat(39), 'X'.repeat(41)],
+      ...[' ', '\n', '\t', '\u00a0', '\u2029', '\ufeff'],
+    );
+    const text = fc.array(piece, { maxLength: 60 }).map((parts) => parts.join(''));
+    const term = text.map((t) => t.toLowerCase().replace(/\s/g, '')).filter((t) => t !== '');
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 400 }), (parts) => {
-        const text = parts.join('');
-        expect(
-          distinctWords(text)
-            .split('\n')
-            .filter((w) => w !== ''),
-        ).toEqual(asSplit(text));
-      }),
+      fc.property(
+        fc.array(text, { maxLength: 5 }),
+        fc.array(term, { maxLength: 4 }),
+        (texts, terms) => {
+          // The finder is made before the notes' words are: it must see the words they add.
+          const held = termFinder(terms);
+          const forms = texts.map((t) => noteWords(t));
+          texts.forEach((t, i) => expect(held(forms[i] as string)).toBe(heldByText(t, terms)));
+        },
+      ),
       { numRuns: 500 },
     );
   });
