@@ -36,7 +36,7 @@ const lines = (...rows: string[]) => `${rows.join('\n')}\n`;
 describe('readOwnFrontMatter', () => {
   // Read: the reader answers, and exactly what the library answers. Declined: the library
   // reads it (or refuses it) instead.
-  test.each([
+  const cases: [string, 'read' | 'declined', string][] = [
     ['what serialize writes', 'read', blockOf(note())],
     [
       'every key, lists and absorb entries',
@@ -99,12 +99,53 @@ describe('readOwnFrontMatter', () => {
     ['a byte-order mark in a value', 'declined', lines('id: a1', 'title: \uFEFFx')],
     ['a line separator', 'declined', lines('id: a1', 'title: a\u2028b')],
     ['an empty block', 'declined', ''],
-  ])('%s: %s', (_name, outcome, yaml) => {
+    ['no line break at the end', 'declined', 'id: a1'],
+    ['a key that starts like ours', 'declined', lines('ids: a1')],
+    ['a key inside ours', 'declined', lines('i: a1')],
+    ['a key in capitals', 'declined', lines('Id: a1')],
+    ['no space after the colon', 'declined', lines('id:a1')],
+    ['a carriage return after the colon', 'declined', lines('id: a1', 'title:\r')],
+    ['a carriage return in a value', 'declined', lines('id: a1', 'title: a\rb')],
+    ['only spaces after the colon', 'read', lines('id: a1', 'title:   ')],
+    ['a quote doubled at the end', 'read', lines('id: a1', "title: 'a'''")],
+    ['only a doubled quote', 'read', lines('id: a1', "title: ''''")],
+    ['a lone quote', 'declined', lines('id: a1', "title: '")],
+    ['a surrogate pair at the end', 'read', lines('id: a1', 'title: x🚀')],
+    ['half a surrogate pair at the end', 'declined', lines('id: a1', 'title: x\ud83d')],
+    ['the other half alone', 'declined', lines('id: a1', 'title: \ude80x')],
+    [
+      'an entry line of four spaces',
+      'declined',
+      lines('id: a1', 'absorbed:', '  - date: x', '    '),
+    ],
+    [
+      'an entry going on at five',
+      'declined',
+      lines('id: a1', 'absorbed:', '  - date: x', '     a: b'),
+    ],
+    ['a list item of spaces', 'declined', lines('id: a1', 'tags:', '  -   ')],
+    ['a null word in a list', 'read', lines('id: a1', 'tags:', '  - null', '  - True')],
+    ['a number in a list', 'declined', lines('id: a1', 'tags:', '  - 12')],
+    ['a colon at the end', 'declined', lines('id: a1', 'title: wait:')],
+    ['a number with a plus', 'declined', lines('id: a1', 'title: +12')],
+    ['a number with a point first', 'declined', lines('id: a1', 'title: .5')],
+    ['infinity', 'declined', lines('id: a1', 'title: .inf')],
+    ['not a number', 'declined', lines('id: a1', 'title: .NaN')],
+    ['a point first in a word', 'read', lines('id: a1', 'title: .env files')],
+  ];
+
+  test.each(cases)('%s: %s', (_name, outcome, yaml) => {
     const read = readOwnFrontMatter(yaml);
     if (outcome === 'read') {
       expect(read).toBeDefined();
       expect(read).toStrictEqual(library(yaml));
     } else expect(read).toBeUndefined();
+  });
+
+  // The reader was rewritten to walk the block by position: it must read and decline just as
+  // the one it replaced did, not only agree with the library where it reads.
+  test.each(cases)('%s: as the earlier reader', (_name, _outcome, yaml) => {
+    expect(readOwnFrontMatter(yaml)).toStrictEqual(earlierReader(yaml));
   });
 
   test('entries keep their nested lists and empty values', () => {
@@ -155,7 +196,18 @@ describe('readOwnFrontMatter', () => {
       scalarText.map((s) => `'${s}'`),
       scalarText.map((s) => `"${s}"`),
     );
-    const key = fc.constantFrom('id', 'title', 'created', 'tags', 'absorbed', 'links', 'date');
+    const key = fc.constantFrom(
+      'id',
+      'title',
+      'created',
+      'tags',
+      'absorbed',
+      'links',
+      'date',
+      'ids',
+      'i',
+      'Tags',
+    );
     const indent = fc.constantFrom('', '  ', '  - ', '    ', '      - ', '     ', '-');
     const line = fc
       .tuple(indent, key, fc.constantFrom(': ', ':', ': ', ':  '), value)
@@ -171,6 +223,7 @@ describe('readOwnFrontMatter', () => {
       fc.property(block, (rows) => {
         const yaml = lines(...rows);
         const read = readOwnFrontMatter(yaml);
+        expect(read).toStrictEqual(earlierReader(yaml));
         if (read !== undefined) expect(read).toStrictEqual(library(yaml));
       }),
       { numRuns: 3000 },
@@ -201,6 +254,7 @@ describe('readOwnFrontMatter', () => {
         );
         const yaml = blockOf(note({ ...f, absorbed }));
         const own = readOwnFrontMatter(yaml);
+        expect(own).toStrictEqual(earlierReader(yaml));
         if (own !== undefined) {
           read++;
           expect(own).toStrictEqual(library(yaml));
@@ -212,3 +266,173 @@ describe('readOwnFrontMatter', () => {
     expect(read).toBeGreaterThan(100);
   });
 });
+
+// The reader as it was before it walked the block by position: a line array, a regex for each
+// key line, regexes for the characters of each value.
+function earlierReader(yaml: string): Record<string, unknown> | undefined {
+  if (yaml === '') return undefined;
+  const lines = yaml.split('\n');
+  // The block always ends with a line break: the last piece is empty.
+  if (lines.pop() !== '') return undefined;
+  const data: Record<string, unknown> = {};
+  let at = 0;
+  while (at < lines.length) {
+    const pair = keyAndValue(lines[at] as string, 0);
+    if (pair === undefined || !TOP_KEYS.has(pair.key) || pair.key in data) return undefined;
+    at++;
+    if (pair.value !== '') {
+      const scalar = scalarOf(pair.value);
+      if (scalar === DECLINED) return undefined;
+      data[pair.key] = scalar;
+      continue;
+    }
+    if (!(lines[at] ?? '').startsWith(' ')) {
+      data[pair.key] = null;
+      continue;
+    }
+    const list =
+      pair.key === 'tags'
+        ? scalarList(lines, at, 2)
+        : pair.key === 'absorbed'
+          ? entryList(lines, at)
+          : undefined;
+    if (list === undefined) return undefined;
+    data[pair.key] = list.values;
+    at = list.next;
+  }
+  return data;
+}
+
+const TOP_KEYS = new Set([
+  'id',
+  'title',
+  'created',
+  'updated',
+  'kind',
+  'pinned',
+  'private',
+  'tags',
+  'absorbed',
+]);
+const ENTRY_KEYS = new Set(['section', 'date', 'links', 'tags']);
+
+// A scalar this reader declines to resolve.
+const DECLINED = Symbol('declined');
+
+type Parsed<T> = { values: T[]; next: number };
+
+// "{indent}- value" lines from `at` on: at least one, each a scalar.
+function scalarList(lines: string[], at: number, indent: number): Parsed<unknown> | undefined {
+  const marker = `${' '.repeat(indent)}- `;
+  const values: unknown[] = [];
+  let next = at;
+  while ((lines[next] ?? '').startsWith(marker)) {
+    const scalar = scalarOf(trimSpaces((lines[next] as string).slice(marker.length)));
+    if (scalar === DECLINED || scalar === EMPTY) return undefined;
+    values.push(scalar);
+    next++;
+  }
+  // Whatever line comes next is read by the caller, which takes no line deeper than its own.
+  return values.length > 0 ? { values, next } : undefined;
+}
+
+// Absorb entries: "  - key: value" opens one, "    key: value" goes on with it, and a key
+// with no value holds a list at six spaces.
+function entryList(lines: string[], at: number): Parsed<Record<string, unknown>> | undefined {
+  const values: Record<string, unknown>[] = [];
+  let next = at;
+  let entry: Record<string, unknown> | undefined;
+  for (;;) {
+    const line = lines[next];
+    if (line === undefined || !line.startsWith(' ')) break;
+    let pair: { key: string; value: string } | undefined;
+    if (line.startsWith('  - ')) {
+      pair = keyAndValue(line, 4);
+      entry = {};
+      values.push(entry);
+    } else if (entry !== undefined && line.startsWith('    ') && line[4] !== ' ') {
+      pair = keyAndValue(line, 4);
+    }
+    if (pair === undefined || entry === undefined) return undefined;
+    if (!ENTRY_KEYS.has(pair.key) || pair.key in entry) return undefined;
+    next++;
+    if (pair.value !== '') {
+      const scalar = scalarOf(pair.value);
+      if (scalar === DECLINED) return undefined;
+      entry[pair.key] = scalar;
+    } else if ((lines[next] ?? '').startsWith('      - ')) {
+      const list = scalarList(lines, next, 6);
+      if (list === undefined) return undefined;
+      entry[pair.key] = list.values;
+      next = list.next;
+    } else entry[pair.key] = null;
+  }
+  return values.length > 0 ? { values, next } : undefined;
+}
+
+// "key: value" or "key:" starting at column `from`; the value without the spaces around it.
+function keyAndValue(line: string, from: number): { key: string; value: string } | undefined {
+  const match = KEY_LINE.exec(from === 0 ? line : line.slice(from));
+  if (match === null) return undefined;
+  return { key: match[1] as string, value: trimSpaces(match[2] ?? '') };
+}
+
+// Spaces around a value are not part of it; tabs are declined by scalarOf.
+function trimSpaces(text: string): string {
+  return text.replace(/^ +| +$/g, '');
+}
+
+const KEY_LINE = /^([a-z]+):(?: (.*))?$/;
+
+// An empty value: the caller decides whether it is null or opens a list.
+const EMPTY = '';
+
+// The scalar's value as the library's core schema resolves it.
+function scalarOf(text: string): unknown {
+  if (text === '') return EMPTY;
+  if (!PRINTABLE.test(text)) return DECLINED;
+  const first = text[0];
+  if (first === "'") return singleQuoted(text);
+  if (first === '"') {
+    // Escapes are left to the library.
+    const inner = text.slice(1, -1);
+    if (text.length < 2 || !text.endsWith('"') || /["\\]/.test(inner)) return DECLINED;
+    return inner;
+  }
+  if (INDICATORS.has(first as string) || /: |:$| #/.test(text)) return DECLINED;
+  if (NULL.test(text)) return null;
+  if (BOOLEAN.test(text)) return text[0] === 't' || text[0] === 'T';
+  if (NUMBER.test(text)) return DECLINED;
+  return text;
+}
+
+// One line, "''" for a quote, nothing after the closing quote.
+function singleQuoted(text: string): string | typeof DECLINED {
+  let out = '';
+  let at = 1;
+  for (;;) {
+    const quote = text.indexOf("'", at);
+    if (quote === -1) return DECLINED;
+    out += text.slice(at, quote);
+    if (text[quote + 1] === "'") {
+      out += "'";
+      at = quote + 2;
+      continue;
+    }
+    return quote === text.length - 1 ? out : DECLINED;
+  }
+}
+
+// Printable characters but tabs, line and paragraph separators and the byte-order mark, which
+// the library may read in ways of its own.
+const PRINTABLE =
+  /^[\x20-\x7e\xa0-\u2027\u202a-\ud7ff\ue000-\ufefe\uff00-\ufffd\u{10000}-\u{10ffff}]*$/u;
+
+// A plain scalar cannot begin with these (or may mean something else when it does).
+const INDICATORS = new Set([...'-?:,[]{}#&*!|>\'"%@`']);
+
+const NULL = /^(?:~|[Nn]ull|NULL)$/;
+const BOOLEAN = /^(?:[Tt]rue|TRUE|[Ff]alse|FALSE)$/;
+// Every number form of the core schema, in any letter case: those are left to the library.
+const NUMBER =
+  /^(?:[-+]?[0-9]+|0o[0-7]+|0x[0-9a-f]+|[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)(?:e[-+]?[0-9]+)?|[-+]?\.inf|\.nan)$/i;
