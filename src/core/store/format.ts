@@ -48,8 +48,8 @@ export function frontMatterBlock(data: Record<string, unknown>): string {
 export function parse(text: string, path: string): StoredNote | undefined {
   const split = splitFrontMatter(text);
   if (split === undefined) return undefined;
-  const data: unknown =
-    readOwnFrontMatter(split.yaml) ?? parseYaml(split.yaml, { logLevel: 'error' });
+  const own = readOwnFrontMatter(split.yaml);
+  const data: unknown = own ?? parseYaml(split.yaml, { logLevel: 'error' });
   if (!isRecord(data)) return undefined;
   const id = idText(data.id);
   if (id === undefined) return undefined;
@@ -69,7 +69,8 @@ export function parse(text: string, path: string): StoredNote | undefined {
   };
   if (data.kind === 'actions') note.kind = 'actions';
   if (isPrivate(data.private)) note.private = true;
-  const extra = unknownKeys(split.yaml, data);
+  // The quick reader answers only for blocks of our own keys.
+  const extra = own === undefined ? unknownKeys(split.yaml, data) : undefined;
   if (extra !== undefined) note.extra = extra;
   return note;
 }
@@ -97,7 +98,7 @@ export function parseWhen(value: unknown): number | undefined {
   if (value instanceof Date) ms = value.getTime();
   else if (typeof value === 'number' && Number.isFinite(value))
     ms = value < 100_000_000_000 ? value * 1000 : value;
-  else if (typeof value === 'string' && value.trim() !== '') ms = Date.parse(value.trim());
+  else if (typeof value === 'string') ms = ownTimestamp(value) ?? timeOfText(value);
   return ms !== undefined && validTime(ms) ? ms : undefined;
 }
 
@@ -157,8 +158,11 @@ function restated(data: Record<string, unknown>): string | undefined {
 type Split = { yaml: string; body: string };
 
 // Another editor may have written a byte-order mark or CRLF line ends; both are read away.
+// Most files have no carriage return, and looking for one is quicker than a replacement that
+// finds nothing.
 function splitFrontMatter(raw: string): Split | undefined {
-  const text = (raw.startsWith('\uFEFF') ? raw.slice(1) : raw).replace(/\r\n/g, '\n');
+  let text = raw.startsWith('\uFEFF') ? raw.slice(1) : raw;
+  if (text.includes('\r')) text = text.replace(/\r\n/g, '\n');
   const firstEnd = text.indexOf('\n');
   if (firstEnd === -1 || text.slice(0, firstEnd).trimEnd() !== '---') return undefined;
   const closing = /\n---[ \t]*(?:\n|$)/g;
@@ -169,6 +173,61 @@ function splitFrontMatter(raw: string): Split | undefined {
     yaml: text.slice(firstEnd + 1, match.index + 1),
     body: text.slice(match.index + match[0].length),
   };
+}
+
+function timeOfText(text: string): number | undefined {
+  const trimmed = text.trim();
+  return trimmed === '' ? undefined : Date.parse(trimmed);
+}
+
+// The milliseconds of a timestamp in the form this program writes ('2025-10-13T14:05:09.120Z'),
+// counted without the general date reader; nothing for any other text, or for fields out of
+// range, which are left to Date.parse (it takes any day up to 31 and carries it over, as
+// Date.UTC does).
+function ownTimestamp(text: string): number | undefined {
+  if (text.length !== 24 || !separatorsAt(text)) return undefined;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const ms = digits(text, 20, 3);
+  // Comparisons with NaN, the value of anything not digits, are false.
+  const inRange =
+    year >= 100 &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= 31 &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59;
+  return inRange ? Date.UTC(year, month - 1, day, hour, minute, second, ms) : undefined;
+}
+
+// "-", "-", "T", ":", ":", "." and "Z" where "YYYY-MM-DDTHH:MM:SS.sssZ" has them.
+function separatorsAt(text: string): boolean {
+  return (
+    text.charCodeAt(4) === 0x2d &&
+    text.charCodeAt(7) === 0x2d &&
+    text.charCodeAt(10) === 0x54 &&
+    text.charCodeAt(13) === 0x3a &&
+    text.charCodeAt(16) === 0x3a &&
+    text.charCodeAt(19) === 0x2e &&
+    text.charCodeAt(23) === 0x5a
+  );
+}
+
+// The number the decimal digits from `start` spell, or NaN when any is not a digit.
+function digits(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let at = start; at < start + count; at++) {
+    const digit = text.charCodeAt(at) - 0x30;
+    if (digit < 0 || digit > 9) return NaN;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 function absorbedData(entry: AbsorbedEntry): Record<string, unknown> {

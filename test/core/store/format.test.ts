@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { fileFor, iso, parse, parseWhen, serialize, slugify } from '../../../src/core/store.js';
 import type { NoteFields } from '../../../src/core/store.js';
@@ -204,7 +205,93 @@ describe('parseWhen', () => {
   ])('%o gives %o', (value, expected) => {
     expect(parseWhen(value)).toBe(expected);
   });
+
+  // Timestamps in the written form are counted without Date.parse: each must give what
+  // Date.parse gives, including the ones it refuses or carries into the next month.
+  test.each([
+    '2025-10-13T14:05:09.120Z',
+    '2025-02-28T23:59:59.999Z',
+    '2025-02-29T00:00:00.000Z',
+    '2025-02-31T12:00:00.000Z',
+    '2025-04-31T00:00:00.000Z',
+    '2025-13-01T00:00:00.000Z',
+    '2025-00-10T00:00:00.000Z',
+    '2025-01-00T00:00:00.000Z',
+    '2025-01-01T24:00:00.000Z',
+    '2025-01-01T23:60:00.000Z',
+    '2025-01-01T23:59:60.000Z',
+    '0000-01-01T00:00:00.000Z',
+    '0099-12-31T00:00:00.000Z',
+    '0100-01-01T00:00:00.000Z',
+    '2025-10-13T14:05:09.120z',
+    '2025-10-13t14:05:09.120Z',
+    '2025-10-13T14:05:09+0000',
+    '2025-1a-13T14:05:09.120Z',
+    '2025-10-1:T14:05:09.120Z',
+    '2025-10-13T14:05:09.12?Z',
+    '2025-10-32T00:00:00.000Z',
+    '2025-10-13T14:05:09:120Z',
+    '2025-10-13T14:05:09.1-0Z',
+    '2025/10/13T14:05:09.120Z',
+    '+002025-10-13T14:05:09.120Z',
+    '9999-12-28T23:59:59.999Z',
+  ])('%s reads as Date.parse reads it', (text) => {
+    expect(parseWhen(text)).toBe(earlierParseWhen(text));
+  });
+
+  test('generated timestamps of the written form read as Date.parse reads them', () => {
+    // Mostly well-formed, so that a single odd piece is common.
+    const part = (count: number) =>
+      fc.oneof(
+        {
+          arbitrary: fc
+            .integer({ min: 0, max: 10 ** count - 1 })
+            .map((n) => String(n).padStart(count, '0')),
+          weight: 12,
+        },
+        { arbitrary: fc.string({ minLength: count, maxLength: count }), weight: 1 },
+      );
+    const separator = (usual: string) =>
+      fc.oneof(
+        { arbitrary: fc.constant(usual), weight: 12 },
+        { arbitrary: fc.string({ minLength: 1, maxLength: 1 }), weight: 1 },
+      );
+    const stamp = fc
+      .tuple(
+        part(4),
+        separator('-'),
+        part(2),
+        separator('-'),
+        part(2),
+        separator('T'),
+        part(2),
+        separator(':'),
+        part(2),
+        separator(':'),
+        part(2),
+        separator('.'),
+        part(3),
+        separator('Z'),
+      )
+      .map((pieces) => pieces.join(''));
+    fc.assert(
+      fc.property(stamp, (text) => {
+        expect(parseWhen(text)).toBe(earlierParseWhen(text));
+      }),
+      { numRuns: 5000 },
+    );
+  });
 });
+
+// parseWhen as it was before it counted timestamps of the written form itself.
+function earlierParseWhen(value: unknown): number | undefined {
+  let ms: number | undefined;
+  if (value instanceof Date) ms = value.getTime();
+  else if (typeof value === 'number' && Number.isFinite(value))
+    ms = value < 100_000_000_000 ? value * 1000 : value;
+  else if (typeof value === 'string' && value.trim() !== '') ms = Date.parse(value.trim());
+  return ms !== undefined && Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? ms : undefined;
+}
 
 describe('file names', () => {
   test.each([
