@@ -1,6 +1,6 @@
 // The note store: one Markdown file per note in the notes folder, with a cache keyed by
 // modification time so that listing the whole folder parses only what changed.
-import { readdirSync, statSync, type Stats } from 'node:fs';
+import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
 import {
   link,
   lstat,
@@ -38,8 +38,14 @@ export type { Note, NoteFields, StoredNote } from './store/types.js';
 // What a file looked like when it was read. Every write replaces the file by a new one, so the
 // inode tells two versions apart even when the clock gave both the same modification time.
 export type FileStamp = { mtime: number; ino: number; size: number };
-// `derived` holds texts made from the body (see keptWithNote), one slot per kind.
-export type CacheEntry = FileStamp & { note: StoredNote; derived?: (string | undefined)[] };
+// `derived` holds texts made from the body (see keptWithNote), one slot per kind. `markers`
+// says whether the body may hold old absorb markers, looked for while the text just read is
+// still in the processor's cache rather than in a second pass over every body.
+export type CacheEntry = FileStamp & {
+  note: StoredNote;
+  derived?: (string | undefined)[];
+  markers: boolean;
+};
 
 export const cache = new Map<string, CacheEntry>();
 export const pathById = new Map<string, string>();
@@ -57,7 +63,7 @@ export async function listStored(): Promise<StoredNote[]> {
   if (unchanged !== undefined) return unchanged.slice();
   const look = beginLook(NOTES_DIR);
   const changesBefore = changes;
-  const names = readdirSync(NOTES_DIR).filter((name) => name.endsWith('.md'));
+  const names = readFolder();
   keepPathsOf(names);
   const paths = names.map(pathInFolder);
 
@@ -90,8 +96,10 @@ export async function listStored(): Promise<StoredNote[]> {
     });
   });
 
-  // Every entry answered from a file listed now: none can be of a file that is gone.
-  if (hits !== cache.size) {
+  // Every entry answered from a file listed now: none can be of a file that is gone. When
+  // every entry is of a listed path (a cold listing made each one), counting them spares a
+  // set of every path.
+  if (hits !== cache.size && entriesOf(paths) !== cache.size) {
     const listed = new Set(paths);
     for (const path of cache.keys()) if (!listed.has(path)) forget(path);
   }
@@ -104,6 +112,13 @@ export async function listStored(): Promise<StoredNote[]> {
       ? { look, notes, changes, entries: cache.size, ids: pathById.size }
       : undefined;
   return notes.slice();
+}
+
+// The notes folder's entries besides its note files (folders, temporaries, other files), as
+// the last full listing read them: the start-up clean-up looks through these instead of
+// reading a large folder a second time. Nothing before the first full listing.
+export function otherEntriesOfFolder(): readonly Dirent[] | undefined {
+  return otherEntries;
 }
 
 export async function readStored(id: string): Promise<StoredNote | undefined> {
@@ -236,7 +251,8 @@ export function fromNote(note: Note): NoteFields {
 export async function migrateMarkers(): Promise<number> {
   let migrated = 0;
   for (const listed of await listStored()) {
-    if (!saysReviewed(listed.body)) continue;
+    // The entry may hold a newer version by now: the note is looked at again below anyway.
+    if (!(cache.get(listed.path)?.markers ?? saysReviewed(listed.body))) continue;
     if (migrateMarkerLines(listed.body, listed.absorbed) === undefined) continue;
     try {
       // Looked at again under the lock: another program may have written the note meanwhile.
@@ -540,6 +556,22 @@ function stillCurrent(last: NonNullable<typeof lastListing>): boolean {
   return last.changes === changes && last.entries === cache.size && last.ids === pathById.size;
 }
 
+// The names of the folder's possible notes; the other entries are kept aside. A folder named
+// like a note is both: the listing finds it is no file, and the clean-up looks inside it.
+function readFolder(): string[] {
+  const names: string[] = [];
+  const others: Dirent[] = [];
+  for (const entry of readdirSync(NOTES_DIR, { withFileTypes: true })) {
+    const note = entry.name.endsWith('.md');
+    if (note) names.push(entry.name);
+    if (!note || entry.isDirectory()) others.push(entry);
+  }
+  otherEntries = others;
+  return names;
+}
+
+let otherEntries: Dirent[] | undefined;
+
 // Nothing for a file that vanished since the folder was read, or for a folder named "x.md".
 function fileInfo(path: string): Stats | undefined {
   try {
@@ -575,6 +607,13 @@ function keepPathsOf(names: string[]): void {
   for (const name of pathsByName.keys()) if (!kept.has(name)) pathsByName.delete(name);
 }
 
+// How many of the paths have a cache entry.
+function entriesOf(paths: readonly string[]): number {
+  let count = 0;
+  for (const path of paths) if (cache.has(path)) count++;
+  return count;
+}
+
 async function pathFromListing(id: string): Promise<string | undefined> {
   await listStored();
   return pathById.get(id);
@@ -582,7 +621,14 @@ async function pathFromListing(id: string): Promise<string | undefined> {
 
 // Every entry made with one shape, so looking one up stays fast across a large cache.
 function entryOf(stamp: FileStamp, note: StoredNote): CacheEntry {
-  return { mtime: stamp.mtime, ino: stamp.ino, size: stamp.size, note, derived: undefined };
+  return {
+    mtime: stamp.mtime,
+    ino: stamp.ino,
+    size: stamp.size,
+    note,
+    derived: undefined,
+    markers: saysReviewed(note.body),
+  };
 }
 
 function stampOf(info: Stats): FileStamp {

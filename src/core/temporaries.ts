@@ -1,6 +1,6 @@
 // Clearing away, at start-up, the temporary files that a Tavlinor program killed mid-write left
 // behind: only files of our own naming whose writing process no longer runs.
-import { readdirSync } from 'node:fs';
+import { readdirSync, type Dirent } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { processAlive } from './lock-file.js';
@@ -8,10 +8,12 @@ import { logError, logWarning, messageOf } from './log.js';
 import { CONFIG_DIR, NOTES_DIR } from './paths.js';
 
 // Looks through the notes folder at any depth (sync writes pulled files wherever they belong)
-// and the configuration folder. Answers the files removed; never fails, so start-up goes on
-// whatever it finds.
-export async function removeStaleTemporaries(): Promise<string[]> {
-  const stale = [...filesIn(NOTES_DIR), ...filesIn(CONFIG_DIR)].filter(isStale);
+// and the configuration folder. A caller that has just read the notes folder's entries with
+// their types (the store keeps those besides the notes) hands them in, so a large folder is
+// not read twice; only its folders and temporaries matter here. Answers the files removed;
+// never fails, so start-up goes on whatever it finds.
+export async function removeStaleTemporaries(notesFolder?: readonly Dirent[]): Promise<string[]> {
+  const stale = [...filesIn(NOTES_DIR, notesFolder), ...filesIn(CONFIG_DIR)].filter(isStale);
   const removed: string[] = [];
   for (const path of stale) {
     try {
@@ -47,14 +49,15 @@ function isStale(path: string): boolean {
 
 // Plain files only: links are neither followed nor removed. Synchronous reads of whole folders
 // are fast, and this runs once.
-function filesIn(root: string): string[] {
+function filesIn(root: string, read?: readonly Dirent[]): string[] {
   const files: string[] = [];
   const folders = [root];
   while (folders.length > 0) {
     const folder = folders.pop() as string;
     let entries;
     try {
-      entries = readdirSync(folder, { withFileTypes: true });
+      entries =
+        folder === root && read !== undefined ? read : readdirSync(folder, { withFileTypes: true });
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') {

@@ -6,7 +6,7 @@ import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
 import { messageOf } from '../core/log.js';
 import { ensureWiki } from '../core/wiki.js';
 import { NOTES_DIR } from '../core/paths.js';
-import { migrateMarkers } from '../core/store.js';
+import { migrateMarkers, otherEntriesOfFolder } from '../core/store.js';
 import { removeStaleTemporaries } from '../core/temporaries.js';
 import { SERVER_NAME, SERVER_VERSION, buildServer } from './build.js';
 import { holdToolCalls } from './held-calls.js';
@@ -45,7 +45,6 @@ if (arg === '--help' || arg === '-h') {
 // Everything the notes folder needs before a tool may work on it. Tool calls wait until it has
 // finished; the handshake and the tool list do not.
 async function prepare(): Promise<void> {
-  await removeStaleTemporaries();
   // The wiki folder is made before the notes are read: making it changes the notes folder, and
   // a change after the marker migration's listing would make the first tool call look at every
   // file again instead of reusing that listing. Its failure still ends the preparation only
@@ -55,6 +54,9 @@ async function prepare(): Promise<void> {
     (error: unknown) => ({ error }),
   );
   await migrateMarkers();
+  // After the migration's listing, whose reading of the folder it reuses. Only temporaries of
+  // writers that are gone are removed, so the migration's own writes were never at risk.
+  await removeStaleTemporaries(otherEntriesOfFolder());
   if (wiki !== undefined) throw wiki.error;
 }
 

@@ -7,6 +7,7 @@ import { basename, dirname, join, relative } from 'node:path';
 import { beforeEach, expect, test, vi } from 'vitest';
 import { writeLedger } from '../../src/core/actions.js';
 import { CONFIG_DIR, NOTES_DIR } from '../../src/core/paths.js';
+import { listStored, otherEntriesOfFolder } from '../../src/core/store.js';
 import { saveTemplate } from '../../src/core/templates.js';
 import { removeStaleTemporaries } from '../../src/core/temporaries.js';
 import { ensureWiki, markIngested, rebuildIndex, writePage } from '../../src/core/wiki.js';
@@ -36,6 +37,8 @@ const REMOVED = [
   `${NOTES}/.templates/Meeting.md.${GONE}-1.tmp`,
   `${NOTES}/.conflicts/Standup.studio.2025-03-04T09-15-02-123Z.md.${GONE}-1.tmp`,
   `${NOTES}/Projects/2025/plan.txt.${GONE}-12.tmp`,
+  // a folder named like a note is still a folder
+  `${NOTES}/Archive.md/old.md.${GONE}-2.tmp`,
   `${CONFIG}/locks/0123456789ab.lock.${GONE}-1.tmp`,
   `${CONFIG}/sync/0123456789ab.json.${GONE}-4.tmp`,
 ];
@@ -60,27 +63,42 @@ const KEPT = [
   `${NOTES}/wiki/pages/ana.md`,
 ];
 
-test('removes our temporary files whose writer is gone, and nothing else', async () => {
-  const root = dirname(NOTES_DIR);
-  for (const path of [...REMOVED, ...KEPT]) {
-    await mkdir(dirname(join(root, path)), { recursive: true });
-    await writeFile(join(root, path), 'half a file');
-  }
-  // A link named like one of our files is not ours to remove.
-  const link = join(NOTES_DIR, `Linked.md.${GONE}-1.tmp`);
-  await symlink(join(NOTES_DIR, 'Standup.md'), link);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+// Start-up hands in the notes folder's entries as the store's listing read them; without
+// them the clean-up reads the folder itself. Either way the same files go.
+const ENTRIES = {
+  'reading the folder itself': async () => undefined,
+  "given the listing's entries": async () => {
+    await listStored();
+    const entries = otherEntriesOfFolder();
+    expect(entries).toBeDefined();
+    return entries;
+  },
+};
 
-  const removed = await removeStaleTemporaries();
+test.each(Object.entries(ENTRIES))(
+  'removes our temporary files whose writer is gone, and nothing else: %s',
+  async (_way, entries) => {
+    const root = dirname(NOTES_DIR);
+    for (const path of [...REMOVED, ...KEPT]) {
+      await mkdir(dirname(join(root, path)), { recursive: true });
+      await writeFile(join(root, path), 'half a file');
+    }
+    // A link named like one of our files is not ours to remove.
+    const link = join(NOTES_DIR, `Linked.md.${GONE}-1.tmp`);
+    await symlink(join(NOTES_DIR, 'Standup.md'), link);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
 
-  expect(removed.map((path) => relative(root, path)).sort()).toEqual([...REMOVED].sort());
-  const left = (await readdir(root, { recursive: true, withFileTypes: true }))
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(root, join(entry.parentPath, entry.name)));
-  expect(left.sort()).toEqual([...KEPT].sort());
-  expect(await readlink(link)).toBe(join(NOTES_DIR, 'Standup.md'));
-  expect(await removeStaleTemporaries()).toEqual([]);
-});
+    const removed = await removeStaleTemporaries(await entries());
+
+    expect(removed.map((path) => relative(root, path)).sort()).toEqual([...REMOVED].sort());
+    const left = (await readdir(root, { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(root, join(entry.parentPath, entry.name)));
+    expect(left.sort()).toEqual([...KEPT].sort());
+    expect(await readlink(link)).toBe(join(NOTES_DIR, 'Standup.md'));
+    expect(await removeStaleTemporaries()).toEqual([]);
+  },
+);
 
 test('folders that do not exist yet are no error', async () => {
   await rm(NOTES_DIR, { recursive: true, force: true });
