@@ -177,6 +177,18 @@ describe('noteWords and termFinder', () => {
       ['qq', 'rr', 'q'.repeat(41)],
     ],
     [
+      'a NUL is a letter like any other',
+      'a \u0000a a\u0000 \u0000',
+      ['\u0000a', 'a\u0000', '\u0000'],
+    ],
+    [
+      'short words alike but for one letter',
+      'abcdefgh abcdefgi abcdhfgh bacdefgh',
+      ['fgi', 'dhf', 'ba', 'efgh'],
+    ],
+    // Two words of ten letters with the same 32-bit FNV-1a hash.
+    ['long words whose hashes meet', 'ybeboxazkp cjcrcborur', ['cjcr', 'ybeb']],
+    [
       'a long word in capitals',
       `Https://Example.COM/${'Path'.repeat(30)} x`,
       ['example.com', 'pathp'],
@@ -188,8 +200,16 @@ describe('noteWords and termFinder', () => {
   test('a word met in many notes and in any case is held once', () => {
     noteWords('Zebra zebra ZEBRA');
     noteWords('zebra crossing');
+    // The Kelvin sign lower-cases to a plain k.
+    noteWords('\u212Aey key');
     expect(tableWords.filter((w) => w === 'zebra')).toHaveLength(1);
+    expect(tableWords.filter((w) => w === 'key')).toHaveLength(1);
     expect(tableWords).not.toContain('Zebra');
+  });
+
+  test('a note that repeats its words keeps each once', () => {
+    const once = `Late budget ${'Q'.repeat(50)}`;
+    expect(noteWords(`${once} `.repeat(200)).length).toBe(noteWords(once).length);
   });
 
   test('long words stay with their note, not in the shared table', () => {

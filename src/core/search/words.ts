@@ -1,14 +1,6 @@
 // The words of a note's plain text as search keeps them: lower-cased, each once, most of them
 // as numbers into the table every note shares, packed into one short string.
-import {
-  asciiWordNumber,
-  HASH_START,
-  HASH_STEP,
-  hashWord,
-  MAX_TABLE_WORD_LENGTH,
-  MAX_TABLE_WORDS,
-  wordNumber,
-} from './table.js';
+import { MAX_TABLE_WORD_LENGTH, MAX_TABLE_WORDS, wordNumber } from './table.js';
 
 // The pieces of `text` between white space, lower-cased as the whole text would be, each once.
 // The kept form: how many code units the numbers take, the table words' numbers (one code unit
@@ -31,25 +23,28 @@ export function noteWords(text: string): string {
       continue;
     }
     const start = at;
-    let hash = HASH_START;
     let ascii = true;
     for (;;) {
-      if (code >= 0x80) ascii = false;
-      else if ((code - 65) >>> 0 < 26) code += 32;
-      hash = Math.imul(hash ^ code, HASH_STEP);
+      if ((code - 65) >>> 0 < 26) code += 32;
+      else if (code >= 0x80) ascii = false;
       if (at - start < SPELLED) spelled[at - start] = code;
       if (++at === length) break;
       code = text.charCodeAt(at);
-      if (isSpace(code)) break;
+      // Printable ASCII, most of any text, is never white space.
+      if ((code - 0x21) >>> 0 >= 0x5e && isSpace(code)) break;
     }
     let number: number;
     let word: string | undefined;
-    if (ascii) number = asciiWordNumber(spelled, at - start, hash);
+    if (ascii) number = wordNumber(spelled, at - start);
     else {
       // Lower-casing a word alone gives what lower-casing the whole text gives: white space
       // ends the view of the letters around a Greek capital sigma.
       word = text.slice(start, at).toLowerCase();
-      number = wordNumber(word, hashWord(word));
+      number = -1;
+      if (word.length <= MAX_TABLE_WORD_LENGTH) {
+        for (let i = 0; i < word.length; i++) spelled[i] = word.charCodeAt(i);
+        number = wordNumber(spelled, word.length);
+      }
     }
     if (number < 0) {
       (left ??= new Set()).add(word ?? text.slice(start, at).toLowerCase());
@@ -88,15 +83,24 @@ function grown(list: Int32Array): Int32Array {
 }
 
 function pack(numbers: Int32Array, left: Set<string> | undefined): string {
-  const units: number[] = [];
-  for (const number of numbers) putNumber(units, number);
-  const head: number[] = [];
-  putNumber(head, units.length);
-  let form = String.fromCharCode(...head);
-  for (let i = 0; i < units.length; i += CHUNK)
-    form += String.fromCharCode(...units.slice(i, i + CHUNK));
+  // The count of units goes first, so two places are kept free for it.
+  if (units.length < 2 * numbers.length + 2) units = new Uint16Array(4 * numbers.length + 2);
+  let end = 2;
+  for (const number of numbers) end = putNumber(units, end, number);
+  const count = end - 2;
+  const from = count < WIDE ? 1 : 0;
+  putNumber(units, from, count);
+  let form = '';
+  for (let i = from; i < end; i += CHUNK)
+    form += fromCodes(units.subarray(i, Math.min(end, i + CHUNK)));
   return left === undefined ? form : form + [...left].join('\n');
 }
+
+let units = new Uint16Array(1024);
+
+// Applied to the codes as they lie: spreading a typed array is several times slower.
+const fromCodes = (codes: Uint16Array): string =>
+  String.fromCharCode.apply(null, codes as unknown as number[]);
 
 // Spreading a very long list into one call would overflow the stack.
 const CHUNK = 4096;
@@ -104,9 +108,14 @@ const CHUNK = 4096;
 // A number below WIDE is one code unit; a larger one is two, the first at least WIDE.
 export const WIDE = 0xf800;
 
-function putNumber(units: number[], value: number): void {
-  if (value < WIDE) units.push(value);
-  else units.push(WIDE + ((value - WIDE) >>> 16), (value - WIDE) & 0xffff);
+function putNumber(units: Uint16Array, at: number, value: number): number {
+  if (value < WIDE) {
+    units[at] = value;
+    return at + 1;
+  }
+  units[at] = WIDE + ((value - WIDE) >>> 16);
+  units[at + 1] = (value - WIDE) & 0xffff;
+  return at + 2;
 }
 
 // What a regular expression's \s matches.
