@@ -1,25 +1,17 @@
 // Plain one-line text of a note (previews, search) and the hashtags it carries.
 import { textMemo } from './memo.js';
+import { plainLines } from './plain.js';
 
-// Each step runs only when its text can match, checked with a cheap substring search: most
-// notes have no HTML, code or Markdown links, and a regex pass costs a copy of the text.
 export function mdToText(md: string): string {
-  let text = md;
-  if (text.startsWith('---')) text = text.replace(/^---[\s\S]*?---(?=\r?\n)/, ' ');
-  if (text.includes('<')) text = text.replace(/<[^>]*>/g, ' ');
-  if (text.includes('&nbsp;')) text = text.replaceAll('&nbsp;', ' ');
-  if (text.includes('\u00a0')) text = text.replaceAll('\u00a0', ' ');
-  if (text.includes('```')) text = text.replace(/```[\s\S]*?```/g, ' ');
-  if (text.includes('](')) {
-    text = text.replace(/!\[[^\]]*\]\([^)]*\)/g, ' ').replace(/\[([^\]]*)\]\([^)]*\)/g, '$1');
-  }
-  if (text.includes('[[')) text = text.replace(/\[\[([^\]|]+)(?:\|[^\]]*)?\]\]/g, '$1');
-  // Line markers: a run of heading, quote and bullet marks, or else a list number.
-  text = text.replace(/^(?:[#>*+\-\s]+|\d+\.\s+)/gm, '');
-  if (text.includes('[')) text = text.replace(/\[[ x]\]\s*/g, '');
-  text = text.replace(/[*_`~]+/g, '');
-  // Runs of white space become one space; a lone space, the common case, is left as it is.
-  return text.replace(/\s{2,}|[^\S ]/g, ' ').trim();
+  return plainLines(withoutBlocks(md), Infinity);
+}
+
+// The first n characters of `mdToText(md)`, a pair of code units counted as one character.
+// Only the start of the text is converted when that is enough to know them, so a preview of
+// a long note costs about what its first lines cost.
+export function mdToTextStart(md: string, n: number): string {
+  // n characters take at most 2n code units, and one more shows whether the last is a pair.
+  return firstCharacters(plainLines(withoutBlocks(md), 2 * n + 1), n);
 }
 
 // Plain text of texts that come back call after call (whole note bodies), kept in a bounded
@@ -33,6 +25,38 @@ const plainTexts = textMemo(mdToText, { entries: 50_000, chars: 64_000_000 });
 // Forgets every kept plain text (benchmarks measure first conversions with it).
 export function clearPlainTextMemo(): void {
   plainTexts.clear();
+}
+
+// Front matter, HTML, code blocks, images and Markdown links: markup that may span lines, gone
+// before anything reads line starts. Each step runs only when its text can match, checked with
+// a cheap substring search: most notes have none of these, and a regex pass copies the text.
+function withoutBlocks(md: string): string {
+  let text = md;
+  if (text.startsWith('---')) text = text.replace(/^---[\s\S]*?---(?=\r?\n)/, ' ');
+  if (text.includes('<')) text = text.replace(/<[^>]*>/g, ' ');
+  if (text.includes('&nbsp;')) text = text.replaceAll('&nbsp;', ' ');
+  if (text.includes('\u00a0')) text = text.replaceAll('\u00a0', ' ');
+  if (text.includes('```')) text = text.replace(/```[\s\S]*?```/g, ' ');
+  if (text.includes('](')) {
+    text = text.replace(/!\[[^\]]*\]\([^)]*\)/g, ' ').replace(/\[([^\]]*)\]\([^)]*\)/g, '$1');
+  }
+  return text;
+}
+
+// The first n characters, one made of two code units counted once.
+function firstCharacters(text: string, n: number): string {
+  if (text.length <= n) return text;
+  let end = 0;
+  for (let taken = 0; taken < n && end < text.length; taken++) {
+    end += isPair(text, end) ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
+
+function isPair(text: string, at: number): boolean {
+  const high = text.charCodeAt(at);
+  const low = text.charCodeAt(at + 1);
+  return high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff;
 }
 
 export function extractTags(md: string): string[] {
