@@ -17,30 +17,38 @@ export const DATE_RE = /\s+(\d{1,2})\/(\d{1,2})(?:\/(\d{2,4}))?\s*$/;
 const HEADING_RE = /^(#{1,3})\s+(\S.*)$/s;
 const CLOSING_RE = /\s*#*\s*$/;
 const FENCE = '```';
+const BACKTICK = 96;
+const HASH = 35;
 const SEVEN_DAYS_MS = 604_800_000;
 
+// Walks the body's line starts without splitting it: only lines that begin with "#" or a
+// fence are looked at, and a section's text is the stretch of the body between its lines.
 export function parseSections(body: string): Section[] {
-  const lines = body.split('\n');
   const sections: Section[] = [];
-  let open: Omit<Section, 'end' | 'text'> | undefined;
+  let open: Heading | undefined;
+  // where the open section's text starts in the body
+  let textFrom = 0;
   let inFence = false;
-  const close = (end: number): void => {
-    if (!open) return;
-    sections.push({ ...open, end, text: lines.slice(open.start + 1, end).join('\n') });
-    open = undefined;
-  };
-  lines.forEach((line, index) => {
-    if (line.startsWith(FENCE)) {
+  let line = 0;
+  for (let at = 0; ; line++) {
+    const next = body.indexOf('\n', at);
+    const lineEnd = next === -1 ? body.length : next;
+    const first = body.charCodeAt(at);
+    if (first === BACKTICK && body.startsWith(FENCE, at)) {
       inFence = !inFence;
-      return;
+    } else if (first === HASH && !inFence) {
+      const heading = headingOf(body.slice(at, lineEnd), line);
+      if (heading) {
+        // A section's text stops at the line break before the next heading.
+        if (open) sections.push(sectionOf(open, line, body.slice(textFrom, at - 1)));
+        open = heading;
+        textFrom = lineEnd + 1;
+      }
     }
-    if (inFence) return;
-    const heading = headingOf(line);
-    if (!heading) return;
-    close(index);
-    open = { ...heading, ...parseHeadingDate(heading.heading), start: index };
-  });
-  close(lines.length);
+    if (next === -1) break;
+    at = next + 1;
+  }
+  if (open) sections.push(sectionOf(open, line + 1, body.slice(textFrom)));
   return sections;
 }
 
@@ -79,13 +87,25 @@ export function unitMarkdown(body: string, heading?: string): string | undefined
   return lines.slice(section.start + 1, next ? next.start : lines.length).join('\n');
 }
 
-function headingOf(line: string): { heading: string; level: 1 | 2 | 3 } | undefined {
+type Heading = Omit<Section, 'end' | 'text'>;
+
+function headingOf(line: string, start: number): Heading | undefined {
   const match = HEADING_RE.exec(line);
   if (!match || !match[1] || !match[2]) return undefined;
-  return {
-    heading: match[2].replace(CLOSING_RE, '').trim(),
-    level: match[1].length as 1 | 2 | 3,
-  };
+  const heading = match[2].replace(CLOSING_RE, '').trim();
+  const { title, date } = parseHeadingDate(heading);
+  const level = match[1].length as 1 | 2 | 3;
+  return date === undefined
+    ? { heading, level, title, start }
+    : { heading, level, title, date, start };
+}
+
+// Fields in the order callers have always seen them; a heading without a date has no `date`.
+function sectionOf(open: Heading, end: number, text: string): Section {
+  const { heading, level, title, date, start } = open;
+  return date === undefined
+    ? { heading, level, title, start, end, text }
+    : { heading, level, title, date, start, end, text };
 }
 
 // Local midnight of a calendar day; days past the month's end roll into the next month.
@@ -97,6 +117,9 @@ function localDate(year: number, month: number, day: number): Date {
 }
 
 function formatDate(date: Date): string {
-  const pad = (n: number): string => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
 }

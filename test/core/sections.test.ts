@@ -1,5 +1,40 @@
+import fc from 'fast-check';
 import { describe, test, expect } from 'vitest';
-import { parseHeadingDate, parseSections, unitMarkdown } from '../../src/core/sections.js';
+import {
+  parseHeadingDate,
+  parseSections,
+  unitMarkdown,
+  type Section,
+} from '../../src/core/sections.js';
+
+// Sections as the body split into lines finds them, the way they were found first: the walk
+// over line starts must find exactly these.
+function referenceSections(body: string): Section[] {
+  const lines = body.split('\n');
+  const sections: Section[] = [];
+  let open: Omit<Section, 'end' | 'text'> | undefined;
+  let inFence = false;
+  const close = (end: number): void => {
+    if (!open) return;
+    sections.push({ ...open, end, text: lines.slice(open.start + 1, end).join('\n') });
+    open = undefined;
+  };
+  lines.forEach((line, index) => {
+    if (line.startsWith('```')) {
+      inFence = !inFence;
+      return;
+    }
+    if (inFence) return;
+    const match = /^(#{1,3})\s+(\S.*)$/s.exec(line);
+    if (!match || !match[1] || !match[2]) return;
+    close(index);
+    const heading = match[2].replace(/\s*#*\s*$/, '').trim();
+    const level = match[1].length as 1 | 2 | 3;
+    open = { heading, level, ...parseHeadingDate(heading), start: index };
+  });
+  close(lines.length);
+  return sections;
+}
 
 // Local noon of a day, as the heading dates are local calendar dates.
 const day = (y: number, m: number, d: number): Date => new Date(y, m - 1, d, 12);
@@ -112,6 +147,37 @@ describe('parseSections', () => {
   test('a body without headings has no sections', () => {
     expect(parseSections('just\ntext')).toEqual([]);
     expect(parseSections('')).toEqual([]);
+  });
+
+  test.each([
+    ['a heading on the last line', 'intro\n## Last'],
+    ['headings on the first lines, one after another', '# A\n## B\n### C'],
+    ['a body ending in line breaks', '## A\ntext\n\n'],
+    ['empty lines only', '\n\n'],
+    ['a line break first', '\n## A\nx'],
+    ['a fence right after a heading', '## A\n```\n## B\n```\n## C\ny'],
+    ['dated and undated headings', '## Standup 10/13\na\n## Plan\nb'],
+  ])('%s: the same sections as splitting into lines', (_, body) => {
+    const sections = parseSections(body);
+    expect(sections).toEqual(referenceSections(body));
+    // Callers that print sections see the same fields in the same order.
+    expect(sections.map((s) => Object.keys(s))).toEqual(
+      referenceSections(body).map((s) => Object.keys(s)),
+    );
+  });
+
+  test('generated bodies: the same sections as splitting into lines', () => {
+    const line = fc.constantFrom(
+      ...['## A', '# B 10/13', '### C #', '#### D', '#x', ' ## E', '##\t', '## ', '#'],
+      ...['```', '```js', '`code`', '~~~', 'text', '', '\r', 'a # b', '## F\r', '###  G  ##  '],
+    );
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 25 }), fc.boolean(), (lines, joined) => {
+        const body = lines.join(joined ? '\n' : '');
+        expect(parseSections(body)).toEqual(referenceSections(body));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 
