@@ -1,6 +1,6 @@
 // The whole-note record of a note absorbed section by section, before whole-note absorbing.
 import { getAbsorbed, type AbsorbedEntry } from '../absorb.js';
-import { mdToText } from '../markdown.js';
+import { mdToTextStart } from '../markdown/text.js';
 import type { Section } from '../sections.js';
 
 export type WholeRecord = Pick<AbsorbedEntry, 'date' | 'links' | 'tags'>;
@@ -10,7 +10,8 @@ export function legacyWhole(
   note: { absorbed: AbsorbedEntry[] },
   sections: Section[],
 ): WholeRecord | undefined {
-  return legacyWholeOf(note.absorbed, sections, (section) => mdToText(section.text));
+  // Whether a section has plain text shows in its first character.
+  return legacyWholeOf(note.absorbed, sections, (section) => mdToTextStart(section.text, 1));
 }
 
 // The same, with the sections' plain text supplied by a caller that already has it.

@@ -2,7 +2,8 @@
 // Nothing here looks at other notes, so a part can be kept while its note stays the same.
 import { getAbsorbed } from '../absorb.js';
 import { isInsightsNote } from '../insight-titles.js';
-import { extractTags, mdToText } from '../markdown.js';
+import { extractTags } from '../markdown.js';
+import { mdToTextStart } from '../markdown/text.js';
 import { DATE_RE, parseSections, type Section } from '../sections.js';
 import type { StoredNote } from '../store.js';
 import { detach } from './detach.js';
@@ -50,10 +51,12 @@ export type NotePart = {
 export function notePart(note: StoredNote): NotePart {
   const title = note.title.trim();
   const sections = parseSections(note.body);
-  // Converted once: the legacy check and the previews both need it.
-  const plain = sections.map((section) => mdToText(section.text));
+  // Only the previews' characters are converted: whether a section has any plain text, which
+  // the legacy check asks, shows in its preview as well.
+  const previews = sections.map((section) => mdToTextStart(section.text, PREVIEW_LENGTH));
   const whole: WholeRecord | undefined =
-    getAbsorbed(note.absorbed) ?? legacyWholeOf(note.absorbed, sections, (_, i) => plain[i] ?? '');
+    getAbsorbed(note.absorbed) ??
+    legacyWholeOf(note.absorbed, sections, (_, i) => previews[i] ?? '');
   const insights = isInsightsNote(note);
   const links: string[] = [];
   const linkEnds: number[] = [];
@@ -63,8 +66,7 @@ export function notePart(note: StoredNote): NotePart {
       section: undefined,
       tags: [...extractTags(note.body), ...(whole?.tags ?? [])],
       absorbed: whole?.date,
-      // Not kept: only its first characters are, as the preview.
-      plain: mdToText(note.body),
+      preview: mdToTextStart(note.body, PREVIEW_LENGTH),
       insight: false,
     }),
   ];
@@ -78,7 +80,7 @@ export function notePart(note: StoredNote): NotePart {
         section,
         tags: [...extractTags(section.text), ...(record?.tags ?? [])],
         absorbed: record?.date ?? whole?.date,
-        plain: plain[index] ?? '',
+        preview: previews[index] ?? '',
         insight: insights && section.level === 3,
       }),
     );
@@ -140,8 +142,8 @@ type NodeParts = {
   section: Section | undefined;
   tags: string[];
   absorbed: string | undefined;
-  // the node's plain text, for its preview
-  plain: string;
+  // the first characters of the node's plain text
+  preview: string;
   insight: boolean;
 };
 
@@ -160,7 +162,7 @@ function keptNode(parts: NodeParts): KeptNode {
     date: section?.date ? intern(section.date) : undefined,
     tags: tags.length === 0 ? NO_TAGS : tags.map(intern),
     absorbed: parts.absorbed ? intern(parts.absorbed) : undefined,
-    preview: detach(firstCharacters(parts.plain, PREVIEW_LENGTH)),
+    preview: detach(parts.preview),
     insight: parts.insight,
   };
 }
@@ -168,22 +170,6 @@ function keptNode(parts: NodeParts): KeptNode {
 // A flat copy of a text made from another, or that other when they agree.
 function own(text: string, from: string): string {
   return text === from ? from : detach(text);
-}
-
-// The first n characters, one made of two code units counted once, as in a note's preview.
-function firstCharacters(text: string, n: number): string {
-  if (text.length <= n) return text;
-  let end = 0;
-  for (let taken = 0; taken < n && end < text.length; taken++) {
-    end += isPair(text, end) ? 2 : 1;
-  }
-  return text.slice(0, end);
-}
-
-function isPair(text: string, at: number): boolean {
-  const high = text.charCodeAt(at);
-  const low = text.charCodeAt(at + 1);
-  return high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff;
 }
 
 // Targets that can never resolve are dropped now; a repeat resolves like its first.

@@ -2,8 +2,9 @@
 
 // No length limit and no fallback: a heading of only punctuation gives "".
 export function slug(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
+  const dashed = text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+  // At most one "-" at each end after the replacement: cut them without a second regex pass.
+  const from = dashed.startsWith('-') ? 1 : 0;
+  const to = dashed.endsWith('-') ? dashed.length - 1 : dashed.length;
+  return from === 0 && to === dashed.length ? dashed : dashed.slice(from, to);
 }
