@@ -28,8 +28,10 @@ Environment:
 `;
 
 // `npm run build` ships this command as one bundled file with its libraries (the build:mcp
-// script): hosts start it often, and one file loads about a third faster than the hundreds of
-// modules it is made of.
+// script), run by a small launcher (launch.ts) that keeps the code V8 compiled from it: hosts
+// start it often, one file loads about a third faster than the hundreds of modules it is made
+// of, and compiled code kept from the last start spares compiling the bundle again. No
+// top-level await: the bundle runs as a function body.
 const arg = process.argv[2];
 if (arg === '--help' || arg === '-h') {
   process.stdout.write(USAGE);
@@ -39,7 +41,7 @@ if (arg === '--help' || arg === '-h') {
   process.stderr.write(`tavlinor-mcp: unknown option ${arg}\n\n${USAGE}`);
   process.exitCode = 2;
 } else {
-  await serve();
+  void serve();
 }
 
 // Everything the notes folder needs before a tool may work on it. Tool calls wait until it has
