@@ -207,6 +207,25 @@ describe('noteWords and termFinder', () => {
     expect(tableWords).not.toContain('Zebra');
   });
 
+  test('many short words alike but for their first letters or their length stay apart', () => {
+    const letters = [...'abcdefghijklmnopqrstuvwxyz'];
+    const words = letters.flatMap((a) =>
+      letters.flatMap((b) => [`${a}${b}wxyz`, `${a}${b}`, `\u0000${a}${b}`]),
+    );
+    const form = noteWords(words.join(' '));
+    for (let from = 0; from < words.length; from += 32) {
+      const terms = words.slice(from, from + 32);
+      expect(termFinder(terms)(form)).toBe(heldByText(words.join(' '), terms));
+    }
+  });
+
+  test('a word and a longer one that begins with it stay apart when their hashes meet', () => {
+    // These two have the same 32-bit FNV-1a hash; the longer one is met first.
+    const longer = noteWords('wnjtnwnjt:');
+    const shorter = noteWords('wnjtnwnjt');
+    expect([longer, shorter].map(termFinder([':', 'wnjt']))).toEqual([0b11, 0b10]);
+  });
+
   test('a note that repeats its words keeps each once', () => {
     const once = `Late budget ${'Q'.repeat(50)}`;
     expect(noteWords(`${once} `.repeat(200)).length).toBe(noteWords(once).length);

@@ -14,55 +14,69 @@ export const tableWords: string[] = [];
 // already), added when new; -1 when it is left out of the table.
 export function wordNumber(spelled: Uint16Array, length: number): number {
   if (length > MAX_TABLE_WORD_LENGTH) return -1;
-  let high = 0;
-  let low = 0;
-  let short = length <= SHORT;
-  for (let i = 0; i < length && short; i++) {
-    const code = spelled[i] as number;
-    if (code >= 0x80) short = false;
-    else if (i < 4) high = (high << 8) | code;
-    else low = (low << 8) | code;
+  if (length <= SHORT) {
+    let high = 0;
+    let low = 0;
+    let ascii = true;
+    for (let i = 0; i < length; i++) {
+      const code = spelled[i] as number;
+      if (code >= 0x80) ascii = false;
+      low = (low << 8) | (high >>> 24);
+      high = (high << 8) | 0x80 | code;
+    }
+    if (ascii) return shortWordNumber(high, low, length, spelled);
   }
-  // A short ASCII word is its own key: its codes and its length, compared without a look at
-  // its letters. Any other word is found by its hash, then compared letter by letter.
-  let first: number;
-  let second: number;
-  let kind: number;
-  if (short) {
-    first = high;
-    second = low;
-    kind = length;
-  } else {
-    first = hashOf(spelled, length);
-    second = 0;
-    kind = SHORT + length;
-  }
-  let slot = mixed(first, second, kind) & mask;
-  for (; ; slot = (slot + 1) & mask) {
-    const at = SLOT * slot;
-    const held = slots[at] as number;
+  // Any other word is found by its hash, then compared code by code.
+  const hash = hashOf(spelled, length);
+  let slot = mixed(hash, 0) & long.mask;
+  for (; ; slot = (slot + 1) & long.mask) {
+    const at = 3 * slot;
+    const held = long.slots[at] as number;
     if (held === 0) break;
-    if (slots[at + 1] !== first || slots[at + 2] !== second || slots[at + 3] !== kind) continue;
-    if (short || sameCodes(held - 1, spelled, length)) return held - 1;
+    if (long.slots[at + 1] === hash && sameCodes(held - 1, spelled, length)) return held - 1;
   }
-  if (tableWords.length >= MAX_TABLE_WORDS) return -1;
-  return add(spelled, length, [first, second, kind], slot);
+  return add(spelled, length, long, slot, hash, 0);
 }
 
-// Short: at most this many ASCII codes, eight bits each, in two 32-bit halves.
-const SHORT = 8;
+// The number of a short ASCII word, which is its own key: its last four codes (`high`) and the
+// four before (`low`), each a byte with its top bit set, so that no two words share a key and
+// finding one needs no look at its letters. `spelled` holds its codes, for when it is new.
+export function shortWordNumber(
+  high: number,
+  low: number,
+  length: number,
+  spelled: Uint16Array,
+): number {
+  let slot = mixed(high, low) & short.mask;
+  for (; ; slot = (slot + 1) & short.mask) {
+    const at = 3 * slot;
+    const held = short.slots[at] as number;
+    if (held === 0) break;
+    if (short.slots[at + 1] === high && short.slots[at + 2] === low) return held - 1;
+  }
+  return add(spelled, length, short, slot, high, low);
+}
+
+// Short: at most this many ASCII codes.
+export const SHORT = 8;
 
 // Open addressing, at most half full: each slot is a word's number plus one (0 is free) and
-// its key. The words' codes also lie end to end in `codes`, where comparing them with the
-// word being read is several times faster than reading the words' own strings.
-const SLOT = 4;
-let slots = new Int32Array(SLOT * (1 << 12));
-let mask = slots.length / SLOT - 1;
+// its key, short words in one table and the rest in the other. The words' codes also lie end
+// to end in `codes`, where comparing them with the word being read is several times faster
+// than reading the words' own strings.
+type Slots = { slots: Int32Array; mask: number; held: number };
+
+const short = slotsOf(1 << 12);
+const long = slotsOf(1 << 10);
 let codes = new Uint16Array(1 << 14);
 let starts: Int32Array = new Int32Array(1 << 11);
 
-function mixed(first: number, second: number, kind: number): number {
-  const hash = Math.imul(first ^ Math.imul(second ^ kind, 0x9e3779b1), 0x85ebca6b);
+function slotsOf(size: number): Slots {
+  return { slots: new Int32Array(3 * size), mask: size - 1, held: 0 };
+}
+
+function mixed(first: number, second: number): number {
+  const hash = Math.imul(first ^ Math.imul(second, 0x9e3779b1), 0x85ebca6b);
   return hash ^ (hash >>> 15);
 }
 
@@ -74,7 +88,15 @@ function hashOf(spelled: Uint16Array, length: number): number {
 
 // A kept word is made from its codes, never cut from the note's text: a cut may share the
 // whole text's memory and keep it alive for as long as the table holds the word.
-function add(spelled: Uint16Array, length: number, key: number[], slot: number): number {
+function add(
+  spelled: Uint16Array,
+  length: number,
+  table: Slots,
+  slot: number,
+  first: number,
+  second: number,
+): number {
+  if (tableWords.length >= MAX_TABLE_WORDS) return -1;
   const number = tableWords.length;
   const word = spelled.subarray(0, length);
   tableWords.push(String.fromCharCode(...word));
@@ -87,21 +109,22 @@ function add(spelled: Uint16Array, length: number, key: number[], slot: number):
   }
   codes.set(word, from);
   starts[number + 1] = from + length;
-  slots.set([number + 1, ...key], SLOT * slot);
-  if (2 * SLOT * tableWords.length > slots.length) rehash();
+  table.slots[3 * slot] = number + 1;
+  table.slots[3 * slot + 1] = first;
+  table.slots[3 * slot + 2] = second;
+  if (2 * ++table.held > table.mask + 1) rehash(table);
   return number;
 }
 
-function rehash(): void {
-  const old = slots;
-  slots = new Int32Array(old.length * 2);
-  mask = slots.length / SLOT - 1;
-  for (let at = 0; at < old.length; at += SLOT) {
+function rehash(table: Slots): void {
+  const old = table.slots;
+  table.slots = new Int32Array(old.length * 2);
+  table.mask = table.slots.length / 3 - 1;
+  for (let at = 0; at < old.length; at += 3) {
     if (old[at] === 0) continue;
-    const key = old.subarray(at, at + SLOT);
-    let slot = mixed(key[1] as number, key[2] as number, key[3] as number) & mask;
-    while (slots[SLOT * slot] !== 0) slot = (slot + 1) & mask;
-    slots.set(key, SLOT * slot);
+    let slot = mixed(old[at + 1] as number, old[at + 2] as number) & table.mask;
+    while (table.slots[3 * slot] !== 0) slot = (slot + 1) & table.mask;
+    table.slots.set(old.subarray(at, at + 3), 3 * slot);
   }
 }
 
@@ -113,6 +136,7 @@ function grownTo(list: Int32Array, length: number): Int32Array<ArrayBuffer> {
 
 function sameCodes(number: number, spelled: Uint16Array, length: number): boolean {
   const from = starts[number] as number;
+  if ((starts[number + 1] as number) - from !== length) return false;
   for (let i = 0; i < length; i++) if (codes[from + i] !== spelled[i]) return false;
   return true;
 }

@@ -1,6 +1,12 @@
 // The words of a note's plain text as search keeps them: lower-cased, each once, most of them
 // as numbers into the table every note shares, packed into one short string.
-import { MAX_TABLE_WORD_LENGTH, MAX_TABLE_WORDS, wordNumber } from './table.js';
+import {
+  MAX_TABLE_WORD_LENGTH,
+  MAX_TABLE_WORDS,
+  SHORT,
+  shortWordNumber,
+  wordNumber,
+} from './table.js';
 
 // The pieces of `text` between white space, lower-cased as the whole text would be, each once.
 // The kept form: how many code units the numbers take, the table words' numbers (one code unit
@@ -11,12 +17,46 @@ export function noteWords(text: string): string {
   // A zero-width no-break space counts as white space but, unlike the rest, lets a Greek
   // capital sigma before it see the letter after it: such a text is lower-cased whole first.
   if (text.includes('\ufeff')) text = text.toLowerCase();
-  const generation = nextGeneration();
-  let count = 0;
-  let left: Set<string> | undefined;
+  generation = nextGeneration();
+  count = 0;
+  left = undefined;
   const length = text.length;
   let at = 0;
+  // Plain text is words of printable ASCII between single spaces: found with the native
+  // search for a space, each word read once. Anything else goes the general way.
   while (at < length) {
+    let end = text.indexOf(' ', at);
+    if (end < 0) end = length;
+    let plain = end > at;
+    // The last eight codes as they are read, for a short word's key.
+    let high = 0;
+    let low = 0;
+    for (let i = at; i < end; i++) {
+      let code = text.charCodeAt(i);
+      if ((code - 0x21) >>> 0 >= 0x5e) {
+        plain = false;
+        break;
+      }
+      if ((code - 65) >>> 0 < 26) code += 32;
+      if (i - at < SPELLED) spelled[i - at] = code;
+      low = (low << 8) | (high >>> 24);
+      high = (high << 8) | 0x80 | code;
+    }
+    if (plain) {
+      const size = end - at;
+      const number =
+        size <= SHORT ? shortWordNumber(high, low, size, spelled) : wordNumber(spelled, size);
+      keep(number, text, at, end);
+    } else if (end > at) wordsBetween(text, at, end);
+    at = end + 1;
+  }
+  return pack(numbers.subarray(0, count), left);
+}
+
+// The words from `from` to `to`, split at any white space and lower-cased whatever they hold.
+function wordsBetween(text: string, from: number, to: number): void {
+  let at = from;
+  while (at < to) {
     let code = text.charCodeAt(at);
     if (isSpace(code)) {
       at++;
@@ -28,36 +68,43 @@ export function noteWords(text: string): string {
       if ((code - 65) >>> 0 < 26) code += 32;
       else if (code >= 0x80) ascii = false;
       if (at - start < SPELLED) spelled[at - start] = code;
-      if (++at === length) break;
+      if (++at === to) break;
       code = text.charCodeAt(at);
-      // Printable ASCII, most of any text, is never white space.
-      if ((code - 0x21) >>> 0 >= 0x5e && isSpace(code)) break;
+      if (isSpace(code)) break;
     }
-    let number: number;
-    let word: string | undefined;
-    if (ascii) number = wordNumber(spelled, at - start);
-    else {
-      // Lower-casing a word alone gives what lower-casing the whole text gives: white space
-      // ends the view of the letters around a Greek capital sigma.
-      word = text.slice(start, at).toLowerCase();
-      number = -1;
-      if (word.length <= MAX_TABLE_WORD_LENGTH) {
-        for (let i = 0; i < word.length; i++) spelled[i] = word.charCodeAt(i);
-        number = wordNumber(spelled, word.length);
-      }
-    }
-    if (number < 0) {
-      (left ??= new Set()).add(word ?? text.slice(start, at).toLowerCase());
+    if (ascii) {
+      keep(wordNumber(spelled, at - start), text, start, at);
       continue;
     }
-    if (marks[number] !== generation) {
-      marks[number] = generation;
-      if (count === numbers.length) numbers = grown(numbers);
-      numbers[count++] = number;
+    // Lower-casing a word alone gives what lower-casing the whole text gives: white space
+    // ends the view of the letters around a Greek capital sigma.
+    const word = text.slice(start, at).toLowerCase();
+    let number = -1;
+    if (word.length <= MAX_TABLE_WORD_LENGTH) {
+      for (let i = 0; i < word.length; i++) spelled[i] = word.charCodeAt(i);
+      number = wordNumber(spelled, word.length);
     }
+    if (number < 0) (left ??= new Set()).add(word);
+    else keep(number, text, start, at);
   }
-  return pack(numbers.subarray(0, count), left);
 }
+
+// Notes the word from `start` to `end` once: by its number, or as text when it has none.
+function keep(number: number, text: string, start: number, end: number): void {
+  if (number < 0) {
+    (left ??= new Set()).add(text.slice(start, end).toLowerCase());
+    return;
+  }
+  if (marks[number] === generation) return;
+  marks[number] = generation;
+  if (count === numbers.length) numbers = grown(numbers);
+  numbers[count++] = number;
+}
+
+// What this call has met: the numbers of its words so far and its words left out of the table.
+let generation = 0;
+let count = 0;
+let left: Set<string> | undefined;
 
 // The lower-cased codes of the word being read, as far as a table word can be long.
 const SPELLED = MAX_TABLE_WORD_LENGTH + 1;
