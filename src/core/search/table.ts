@@ -24,7 +24,7 @@ export function wordNumber(spelled: Uint16Array, length: number): number {
       low = (low << 8) | (high >>> 24);
       high = (high << 8) | 0x80 | code;
     }
-    if (ascii) return shortWordNumber(high, low, length, spelled);
+    if (ascii) return shortWordNumber(high, low);
   }
   // Any other word is found by its hash, then compared code by code.
   const hash = hashOf(spelled, length);
@@ -40,13 +40,8 @@ export function wordNumber(spelled: Uint16Array, length: number): number {
 
 // The number of a short ASCII word, which is its own key: its last four codes (`high`) and the
 // four before (`low`), each a byte with its top bit set, so that no two words share a key and
-// finding one needs no look at its letters. `spelled` holds its codes, for when it is new.
-export function shortWordNumber(
-  high: number,
-  low: number,
-  length: number,
-  spelled: Uint16Array,
-): number {
+// finding one needs no look at its letters.
+export function shortWordNumber(high: number, low: number): number {
   let slot = mixed(high, low) & short.mask;
   for (; ; slot = (slot + 1) & short.mask) {
     const at = 3 * slot;
@@ -54,11 +49,20 @@ export function shortWordNumber(
     if (held === 0) break;
     if (short.slots[at + 1] === high && short.slots[at + 2] === low) return held - 1;
   }
-  return add(spelled, length, short, slot, high, low);
+  // A new word: its codes are the key's bytes, first to last, without their top bits.
+  let length = 0;
+  for (const part of [low, high]) {
+    for (let shift = 24; shift >= 0; shift -= 8) {
+      const byte = (part >>> shift) & 0xff;
+      if (byte !== 0) shortCodes[length++] = byte & 0x7f;
+    }
+  }
+  return add(shortCodes, length, short, slot, high, low);
 }
 
 // Short: at most this many ASCII codes.
 export const SHORT = 8;
+const shortCodes = new Uint16Array(SHORT);
 
 // Open addressing, at most half full: each slot is a word's number plus one (0 is free) and
 // its key, short words in one table and the rest in the other. The words' codes also lie end

@@ -22,35 +22,44 @@ export function noteWords(text: string): string {
   left = undefined;
   const length = text.length;
   let at = 0;
-  // Plain text is words of printable ASCII between single spaces: found with the native
-  // search for a space, each word read once. Anything else goes the general way.
+  // Plain text is mostly words of printable ASCII between spaces, each read once here; a piece
+  // between spaces that holds anything else goes the general way.
   while (at < length) {
-    let end = text.indexOf(' ', at);
-    if (end < 0) end = length;
-    let plain = end > at;
+    const start = at;
     // The last eight codes as they are read, for a short word's key.
     let high = 0;
     let low = 0;
-    for (let i = at; i < end; i++) {
-      let code = text.charCodeAt(i);
-      if ((code - 0x21) >>> 0 >= 0x5e) {
-        plain = false;
-        break;
-      }
+    let code = 0;
+    for (; at < length; at++) {
+      code = text.charCodeAt(at);
+      if ((code - 0x21) >>> 0 >= 0x5e) break;
       if ((code - 65) >>> 0 < 26) code += 32;
-      if (i - at < SPELLED) spelled[i - at] = code;
       low = (low << 8) | (high >>> 24);
       high = (high << 8) | 0x80 | code;
     }
-    if (plain) {
-      const size = end - at;
-      const number =
-        size <= SHORT ? shortWordNumber(high, low, size, spelled) : wordNumber(spelled, size);
-      keep(number, text, at, end);
-    } else if (end > at) wordsBetween(text, at, end);
-    at = end + 1;
+    if (at === length || code === 0x20) {
+      if (at > start) keep(plainNumber(text, start, at, high, low), text, start, at);
+    } else {
+      let end = text.indexOf(' ', at);
+      if (end < 0) end = length;
+      wordsBetween(text, start, end);
+      at = end;
+    }
+    at++;
   }
   return pack(numbers.subarray(0, count), left);
+}
+
+// The number of a word of printable ASCII, its last eight codes read already.
+function plainNumber(text: string, start: number, end: number, high: number, low: number): number {
+  const size = end - start;
+  if (size <= SHORT) return shortWordNumber(high, low);
+  if (size > MAX_TABLE_WORD_LENGTH) return -1;
+  for (let i = 0; i < size; i++) {
+    const code = text.charCodeAt(start + i);
+    spelled[i] = (code - 65) >>> 0 < 26 ? code + 32 : code;
+  }
+  return wordNumber(spelled, size);
 }
 
 // The words from `from` to `to`, split at any white space and lower-cased whatever they hold.
