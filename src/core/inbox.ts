@@ -1,11 +1,11 @@
 // The inbox of units not yet absorbed, and the list of settled ones. Pure: the UI runs it too.
 import type { GraphNode } from './graph.js';
-import { isInsightsNote } from './insight-titles.js';
+import { INSIGHT_TITLES, isInsightsNote } from './insight-titles.js';
 
 // A unit is a whole note with a title or some text, outside the Insights and Actions notes.
 export function isUnit(node: GraphNode): boolean {
   if (node.insight || node.system || node.level !== 0) return false;
-  if (isInsightsNote({ title: node.noteTitle })) return false;
+  if (mayBeInsights(node.noteTitle) && isInsightsNote({ title: node.noteTitle })) return false;
   return hasText(node.preview) || hasText(node.noteTitle);
 }
 
@@ -31,8 +31,24 @@ export function brain(graph: GraphNode[]): GraphNode[] {
   );
 }
 
+// Trimming counts the no-break space as blank too. Most texts begin with a letter, which
+// settles it without making a trimmed copy.
 function hasText(text: string): boolean {
-  return text.replace(/\u00a0/g, ' ').trim() !== '';
+  const first = text.charCodeAt(0);
+  if (first > 0x20 && first < 0xa0) return true;
+  return text.trim() !== '';
+}
+
+// The last letters of the Insights titles ("s").
+const ENDINGS = new Set(INSIGHT_TITLES.map((title) => title.charCodeAt(title.length - 1)));
+
+// A title whose last character is a plain ASCII one no Insights title ends in is none of them,
+// which spares trimming and lower-casing every note's title. Blanks and anything past ASCII
+// (which trimming or lower-casing may change) are left to the full comparison.
+function mayBeInsights(title: string): boolean {
+  const last = title.charCodeAt(title.length - 1);
+  if (last <= 0x20 || last >= 0x7f) return true;
+  return ENDINGS.has(last >= 0x41 && last <= 0x5a ? last + 0x20 : last);
 }
 
 function byTimeDescending(nodes: GraphNode[], time: (node: GraphNode) => number): GraphNode[] {

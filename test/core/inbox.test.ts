@@ -31,6 +31,11 @@ describe('isUnit', () => {
     ['an insight card', { id: 'n#a', section: 'A', level: 3, insight: true }, false],
     ['the Actions note', { system: true }, false],
     ['the Insights note', { noteTitle: 'Insights & Learnings' }, false],
+    ['the Insights note in capitals', { noteTitle: 'INSIGHTS' }, false],
+    ['the Insights note ending in a wide blank', { noteTitle: 'Key Learnings\u3000' }, false],
+    ['a title one letter off an Insights title', { noteTitle: 'Insightz' }, true],
+    ['text after a leading no-break space', { noteTitle: '', preview: '\u00a0text' }, true],
+    ['blanks of other scripts only', { noteTitle: '\u3000', preview: '\u2003\ufeff' }, false],
     ['an absorbed note (still a unit)', { absorbed: '2025-10-14' }, true],
   ])('%s: %s', (_, fields, expected) => {
     expect(isUnit({ ...base, ...fields })).toBe(expected);

@@ -1,9 +1,17 @@
 // Builds the graph of notes and sections: nodes first, then links resolved in both directions.
 import type { StoredNote } from '../store.js';
-import { forgetKept, partOf, readClock } from './kept.js';
-import { resolveKey, type LinkTables } from './links.js';
-import type { GraphNode } from './node.js';
-import { graphNode, nodeId, type KeptNode, type NotePart } from './part.js';
+import {
+  forgetKept,
+  keepWithin,
+  nextRound,
+  readClock,
+  slotOf,
+  type Slot,
+  type Twins,
+} from './kept.js';
+import { reached, resolveKey, type Resolved, type TitleTable } from './links.js';
+import { makeNode, type GraphNode } from './node.js';
+import { nodeId, type KeptNode, type NotePart } from './part.js';
 
 // Past this many targets a node remembers its links in a set rather than searching the list.
 const SHORT_LIST = 16;
@@ -11,29 +19,54 @@ const SHORT_LIST = 16;
 // Every node's list of node indexes end to end: list i runs from starts[i] to starts[i + 1].
 type IndexLists = { items: Int32Array; starts: Int32Array };
 
-// The last build, as node indexes. The same parts in the same order resolve the same way, so
-// an unchanged folder skips resolution; while no note's place, id, title or headings change,
-// only the changed notes resolve their links again.
-let last: { parts: NotePart[]; links: IndexLists; backlinks: IndexLists } | undefined;
+// The last build, as node indexes. The same notes in the same order give the same lists; after
+// other changes, a note whose links name no title the change touched keeps what they reached.
+type Build = {
+  slots: Slot[];
+  parts: NotePart[];
+  titles: TitleTable;
+  sharedTitles: string[];
+  // some node id was held by nodes of two notes: nothing of this build is taken up again
+  crossed: boolean;
+  links: IndexLists;
+  backlinks: IndexLists;
+};
+
+let last: Build | undefined;
 
 export function buildGraph(notes: StoredNote[]): GraphNode[] {
+  const round = nextRound();
   const clock = readClock();
-  const parts = notes.map((note) => partOf(note, clock));
-  const ids: string[] = [];
-  for (const part of parts) for (let i = 0; i < part.nodes.length; i++) ids.push(nodeId(part, i));
-  if (last === undefined || !sameParts(parts, last.parts)) {
-    const previous = last !== undefined && sameLayout(parts, last.parts) ? last : undefined;
-    const links = resolveAll(parts, ids, previous);
-    last = { parts, links, backlinks: backlinksOf(links, ids) };
+  const slots = new Array<Slot>(notes.length);
+  const parts = new Array<NotePart>(notes.length);
+  let count = 0;
+  for (let p = 0; p < notes.length; p++) {
+    const slot = slotOf(notes[p] as StoredNote, clock, round);
+    slot.base = count;
+    slots[p] = slot;
+    parts[p] = slot.part;
+    count += slot.part.nodes.length;
+  }
+  keepWithin(round);
+  const ids = new Array<string>(count);
+  for (const slot of slots) {
+    const { part, base } = slot;
+    for (let i = 0; i < part.nodes.length; i++) ids[base + i] = nodeId(part, i);
+  }
+  if (last === undefined || !sameNotes(slots, parts, last)) {
+    last = linked(slots, parts, ids, count, round, last);
   }
   const { links, backlinks } = last;
-  const nodes: GraphNode[] = [];
-  for (const part of parts) {
+  const nodes = new Array<GraphNode>(count);
+  for (const { part, base } of slots) {
+    const { noteId, title, updatedAt, system } = part;
     for (let i = 0; i < part.nodes.length; i++) {
-      const at = nodes.length;
-      nodes.push(
-        graphNode(part, i, ids[at] as string, idsAt(links, at, ids), idsAt(backlinks, at, ids)),
-      );
+      const at = base + i;
+      const own = part.nodes[i] as KeptNode;
+      const id = ids[at] as string;
+      const out = idsAt(links, at, ids);
+      const back = idsAt(backlinks, at, ids);
+      nodes[at] = makeNode(id, noteId, title, own, out, back, updatedAt, system);
     }
   }
   return nodes;
@@ -42,11 +75,15 @@ export function buildGraph(notes: StoredNote[]): GraphNode[] {
 // The graph's note nodes only (no sections), with empty link lists, in graph order: what the
 // inbox needs, without resolving a single link.
 export function noteNodes(notes: StoredNote[]): GraphNode[] {
+  const round = nextRound();
   const clock = readClock();
-  return notes.map((note) => {
-    const part = partOf(note, clock);
-    return graphNode(part, 0, part.noteId, [], []);
+  const nodes = notes.map((note) => {
+    const { part } = slotOf(note, clock, round);
+    const own = part.nodes[0] as KeptNode;
+    return makeNode(part.noteId, part.noteId, part.title, own, [], [], part.updatedAt, part.system);
   });
+  keepWithin(round);
+  return nodes;
 }
 
 // Drops what builds keep between calls; the next build starts from the notes alone.
@@ -55,12 +92,168 @@ export function clearGraphCache(): void {
   forgetKept();
 }
 
-function sameParts(a: NotePart[], b: NotePart[]): boolean {
-  return a.length === b.length && a.every((part, i) => part === b[i]);
+function sameNotes(slots: Slot[], parts: NotePart[], build: Build): boolean {
+  return (
+    slots.length === build.slots.length &&
+    slots.every((slot, i) => slot === build.slots[i] && parts[i] === build.parts[i])
+  );
 }
 
-function sameLayout(a: NotePart[], b: NotePart[]): boolean {
-  return a.length === b.length && a.every((part, i) => sameNames(part, b[i] as NotePart));
+// The links and backlinks of every node, resolving only the notes whose links may reach
+// elsewhere than in the previous build.
+function linked(
+  slots: Slot[],
+  parts: NotePart[],
+  ids: string[],
+  count: number,
+  round: number,
+  previous: Build | undefined,
+): Build {
+  const names = namesOf(slots, ids, count);
+  const { answers, titles, crossed } = names;
+  const before = previous === undefined || previous.crossed || crossed ? undefined : previous;
+  const touched = before === undefined ? undefined : touchedTitles(slots, names, before, round);
+  const links: Filling = { items: new Int32Array(names.targets), size: 0 };
+  const starts = new Int32Array(count + 1);
+  for (const slot of slots) {
+    const kept = slot.resolved;
+    if (
+      before !== undefined &&
+      kept !== undefined &&
+      kept.titles === before.titles &&
+      kept.part === slot.part &&
+      holds(kept, touched as Set<string>)
+    ) {
+      kept.titles = titles;
+      let k = 0;
+      for (let i = 0; i < slot.part.nodes.length; i++) {
+        starts[slot.base + i] = links.size;
+        for (; k < (kept.ends[i] as number); k++) {
+          links.items[links.size++] = (kept.slots[k] as Slot).base + (kept.nodes[k] as number);
+        }
+      }
+    } else slot.resolved = resolveNote(slot, titles, answers, links, starts);
+  }
+  starts[count] = links.size;
+  const lists = { items: links.items.subarray(0, links.size), starts };
+  return {
+    slots,
+    parts,
+    titles,
+    sharedTitles: names.sharedTitles,
+    crossed,
+    links: lists,
+    backlinks: backlinksOf(lists, answers, count),
+  };
+}
+
+// A list of node indexes being written, with room for every link a build may find.
+type Filling = { items: Int32Array; size: number };
+
+type Names = {
+  // per node, the node that answers to its id: with two nodes under one id, the later one
+  answers: Int32Array;
+  titles: TitleTable;
+  // the titles more than one note has
+  sharedTitles: string[];
+  // some node id is held by nodes of two notes
+  crossed: boolean;
+  // how many link targets the notes hold, at most as many as they can reach
+  targets: number;
+};
+
+// Everything a build needs of the notes' names, in one pass. Two nodes of one note share an
+// id when their headings share a slug; nodes of two notes only when a note id repeats or
+// holds "#", which a whole map of the ids then sorts out.
+function namesOf(slots: Slot[], ids: string[], count: number): Names {
+  const answers = new Int32Array(count);
+  const titles: TitleTable = new Map();
+  const sharedTitles: string[] = [];
+  let crossed = false;
+  let targets = 0;
+  for (const slot of slots) {
+    const { part, base } = slot;
+    const twins = twinsOf(slot);
+    if (!slot.kept || twins.crossing) crossed = true;
+    const { order } = twins;
+    for (let i = 0; i < part.nodes.length; i++) {
+      answers[base + i] = base + (order === undefined ? i : (order[i] as number));
+    }
+    targets += part.links.length / 2;
+    const key = part.titleKey;
+    if (key === '') continue;
+    // Later notes come later in the list of their title.
+    const entry = titles.get(key);
+    if (entry === undefined) titles.set(key, slot);
+    else if (Array.isArray(entry)) entry.push(slot);
+    else {
+      titles.set(key, [entry, slot]);
+      sharedTitles.push(key);
+    }
+  }
+  if (crossed) {
+    const byId = new Map<string, number>();
+    ids.forEach((id, i) => byId.set(id, i));
+    ids.forEach((id, i) => (answers[i] = byId.get(id) as number));
+  }
+  return { answers, titles, sharedTitles, crossed, targets };
+}
+
+// Kept with the slot while its part stays: most notes have no two headings of one slug.
+function twinsOf(slot: Slot): Twins {
+  if (slot.twins !== undefined && slot.twins.part === slot.part) return slot.twins;
+  const { nodes, noteId } = slot.part;
+  let order: number[] | undefined;
+  const latest = new Map<string, number>();
+  for (let i = nodes.length - 1; i > 0; i--) {
+    const { slug } = nodes[i] as KeptNode;
+    const later = latest.get(slug);
+    if (later === undefined) latest.set(slug, i);
+    else (order ??= nodes.map((_, n) => n))[i] = later;
+  }
+  slot.twins = { part: slot.part, order, crossing: noteId.includes('#') };
+  return slot.twins;
+}
+
+// The titles whose notes, or those notes' names (id, headings), differ from the previous
+// build's: a link naming one of them may now reach another node. Every note of that build
+// holds what it resolved there, with the part it had.
+function touchedTitles(slots: Slot[], names: Names, before: Build, round: number): Set<string> {
+  const earlier = (slot: Slot) =>
+    slot.resolved !== undefined && slot.resolved.titles === before.titles
+      ? slot.resolved.part
+      : undefined;
+  const keys = new Set<string>([...before.sharedTitles, ...names.sharedTitles]);
+  // Notes gone, and the names changed notes had.
+  for (const [p, slot] of before.slots.entries()) {
+    const part = before.parts[p] as NotePart;
+    if (slot.seen !== round || slot.part !== part) keys.add(part.titleKey);
+  }
+  // New notes, and notes whose part changed.
+  for (const slot of slots) if (earlier(slot) !== slot.part) keys.add(slot.part.titleKey);
+  const touched = new Set<string>();
+  for (const key of keys) {
+    if (key !== '' && !sameEntry(before.titles.get(key), names.titles.get(key), earlier)) {
+      touched.add(key);
+    }
+  }
+  return touched;
+}
+
+function sameEntry(
+  a: Slot | Slot[] | undefined,
+  b: Slot | Slot[] | undefined,
+  earlier: (slot: Slot) => NotePart | undefined,
+): boolean {
+  const listA = a === undefined ? [] : Array.isArray(a) ? a : [a];
+  const listB = b === undefined ? [] : Array.isArray(b) ? b : [b];
+  return (
+    listA.length === listB.length &&
+    listA.every((slot, i) => {
+      const was = earlier(slot);
+      return slot === listB[i] && was !== undefined && sameNames(was, slot.part);
+    })
+  );
 }
 
 function sameNames(a: NotePart, b: NotePart): boolean {
@@ -76,119 +269,91 @@ function sameNames(a: NotePart, b: NotePart): boolean {
   );
 }
 
+// Whether what a note's links reached still holds: no title they name was touched. A note
+// they reached that left the build touched its title in leaving.
+function holds(kept: Resolved, touched: Set<string>): boolean {
+  if (touched.size === 0) return true;
+  const { links } = kept.part;
+  for (let k = 0; k < links.length; k += 2) if (touched.has(links[k] as string)) return false;
+  return true;
+}
+
 // Each node's links as the indexes of the nodes they reach, in order of first appearance and
-// never to the node itself; a part the previous build had in the same layout keeps its lists.
-function resolveAll(parts: NotePart[], ids: string[], previous: typeof last): IndexLists {
-  // The node that answers to an id: with two nodes under one id, the later one.
-  const indexOf = new Map<string, number>();
-  ids.forEach((id, i) => indexOf.set(id, i));
-  const tables = tablesOf(parts, ids, indexOf);
-  const items: number[] = [];
-  const starts: number[] = [];
-  let at = 0;
-  for (const [p, part] of parts.entries()) {
-    const kept = previous !== undefined && previous.parts[p] === part;
-    for (let i = 0; i < part.nodes.length; i++, at++) {
-      starts.push(items.length);
-      if (kept) {
-        const { items: old, starts: from } = previous.links;
-        for (let k = from[at] as number; k < (from[at + 1] as number); k++)
-          items.push(old[k] as number);
-      } else resolve(part, i, ids, ids[at] as string, tables, items);
+// never to the node itself (nor to a node under its own id).
+function resolveNote(
+  slot: Slot,
+  titles: TitleTable,
+  answers: Int32Array,
+  links: Filling,
+  starts: Int32Array,
+): Resolved {
+  const { part, base } = slot;
+  const resolved: Resolved = { part, titles, slots: [], nodes: [], ends: [] };
+  for (let i = 0; i < part.nodes.length; i++) {
+    const own = answers[base + i] as number;
+    const first = links.size;
+    starts[base + i] = first;
+    const from = i === 0 ? 0 : (part.linkEnds[i - 1] as number);
+    const to = part.linkEnds[i] as number;
+    const linked = (to - from) / 2 > SHORT_LIST ? new Set<number>() : undefined;
+    for (let k = from; k < to; k += 2) {
+      const target = resolveKey(part.links[k] as string, part.links[k + 1] as string, titles);
+      if (target === undefined) continue;
+      const node = answers[target.base + reached.node] as number;
+      if (node === own) continue;
+      // Two targets may reach one node ("[[A]]" and "[[A#missing]]").
+      if (linked ? linked.has(node) : has(links, first, node)) continue;
+      linked?.add(node);
+      links.items[links.size++] = node;
+      resolved.slots.push(target);
+      resolved.nodes.push(node - target.base);
     }
+    resolved.ends.push(resolved.slots.length);
   }
-  starts.push(items.length);
-  return { items: Int32Array.from(items), starts: Int32Array.from(starts) };
+  return resolved;
 }
 
-// Later notes and later sections replace earlier ones under the same name.
-function tablesOf(parts: NotePart[], ids: string[], indexOf: Map<string, number>): LinkTables {
-  const tables: LinkTables = new Map();
-  let at = 0;
-  for (const part of parts) {
-    if (part.titleKey === '') {
-      at += part.nodes.length;
-      continue;
-    }
-    let entry = tables.get(part.titleKey);
-    if (entry === undefined) {
-      entry = { note: 0 };
-      tables.set(part.titleKey, entry);
-    }
-    entry.note = indexOf.get(ids[at] as string) as number;
-    for (let i = 1; i < part.nodes.length; i++) {
-      const node = part.nodes[i] as KeptNode;
-      const target = indexOf.get(ids[at + i] as string) as number;
-      entry.sections ??= new Map();
-      entry.sections.set(node.slug, target);
-      entry.sections.set(node.titleSlug, target);
-    }
-    at += part.nodes.length;
-  }
-  return tables;
+function has(links: Filling, from: number, node: number): boolean {
+  for (let k = from; k < links.size; k++) if (links.items[k] === node) return true;
+  return false;
 }
 
-function resolve(
-  part: NotePart,
-  i: number,
-  ids: string[],
-  own: string,
-  tables: LinkTables,
-  items: number[],
-): void {
-  const from = i === 0 ? 0 : (part.linkEnds[i - 1] as number);
-  const to = part.linkEnds[i] as number;
-  const first = items.length;
-  const linked = (to - from) / 2 > SHORT_LIST ? new Set<number>() : undefined;
-  for (let k = from; k < to; k += 2) {
-    const target = resolveKey(part.links[k] as string, part.links[k + 1] as string, tables);
-    // Never to itself, nor to a node under its own id.
-    if (target === undefined || ids[target] === own) continue;
-    // Two targets may reach one node ("[[A]]" and "[[A#missing]]").
-    if (linked ? linked.has(target) : items.indexOf(target, first) !== -1) continue;
-    linked?.add(target);
-    items.push(target);
-  }
-}
-
-// Backlinks in the order found: sources in graph order, each source once.
-function backlinksOf(links: IndexLists, ids: string[]): IndexLists {
-  const lists: number[][] = ids.map(() => []);
-  const shared = sharedIds(ids);
-  for (let source = 0; source < ids.length; source++) {
-    const twin = shared.has(ids[source] as string);
-    for (let k = links.starts[source] as number; k < (links.starts[source + 1] as number); k++) {
-      const list = lists[links.items[k] as number] as number[];
-      // A source under a shared id is one backlink, however many of its nodes link here.
-      if (twin && list.some((s) => ids[s] === ids[source])) continue;
-      list.push(source);
+// Backlinks in the order found: sources in graph order, each source once. A source under a
+// shared id is one backlink, however many of its nodes link to one node.
+function backlinksOf(links: IndexLists, answers: Int32Array, count: number): IndexLists {
+  const shared = new Uint8Array(count);
+  for (let i = 0; i < count; i++) if (answers[i] !== i) shared[answers[i] as number] = 1;
+  const { items, starts } = links;
+  const keep = new Uint8Array(items.length);
+  const sizes = new Int32Array(count + 1);
+  let seen: Set<number> | undefined;
+  for (let source = 0; source < count; source++) {
+    const id = answers[source] as number;
+    const twin = shared[id] === 1;
+    for (let k = starts[source] as number; k < (starts[source + 1] as number); k++) {
+      const target = items[k] as number;
+      if (twin) {
+        // Node indexes fit in 2^26, so a pair of them fits in a double exactly.
+        const pair = target * 2 ** 26 + id;
+        seen ??= new Set();
+        if (seen.has(pair)) continue;
+        seen.add(pair);
+      }
+      keep[k] = 1;
+      sizes[target + 1] = (sizes[target + 1] as number) + 1;
     }
   }
-  return indexLists(lists);
-}
-
-// Ids that several nodes share: only such a source can reach one target twice.
-function sharedIds(ids: string[]): Set<string> {
-  const seen = new Set<string>();
-  const shared = new Set<string>();
-  for (const id of ids) {
-    if (seen.has(id)) shared.add(id);
-    seen.add(id);
+  for (let i = 0; i < count; i++) sizes[i + 1] = (sizes[i + 1] as number) + (sizes[i] as number);
+  const out = new Int32Array(sizes[count] as number);
+  const fill = sizes.slice(0, count);
+  for (let source = 0; source < count; source++) {
+    for (let k = starts[source] as number; k < (starts[source + 1] as number); k++) {
+      if (keep[k] === 0) continue;
+      const target = items[k] as number;
+      out[(fill[target] as number)++] = source;
+    }
   }
-  return shared;
-}
-
-function indexLists(lists: number[][]): IndexLists {
-  const starts = new Int32Array(lists.length + 1);
-  let count = 0;
-  lists.forEach((list, i) => {
-    starts[i] = count;
-    count += list.length;
-  });
-  starts[lists.length] = count;
-  const items = new Int32Array(count);
-  lists.forEach((list, i) => items.set(list, starts[i] as number));
-  return { items, starts };
+  return { items: out, starts: sizes };
 }
 
 // Fresh lists of ids: callers may change what they are handed.

@@ -3,53 +3,147 @@ import type { AbsorbedEntry } from '../absorb.js';
 import { parseHeadingDate } from '../sections.js';
 import type { StoredNote } from '../store.js';
 import { forgetInterned } from './intern.js';
+import type { Resolved } from './links.js';
 import { notePart, type NotePart } from './part.js';
 
-// Far above any real folder; beyond it the least recently built notes go first.
+// Far above any real folder; beyond it the notes no recent build used go first.
 export const MAX_KEPT_NOTES = 50_000;
 
-// Today's date of a heading dated "{month}/{day}" without a year, read once per build.
-export type Clock = (monthDay: string) => string | undefined;
+// Today's date of a heading dated "{month}/{day}" without a year, read once per build. Two
+// clocks of one era give every month and day the same date.
+export type Clock = ((monthDay: string) => string | undefined) & { era: number };
+
+// What builds keep for one note id. The slot stays the same while its note changes, so what
+// other notes' links resolved to can name it across edits; `part` is replaced with the note.
+export type Slot = {
+  part: NotePart;
+  // the last round (a build or a listing of note nodes) that used this slot
+  seen: number;
+  // false for a second note under an id already used in the round
+  kept: boolean;
+  // the build's: where the note's nodes start in the graph being made
+  base: number;
+  // what a build resolved for this note, kept for the next build
+  resolved: Resolved | undefined;
+  // how the part's node ids repeat, kept while the part stays
+  twins: Twins | undefined;
+};
+
+export type Twins = {
+  part: NotePart;
+  // per node, the later node of the part under the same id; none when all ids differ
+  order: number[] | undefined;
+  // the note id holds "#", so a node id of another note may equal one of these
+  crossing: boolean;
+};
 
 // The store hands out copies, so a note is recognised by its id and compared field by field
 // with what its part was made from; `absorbed` is copied because callers may edit it in place.
-type Kept = {
+type Kept = Slot & {
+  // the clock era in which the part's yearless dates were last found to hold
+  era: number;
   title: string;
   body: string;
   updatedAt: number;
   kind: StoredNote['kind'];
   absorbed: AbsorbedEntry[];
-  part: NotePart;
 };
 
 const kept = new Map<string, Kept>();
+let rounds = 0;
+let eras = 0;
+let lastFace = '';
 
 const NO_RECORDS = Object.freeze([]) as unknown as AbsorbedEntry[];
+
+// A number for one build or listing, larger than any before it.
+export function nextRound(): number {
+  return ++rounds;
+}
 
 // A yearless heading's date depends only on its month, day and the clock (which year it
 // falls in), so one reading per month/day serves every note in the build.
 export function readClock(now: number = Date.now()): Clock {
   const dates = new Map<string, string | undefined>();
-  return (monthDay) => {
+  const read = (monthDay: string) => {
     if (dates.has(monthDay)) return dates.get(monthDay);
     const date = parseHeadingDate(`x ${monthDay}`, now).date;
     dates.set(monthDay, date);
     return date;
   };
+  // A month/day's date depends on its numbers alone, so these are all the clock can answer.
+  const face: (string | undefined)[] = [];
+  for (let month = 1; month <= 12; month++) {
+    for (let day = 1; day <= 31; day++) face.push(read(`${month}/${day}`));
+  }
+  const text = face.join();
+  if (text !== lastFace) {
+    lastFace = text;
+    eras++;
+  }
+  return Object.assign(read, { era: eras });
 }
 
-export function partOf(note: StoredNote, clock: Clock): NotePart {
+// The note's slot for this round. A second note under an id already used in the round gets a
+// slot of its own that is not kept, so the two never take turns overwriting one part.
+export function slotOf(note: StoredNote, clock: Clock, round: number): Slot {
   const entry = kept.get(note.id);
-  kept.delete(note.id);
-  if (entry !== undefined && madeFrom(entry, note) && datesHold(entry.part, clock)) {
-    // The same text read again is a new string: hold the note's own, not a second copy.
-    entry.body = note.body;
-    entry.title = note.title;
-    kept.set(note.id, entry);
-    return entry.part;
+  if (entry !== undefined && entry.seen === round) {
+    return { part: notePart(note), ...unbuilt(round), kept: false };
   }
-  const part = notePart(note);
-  kept.set(note.id, {
+  if (entry !== undefined) {
+    entry.seen = round;
+    if (madeFrom(entry, note) && (entry.era === clock.era || datesHold(entry.part, clock))) {
+      entry.era = clock.era;
+      // The same text read again is a new string: hold the note's own, not a second copy.
+      entry.body = note.body;
+      entry.title = note.title;
+    } else remake(entry, note, clock);
+    return entry;
+  }
+  const made: Kept = { part: notePart(note), ...unbuilt(round), ...madeOf(note, clock) };
+  kept.set(note.id, made);
+  return made;
+}
+
+// After a round: past the limit, the notes this round did not use go, then the first kept.
+export function keepWithin(round: number): void {
+  if (kept.size <= MAX_KEPT_NOTES) return;
+  for (const [id, entry] of kept) if (entry.seen !== round) kept.delete(id);
+  for (const id of kept.keys()) {
+    if (kept.size <= MAX_KEPT_NOTES) break;
+    kept.delete(id);
+  }
+}
+
+// How many notes builds keep now.
+export function keptCount(): number {
+  return kept.size;
+}
+
+export function forgetKept(): void {
+  kept.clear();
+  forgetInterned();
+}
+
+function unbuilt(round: number): Omit<Slot, 'part'> {
+  return {
+    seen: round,
+    kept: true,
+    base: 0,
+    resolved: undefined,
+    twins: undefined,
+  };
+}
+
+function remake(entry: Kept, note: StoredNote, clock: Clock): void {
+  entry.part = notePart(note);
+  Object.assign(entry, madeOf(note, clock));
+}
+
+function madeOf(note: StoredNote, clock: Clock): Omit<Kept, keyof Slot> {
+  return {
+    era: clock.era,
     title: note.title,
     body: note.body,
     updatedAt: note.updatedAt,
@@ -58,13 +152,7 @@ export function partOf(note: StoredNote, clock: Clock): NotePart {
       note.absorbed.length === 0
         ? NO_RECORDS
         : note.absorbed.map((e) => ({ ...e, links: [...e.links], tags: [...e.tags] })),
-    part,
-  });
-  if (kept.size > MAX_KEPT_NOTES) {
-    const oldest = kept.keys().next();
-    if (!oldest.done) kept.delete(oldest.value);
-  }
-  return part;
+  };
 }
 
 function madeFrom(entry: Kept, note: StoredNote): boolean {
@@ -97,9 +185,4 @@ function sameRecords(a: AbsorbedEntry[], b: AbsorbedEntry[]): boolean {
 
 function sameList(a: string[], b: string[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
-}
-
-export function forgetKept(): void {
-  kept.clear();
-  forgetInterned();
 }

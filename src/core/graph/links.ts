@@ -1,4 +1,6 @@
 // Wikilinks in text and the tables that resolve their targets to graph nodes.
+import type { Slot } from './kept.js';
+import type { KeptNode, NotePart } from './part.js';
 import { slug } from './slug.js';
 
 // "[[target]]" or "[[target|alias]]"; the target is what precedes any "|" and holds no "]".
@@ -10,10 +12,22 @@ const TARGET_RE = /^([^#]+)(?:#([\s\S]+))?$/;
 // The section name of a target that names none: a slug never holds "#".
 export const NO_SECTION = '#';
 
-// Per lower-cased trimmed note title: the note node that answers to it (the later of two
-// notes with one title) and, per slug of a heading or of its dateless title, the section node
-// (later sections replace earlier ones, across the notes of that title).
-export type LinkTables = Map<string, { note: number; sections?: Map<string, number> }>;
+// Per lower-cased trimmed note title, the notes of that title in graph order: the later of
+// two answers to the title, and a section name reaches the latest of them that has it.
+export type TitleTable = Map<string, Slot | Slot[]>;
+
+// What one note's links reached in a build, kept so that a later build whose title table
+// agrees on every title they name can take them as they are.
+export type Resolved = {
+  // the part and title table they were resolved with
+  part: NotePart;
+  titles: TitleTable;
+  // per link reached: the note and the index of the node in its part
+  slots: Slot[];
+  nodes: number[];
+  // node i's links are those before ends[i] (and from ends[i - 1])
+  ends: number[];
+};
 
 // A target read once, so that resolving it in a later build is two lookups.
 export type LinkKey = {
@@ -38,11 +52,39 @@ export function linkKey(target: string): LinkKey | undefined {
   return { note, section: sectionPart === undefined ? NO_SECTION : slug(sectionPart.trim()) };
 }
 
-// The node a link reaches, or undefined when it is unresolved.
-export function resolveKey(note: string, section: string, tables: LinkTables): number | undefined {
-  const entry = tables.get(note);
+// The note a link reaches, with the index of the node in its part left in `reached.node`;
+// undefined when it is unresolved. One record serves every call: a link costs no allocation.
+export const reached = { node: 0 };
+
+export function resolveKey(note: string, section: string, titles: TitleTable): Slot | undefined {
+  const entry = titles.get(note);
   if (entry === undefined) return undefined;
-  if (section === NO_SECTION) return entry.note;
+  const notes = Array.isArray(entry) ? entry : undefined;
+  const latest = notes === undefined ? (entry as Slot) : (notes[notes.length - 1] as Slot);
+  reached.node = 0;
+  if (section === NO_SECTION) return latest;
+  if (notes === undefined) {
+    reached.node = sectionIndex(latest.part, section);
+    return latest;
+  }
+  for (let k = notes.length - 1; k >= 0; k--) {
+    const slot = notes[k] as Slot;
+    const at = sectionIndex(slot.part, section);
+    if (at > 0) {
+      reached.node = at;
+      return slot;
+    }
+  }
   // A link to a section the note lacks still reaches the note.
-  return entry.sections?.get(section) ?? entry.note;
+  return latest;
+}
+
+// The last section whose heading or dateless title has this slug; 0 (the note) when none has.
+function sectionIndex(part: NotePart, section: string): number {
+  const { nodes } = part;
+  for (let i = nodes.length - 1; i > 0; i--) {
+    const node = nodes[i] as KeptNode;
+    if (node.slug === section || node.titleSlug === section) return i;
+  }
+  return 0;
 }

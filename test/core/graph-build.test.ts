@@ -1,0 +1,294 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { AbsorbedEntry } from '../../src/core/absorb.js';
+import { buildGraph, clearGraphCache, type GraphNode } from '../../src/core/graph.js';
+import { keptCount, MAX_KEPT_NOTES } from '../../src/core/graph/kept.js';
+import { NO_SECTION } from '../../src/core/graph/links.js';
+import { graphNode, nodeId, notePart, type KeptNode } from '../../src/core/graph/part.js';
+import type { StoredNote } from '../../src/core/store.js';
+import { storedNote as note } from '../support/notes.js';
+
+// The builder as it was before builds took up what earlier builds resolved: every note's part
+// made afresh, one map of every node id, link tables keyed by title then slug, and a list of
+// backlinks per node. Every build of the graph must answer exactly what this one does.
+function referenceGraph(notes: StoredNote[]): GraphNode[] {
+  const parts = notes.map((n) => notePart(n));
+  const ids: string[] = [];
+  for (const part of parts) for (let i = 0; i < part.nodes.length; i++) ids.push(nodeId(part, i));
+  const indexOf = new Map<string, number>();
+  ids.forEach((id, i) => indexOf.set(id, i));
+  const tables = new Map<string, { note: number; sections: Map<string, number> }>();
+  let at = 0;
+  for (const part of parts) {
+    if (part.titleKey !== '') {
+      const entry = tables.get(part.titleKey) ?? { note: 0, sections: new Map() };
+      tables.set(part.titleKey, entry);
+      entry.note = indexOf.get(ids[at] as string) as number;
+      for (let i = 1; i < part.nodes.length; i++) {
+        const node = part.nodes[i] as KeptNode;
+        const target = indexOf.get(ids[at + i] as string) as number;
+        entry.sections.set(node.slug, target);
+        entry.sections.set(node.titleSlug, target);
+      }
+    }
+    at += part.nodes.length;
+  }
+  const links: number[][] = [];
+  for (const part of parts) {
+    for (let i = 0; i < part.nodes.length; i++) {
+      const own = ids[links.length] as string;
+      const list: number[] = [];
+      const from = i === 0 ? 0 : (part.linkEnds[i - 1] as number);
+      for (let k = from; k < (part.linkEnds[i] as number); k += 2) {
+        const entry = tables.get(part.links[k] as string);
+        if (entry === undefined) continue;
+        const section = part.links[k + 1] as string;
+        const target =
+          section === NO_SECTION ? entry.note : (entry.sections.get(section) ?? entry.note);
+        if (ids[target] !== own && !list.includes(target)) list.push(target);
+      }
+      links.push(list);
+    }
+  }
+  const backlinks: number[][] = ids.map(() => []);
+  const counts = new Map<string, number>();
+  for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
+  links.forEach((list, source) => {
+    for (const target of list) {
+      const into = backlinks[target] as number[];
+      const twin = (counts.get(ids[source] as string) as number) > 1;
+      if (twin && into.some((s) => ids[s] === ids[source])) continue;
+      into.push(source);
+    }
+  });
+  const nodes: GraphNode[] = [];
+  for (const part of parts) {
+    for (let i = 0; i < part.nodes.length; i++) {
+      const n = nodes.length;
+      const named = (list: number[]) => list.map((x) => ids[x] as string);
+      nodes.push(
+        graphNode(part, i, ids[n] as string, named(links[n] ?? []), named(backlinks[n] ?? [])),
+      );
+    }
+  }
+  return nodes;
+}
+
+// Builds each folder in turn, so each build after the first starts from what the last kept.
+function expectEveryBuildAsReference(folders: StoredNote[][]): void {
+  for (const folder of folders) {
+    expect(JSON.stringify(buildGraph(folder))).toBe(JSON.stringify(referenceGraph(folder)));
+  }
+}
+
+const linksOf = (graph: GraphNode[], id: string) => graph.find((n) => n.id === id)?.links;
+
+beforeEach(() => clearGraphCache());
+
+describe('a build after others answers what a build from nothing does', () => {
+  const source = note({ id: 's', title: 'Source', body: 'See [[Roadmap]] and [[Plan#Review]].' });
+  const roadmap = note({ id: 'r1', title: 'Roadmap', body: '## Review\nold' });
+  const plan = note({ id: 'p', title: 'Plan', body: '## Review 10/13\nprep' });
+
+  test.each<[string, StoredNote[][]]>([
+    [
+      'two notes of one title trade places, as a save moves one to the front',
+      [
+        [roadmap, note({ id: 'r2', title: 'roadmap ', body: 'new' }), source, plan],
+        [note({ id: 'r2', title: 'roadmap ', body: 'new' }), roadmap, source, plan],
+      ],
+    ],
+    [
+      'a section name reaches the latest note of the title that has the section',
+      [
+        [roadmap, note({ id: 'r2', title: 'Roadmap', body: 'none' }), source, plan],
+        [
+          note({ id: 'r2', title: 'Roadmap', body: 'none' }),
+          note({ id: 's2', title: 'S2', body: '[[roadmap#review]]' }),
+          roadmap,
+          plan,
+        ],
+      ],
+    ],
+    [
+      'the linked note is renamed and another takes its title',
+      [
+        [source, roadmap, plan],
+        [source, { ...roadmap, title: 'Old roadmap' }, plan],
+        [note({ id: 'r3', title: 'Roadmap', body: '' }), source, { ...roadmap, title: 'Gone' }],
+      ],
+    ],
+    [
+      'the linked section is renamed, the note keeps its title',
+      [
+        [source, roadmap, plan],
+        [source, roadmap, { ...plan, body: '## Retro\nprep' }],
+        [source, roadmap, plan],
+      ],
+    ],
+    [
+      'a note leaves the folder while linked to, and comes back later in the order',
+      [
+        [source, roadmap, plan],
+        [source, plan],
+        [plan, source, roadmap],
+      ],
+    ],
+    [
+      'a note away for one build comes back after what it linked to was renamed',
+      [
+        [source, roadmap],
+        [{ ...roadmap, title: 'Other' }],
+        [source, { ...roadmap, title: 'Other' }],
+      ],
+    ],
+    [
+      'two notes under one id, then one of them alone',
+      [
+        [note({ id: 'a', title: 'A', body: '## X\n' }), note({ id: 'a', title: 'B' }), source],
+        [
+          note({ id: 'a', title: 'A', body: '## X\n' }),
+          note({ id: 'a', title: 'B' }),
+          note({ id: 's', title: 'Source', body: '[[A]] [[B]] [[A#X]]' }),
+        ],
+        [
+          note({ id: 'a', title: 'A', body: '## X\n' }),
+          note({ id: 's', title: 'Source', body: '[[A]] [[B]] [[A#X]]' }),
+        ],
+      ],
+    ],
+    [
+      'a note id holding "#" that equals a section id of another note',
+      [
+        [
+          note({ id: 'a', title: 'A', body: '## X\n[[Source]]' }),
+          note({ id: 'a#x', title: 'Other', body: '[[A#X]]' }),
+          note({ id: 's', title: 'Source', body: '[[A#X]] [[Other]]' }),
+        ],
+        [
+          note({ id: 's', title: 'Source', body: '[[A#X]] [[Other]]' }),
+          note({ id: 'a', title: 'A', body: '## X\n[[Source]]' }),
+        ],
+      ],
+    ],
+    [
+      'headings of one slug in one note, linked from outside and linking out',
+      [
+        [
+          note({
+            id: 't',
+            title: 'Twice',
+            body: '## Q3 plan\n[[Source]]\n## Q3 Plan!\n[[source]]',
+          }),
+          note({ id: 's', title: 'Source', body: '[[Twice#Q3 plan]]' }),
+        ],
+        [
+          note({ id: 's', title: 'Source', body: '[[Twice#Q3 plan]]' }),
+          note({ id: 't', title: 'Twice', body: '## Q3 plan\n[[Source]]\n## Q3 Plan\n[[source]]' }),
+        ],
+      ],
+    ],
+  ])('%s', (_, folders) => {
+    expectEveryBuildAsReference(folders);
+  });
+
+  test('a renamed target stops drawing the links of notes that did not change', () => {
+    buildGraph([source, roadmap, plan]);
+    const renamed = buildGraph([source, { ...roadmap, title: 'Later' }, plan]);
+    expect(linksOf(renamed, 's')).toEqual(['p#review-10-13']);
+  });
+
+  test('of two notes of one title, the later in the order answers after they trade places', () => {
+    const newer = note({ id: 'r2', title: 'roadmap', body: 'new' });
+    expect(linksOf(buildGraph([roadmap, newer, source]), 's')).toEqual(['r2']);
+    expect(linksOf(buildGraph([newer, roadmap, source]), 's')).toEqual(['r1']);
+  });
+
+  test('a note that changed resolves its links again', () => {
+    buildGraph([source, roadmap, plan]);
+    const edited = { ...source, body: 'Now only [[Plan]].' };
+    expect(linksOf(buildGraph([edited, roadmap, plan]), 's')).toEqual(['p']);
+  });
+});
+
+describe('generated folders and edits', () => {
+  const id = fc.constantFrom('a', 'b', 'c', 'd', 'a#x', 'e');
+  const title = fc.constantFrom('A', 'b', ' B ', 'C', '', 'Source');
+  const line = fc.constantFrom(
+    '## X',
+    '## X 10/13',
+    '## x!',
+    '### Y',
+    '## Y',
+    'text #tag',
+    '[[A]]',
+    '[[b#x]]',
+    '[[A#missing]]',
+    '[[C#y|alias]]',
+    '[[B#X 10/13]]',
+    '[[Source]]',
+    '[[a#x]]',
+  );
+  const body = fc.array(line, { maxLength: 6 }).map((lines) => lines.join('\n'));
+  const record = fc.record({
+    section: fc.constantFrom(undefined, 'X', 'Y'),
+    date: fc.constantFrom('2025-10-01', '2025-10-05'),
+    links: fc.subarray(['A', 'b#x', 'C']),
+    tags: fc.subarray(['t', 'u']),
+  });
+  const stored = fc
+    .tuple(id, title, body, fc.option(record, { nil: undefined }))
+    .map(([i, t, b, r]) =>
+      note({ id: i, title: t, body: b, absorbed: r ? [r as AbsorbedEntry] : [] }),
+    );
+  const edit = fc.oneof(
+    fc.record({ kind: fc.constant('body' as const), at: fc.nat(), body }),
+    fc.record({ kind: fc.constant('title' as const), at: fc.nat(), title }),
+    fc.record({ kind: fc.constant('front' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('add' as const), note: stored }),
+    fc.record({ kind: fc.constant('again' as const) }),
+  );
+  type Edit = typeof edit extends fc.Arbitrary<infer E> ? E : never;
+
+  function apply(notes: StoredNote[], e: Edit): StoredNote[] {
+    if (e.kind === 'add') return [e.note, ...notes];
+    if (e.kind === 'again' || notes.length === 0) return notes;
+    const at = e.at % notes.length;
+    const target = notes[at] as StoredNote;
+    const others = notes.filter((_, i) => i !== at);
+    if (e.kind === 'remove') return others;
+    if (e.kind === 'front') return [target, ...others];
+    // A save changes the note and moves it to the front of the newest-first listing.
+    const changed = e.kind === 'body' ? { ...target, body: e.body } : { ...target, title: e.title };
+    return [{ ...changed, updatedAt: target.updatedAt + 1 }, ...others];
+  }
+
+  test('every build of a run of edits answers what the reference builder does', () => {
+    fc.assert(
+      fc.property(
+        fc.array(stored, { maxLength: 6 }),
+        fc.array(edit, { maxLength: 10 }),
+        (first, edits) => {
+          clearGraphCache();
+          const folders = [first];
+          for (const e of edits)
+            folders.push(apply(folders[folders.length - 1] as StoredNote[], e));
+          expectEveryBuildAsReference(folders);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+test('builds keep no more notes than the limit, dropping first those the last build left out', () => {
+  const many = Array.from({ length: MAX_KEPT_NOTES + 1 }, (_, i) =>
+    note({ id: `n${i}`, title: `N${i}` }),
+  );
+  buildGraph(many);
+  expect(keptCount()).toBe(MAX_KEPT_NOTES);
+  const few = [note({ id: 'x', title: 'X', body: '[[N1]]' }), many[1] as StoredNote];
+  expect(linksOf(buildGraph(few), 'x')).toEqual(['n1']);
+  expect(keptCount()).toBe(2);
+});
