@@ -50,12 +50,14 @@ export function readWithLooks(paths: readonly string[]): ManyRead[] {
 // the look is read to its end all the same.
 export function readToEnd(fd: number, size: number, offset = 0): number {
   if (shared.length < offset + size + 1) shared = grown(shared, offset + size + 1);
-  let length = 0;
+  let length = readSync(fd, shared, offset, size + 1, null);
+  // Just the size of the look and not the byte more: the file as it looked, read whole.
+  if (length === size) return length;
   for (;;) {
+    if (offset + length === shared.length) shared = grown(shared, shared.length + 1);
     const read = readSync(fd, shared, offset + length, shared.length - offset - length, null);
     if (read === 0) return length;
     length += read;
-    if (offset + length === shared.length) shared = grown(shared, shared.length + 1);
   }
 }
 

@@ -58,11 +58,20 @@ describe('readWithLooks', () => {
 });
 
 describe('readToEnd', () => {
-  // A look that is older than the text: the file was appended to in between. Larger than any
-  // buffer the reads keep, so the read has to go on past a full buffer.
-  test.each([0, 10, 64 * 1024])('a file larger than its look of %i bytes is read whole', (size) => {
+  // A look that is older than the text: the file was appended to in between, or cut. Larger
+  // than any buffer the reads keep, so the read has to go on past a full buffer.
+  const text = emoji(5 * MB + 3);
+  const bytes = Buffer.byteLength(text);
+  test.each([
+    ['empty', 0],
+    ['of 10 bytes', 10],
+    ['of 64 KiB', 64 * 1024],
+    ['one byte short', bytes - 1],
+    ['of the very size', bytes],
+    ['one byte more', bytes + 1],
+    ['twice the size', 2 * bytes],
+  ])('a file read after a look %s is read whole', (_name, size) => {
     const path = join(dir, 'grown.md');
-    const text = emoji(5 * MB + 3);
     writeFileSync(path, text);
     const fd = openSync(path, 'r');
     try {
