@@ -54,7 +54,7 @@ export function parse(text: string, path: string): StoredNote | undefined {
   const id = idText(data.id);
   if (id === undefined) return undefined;
 
-  const body = split.body.replace(/^\n+/, '');
+  const body = split.body.charCodeAt(0) === 0x0a ? split.body.replace(/^\n+/, '') : split.body;
   const now = Date.now();
   const note: StoredNote = {
     id,
@@ -164,15 +164,29 @@ function splitFrontMatter(raw: string): Split | undefined {
   let text = raw.startsWith('\uFEFF') ? raw.slice(1) : raw;
   if (text.includes('\r')) text = text.replace(/\r\n/g, '\n');
   const firstEnd = text.indexOf('\n');
-  if (firstEnd === -1 || text.slice(0, firstEnd).trimEnd() !== '---') return undefined;
-  const closing = /\n---[ \t]*(?:\n|$)/g;
-  closing.lastIndex = firstEnd;
-  const match = closing.exec(text);
-  if (match === null) return undefined;
+  if (firstEnd === -1) return undefined;
+  // The line this program writes is exactly "---"; others may add white space.
+  if (!(firstEnd === 3 && text.startsWith('---')) && text.slice(0, firstEnd).trimEnd() !== '---')
+    return undefined;
+  const closing = closingLine(text, firstEnd);
+  if (closing === undefined) return undefined;
   return {
-    yaml: text.slice(firstEnd + 1, match.index + 1),
-    body: text.slice(match.index + match[0].length),
+    yaml: text.slice(firstEnd + 1, closing.start + 1),
+    body: text.slice(closing.end),
   };
+}
+
+// The first line that is "---" (white space after it allowed) from `from` on: where the line
+// break before it is, and where the text after it begins. The usual one is found without a
+// regex.
+function closingLine(text: string, from: number): { start: number; end: number } | undefined {
+  const usual = text.indexOf('\n---', from);
+  if (usual === -1) return undefined;
+  if (text.charCodeAt(usual + 4) === 0x0a) return { start: usual, end: usual + 5 };
+  const closing = /\n---[ \t]*(?:\n|$)/g;
+  closing.lastIndex = usual;
+  const match = closing.exec(text);
+  return match === null ? undefined : { start: match.index, end: match.index + match[0].length };
 }
 
 function timeOfText(text: string): number | undefined {

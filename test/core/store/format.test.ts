@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fileFor, iso, parse, parseWhen, serialize, slugify } from '../../../src/core/store.js';
-import type { NoteFields } from '../../../src/core/store.js';
+import type { NoteFields, StoredNote } from '../../../src/core/store.js';
 
 const ID = '3f2b8c1e-5d4a-4c2b-9a7e-1b2c3d4e5f60';
 
@@ -187,6 +187,69 @@ describe('parse', () => {
     ]);
   });
 });
+
+describe('parse: where the front matter ends', () => {
+  // The usual delimiter lines are found without regexes: every other form must still be read
+  // as before, when a regex found both lines. A note without times reads them as now.
+  beforeEach(() => {
+    vi.useFakeTimers({ now: Date.UTC(2025, 9, 13) });
+  });
+  const texts = [
+    '---\nid: a\n---\n\nBody\n',
+    '---  \nid: a\n---\t \nBody\n',
+    '--- x\nid: a\n---\nBody\n',
+    '----\nid: a\n---\nBody\n',
+    '---\nid: a\n----\ntitle: b\n---\nBody\n',
+    '---\nid: a\n--- \n---\nBody\n',
+    '---\nid: a\n---x\n---\nBody\n',
+    '---\nid: a\n---',
+    '---\nid: a\n--- ',
+    '---\nid: a\n',
+    '---\n---\n\nBody\n',
+    '---\nid: a\n---\n\n\n\nBody\n\n',
+    '\n---\nid: a\n---\nBody\n',
+    '---\r\nid: a\r\n---\r\nBody\r\n',
+  ];
+  test.each(texts)('%j', (text) => {
+    expect(outcome(() => parse(text, '/n.md'))).toStrictEqual(outcome(() => parsedAsBefore(text)));
+  });
+
+  test('generated texts of delimiter-like lines', () => {
+    const piece = fc.constantFrom('---', '----', '--- ', '---\t', ' ---', 'id: a', 'x', '', '\r');
+    const text = fc.array(piece, { maxLength: 8 }).map((lines) => lines.join('\n'));
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(outcome(() => parse(t, '/n.md'))).toStrictEqual(outcome(() => parsedAsBefore(t)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+// The answer, or the message it failed with: bad YAML fails both ways alike.
+function outcome(read: () => StoredNote | undefined): StoredNote | undefined | string {
+  try {
+    return read();
+  } catch (error) {
+    return `failed: ${(error as Error).message}`;
+  }
+}
+
+// What parse gave when a regex found both delimiter lines: the note read from the same
+// front matter and body, split as before.
+function parsedAsBefore(raw: string): StoredNote | undefined {
+  const text = (raw.startsWith('\uFEFF') ? raw.slice(1) : raw).replace(/\r\n/g, '\n');
+  const firstEnd = text.indexOf('\n');
+  if (firstEnd === -1 || text.slice(0, firstEnd).trimEnd() !== '---') return undefined;
+  const closing = /\n---[ \t]*(?:\n|$)/g;
+  closing.lastIndex = firstEnd;
+  const match = closing.exec(text);
+  if (match === null) return undefined;
+  const yaml = text.slice(firstEnd + 1, match.index + 1);
+  const body = text.slice(match.index + match[0].length);
+  // Rebuilt in the form this program writes, so parse reads the same block and body again.
+  return parse(`---\n${yaml}---\n${body}`, '/n.md');
+}
 
 describe('parseWhen', () => {
   test.each<[unknown, number | undefined]>([
