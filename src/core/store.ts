@@ -13,7 +13,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { migrateMarkerLines } from './absorb.js';
+import { migrateMarkerLines, type AbsorbedEntry } from './absorb.js';
 import {
   createExclusive,
   hardLinksMissing,
@@ -488,8 +488,11 @@ function cacheParsed(path: string, stamp: FileStamp, text: string): StoredNote |
   return kept;
 }
 
-// A cached note is handed out by every listing, so nothing may change it in place.
+// A cached note is handed out by every listing, so nothing may change it in place. Empty
+// lists are one shared frozen list: most notes have no absorb records.
 function frozen(note: StoredNote): StoredNote {
+  if (note.tags.length === 0) note.tags = NO_TEXTS;
+  if (note.absorbed.length === 0) note.absorbed = NO_ENTRIES;
   for (const entry of note.absorbed) {
     Object.freeze(entry.links);
     Object.freeze(entry.tags);
@@ -500,9 +503,21 @@ function frozen(note: StoredNote): StoredNote {
   return Object.freeze(note);
 }
 
+const NO_TEXTS: string[] = Object.freeze([]) as unknown as string[];
+const NO_ENTRIES: AbsorbedEntry[] = Object.freeze([]) as unknown as AbsorbedEntry[];
+
 // Two files holding one id (left by a crash, or a copy made by hand): the most recently
 // updated one is the note. Neither file is removed on a guess; the log says which were found.
 function onePerId(found: (StoredNote | undefined)[]): StoredNote[] {
+  // Most folders hold each id once: one pass that only counts the ids tells.
+  const ids = new Set<string>();
+  let count = 0;
+  for (const note of found) {
+    if (note === undefined) continue;
+    ids.add(note.id);
+    count++;
+  }
+  if (ids.size === count) return found.filter((note) => note !== undefined);
   const byId = new Map<string, StoredNote>();
   const twice = new Map<string, string[]>();
   for (const note of found) {
