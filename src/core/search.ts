@@ -64,7 +64,7 @@ function searchable(note: StoredNote): Searchable {
   if (!Object.isFrozen(note)) return { title: note.title.toLowerCase(), words: wordsOf(note) };
   let found = kept.get(note);
   if (found === undefined) {
-    found = { title: note.title.toLowerCase(), words: wordsOf(note) };
+    found = { title: ownCopy(note.title.toLowerCase()), words: wordsOf(note) };
     kept.set(note, found);
   }
   return found;
@@ -77,6 +77,10 @@ function findersOf(terms: string[]): ((words: string) => number)[] {
     finders.push(termFinder(terms.slice(from, from + FINDER_TERMS)));
   return finders;
 }
+
+// A listed note's title is cut from its file's text, and looking for a term in such a cut is
+// several times slower than in a string of its own; the kept title is copied once.
+const ownCopy = (text: string): string => text.split('').join('');
 
 type Searchable = { title: string; words: string };
 
