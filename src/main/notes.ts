@@ -3,7 +3,14 @@
 import type { AbsorbedEntry } from '../core/absorb.js';
 import { buildGraph, type GraphNode } from '../core/graph.js';
 import { NOTES_DIR } from '../core/paths.js';
-import { deleteStored, fromNote, listStored, writeStored, type Note } from '../core/store.js';
+import {
+  deleteStored,
+  fromNote,
+  listStored,
+  writeStored,
+  type Note,
+  type StoredNote,
+} from '../core/store.js';
 import {
   deleteTemplate as removeTemplate,
   listTemplates as readTemplates,
@@ -11,7 +18,7 @@ import {
   type Template,
 } from '../core/templates.js';
 import { scheduleSync } from './cloud.js';
-import { collectWhenQuiet } from '../core/collect.js';
+import { collectWhenQuiet, forgetWhenQuiet } from '../core/collect.js';
 import {
   booleanField,
   listField,
@@ -41,11 +48,24 @@ export async function deleteNote(id: string): Promise<void> {
   scheduleSync();
 }
 
+// The page asks for the graph after every change it hears of, and again when it looks at
+// notes anew: while the store hands out the same records on the same day (a heading's month
+// and day are read against today), the last answer stands. Answers only go out to the page,
+// which works on copies, so one answer can serve several calls; an idle app lets it go.
 export async function getGraph(): Promise<GraphNode[]> {
-  const graph = buildGraph(await listStored());
+  const notes = await listStored();
+  const day = new Date().toDateString();
+  if (answered === undefined || answered.day !== day || !sameRecords(answered.notes, notes)) {
+    answered = { notes, day, graph: buildGraph(notes) };
+  }
   collectWhenQuiet();
-  return graph;
+  return answered.graph;
 }
+
+let answered: { notes: readonly StoredNote[]; day: string; graph: GraphNode[] } | undefined;
+forgetWhenQuiet(() => {
+  answered = undefined;
+});
 
 export function notesDir(): string {
   return NOTES_DIR;
@@ -99,6 +119,10 @@ function noteArg(arg: unknown): Note {
   // Dropping it here would quietly make a private note shareable again at its next edit.
   if (note.private !== undefined && booleanField(note, 'private')) checked.private = true;
   return checked;
+}
+
+function sameRecords(a: readonly StoredNote[], b: readonly StoredNote[]): boolean {
+  return a.length === b.length && a.every((note, i) => note === b[i]);
 }
 
 function templateArg(arg: unknown): Template {

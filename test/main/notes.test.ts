@@ -1,6 +1,7 @@
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { GraphNode } from '../../src/core/graph.js';
 import type { Note } from '../../src/core/store.js';
 import { NOTES_DIR } from '../../src/core/paths.js';
 import { freshApp, type App } from './app.js';
@@ -24,6 +25,10 @@ const note = (fields: Partial<Note> = {}): Note => ({
 const noteFiles = async () => (await readdir(NOTES_DIR)).filter((name) => name.endsWith('.md'));
 
 let app: App;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 beforeEach(async () => {
   await rm(NOTES_DIR, { recursive: true, force: true });
@@ -78,6 +83,26 @@ describe('saving, listing and deleting notes', () => {
       [ID, 0],
       [`${ID}#standup-10-13`, 2],
     ]);
+  });
+
+  test('getGraph answers what was saved since its last answer, and the same while nothing was', async () => {
+    await app.call('saveNote', note());
+    const first = (await app.call('getGraph')) as GraphNode[];
+    expect(await app.call('getGraph')).toEqual(first);
+    await app.call('saveNote', note({ content: '<h2>Retro</h2><p>Went well</p>' }));
+    const graph = (await app.call('getGraph')) as GraphNode[];
+    expect(graph.map((node) => node.id)).toEqual([ID, `${ID}#retro`]);
+  });
+
+  test('getGraph reads a heading dated without a year against the new day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // More than a week ahead, "10/20" is last year's.
+    vi.setSystemTime(new Date(2025, 9, 12, 12));
+    await app.call('saveNote', note({ content: '<h2>Review 10/20</h2><p>prep</p>' }));
+    const dateOf = async () => ((await app.call('getGraph')) as GraphNode[])[1]?.date;
+    expect(await dateOf()).toBe('2024-10-20');
+    vi.setSystemTime(new Date(2025, 9, 14, 12));
+    expect(await dateOf()).toBe('2025-10-20');
   });
 
   test('notesDir answers the notes folder', async () => {
