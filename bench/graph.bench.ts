@@ -1,6 +1,8 @@
 // Graph build and inbox over a synthetic folder: a first build (nothing kept from earlier
-// builds) and a repeat build over the same notes, both of which should grow linearly with the
-// folder, and what builds keep in memory between calls beside the folder's size.
+// builds), a repeat build over the same notes, and a build after one note was saved (changed
+// and moved to the front of the newest-first listing, as the app asks for the graph after
+// every save), all of which should grow linearly with the folder, and what builds keep in
+// memory between calls beside the folder's size.
 import { Session } from 'node:inspector';
 import { benchFolder, folderBytes } from './generate.js';
 import { benchHome, benchSize, megabytes, ratio, type BenchRow, timeMedian } from './harness.js';
@@ -34,10 +36,25 @@ export default async function (): Promise<BenchRow[]> {
   const repeat = await timeMedian(() => buildGraph(notes), 15);
   const inboxMs = await timeMedian(() => inbox(buildGraph(notes)), 15);
   const nodes = buildGraph(notes).length;
+  let saved = notes;
+  let edits = 0;
+  const afterSave = await timeMedian(() => {
+    // A note from the middle of the folder each time, as if the person went down a list.
+    const at = (edits * 7919) % saved.length;
+    const note = saved[at] as (typeof notes)[number];
+    const changed = {
+      ...note,
+      body: `${note.body}\nedit ${++edits}`,
+      updatedAt: note.updatedAt + 1,
+    };
+    saved = [changed, ...saved.slice(0, at), ...saved.slice(at + 1)];
+    return buildGraph(saved);
+  }, 15);
   return [
     { area: 'graph', name: 'buildGraph, first', n, ms: first, value: `${nodes} nodes` },
     { area: 'graph', name: 'buildGraph, repeat', n, ms: repeat },
     { area: 'graph', name: 'inbox(buildGraph), repeat', n, ms: inboxMs },
+    { area: 'graph', name: 'buildGraph after one note saved', n, ms: afterSave },
     {
       area: 'graph',
       name: 'kept between builds (heap after a collection)',
