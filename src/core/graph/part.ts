@@ -64,31 +64,31 @@ export function notePart(note: StoredNote): NotePart {
   const nodes: KeptNode[] = [
     keptNode({
       section: undefined,
-      tags: [...extractTags(note.body), ...(whole?.tags ?? [])],
+      tags: tagsOf(note.body, whole?.tags),
       absorbed: whole?.date,
       preview: mdToTextStart(note.body, PREVIEW_LENGTH),
       insight: false,
     }),
   ];
-  addLinks(links, preamble(note.body, sections), whole?.links ?? []);
+  addLinks(links, preamble(note.body, sections), whole?.links ?? NO_TEXTS);
   linkEnds.push(links.length);
 
-  for (const [index, section] of sections.entries()) {
+  for (let index = 0; index < sections.length; index++) {
+    const section = sections[index] as Section;
     const record = section.level <= 2 ? getAbsorbed(note.absorbed, section.heading) : undefined;
-    nodes.push(
-      keptNode({
-        section,
-        tags: [...extractTags(section.text), ...(record?.tags ?? [])],
-        absorbed: record?.date ?? whole?.date,
-        preview: previews[index] ?? '',
-        insight: insights && section.level === 3,
-      }),
-    );
-    addLinks(links, section.text, record?.links ?? []);
+    const node = keptNode({
+      section,
+      tags: tagsOf(section.text, record?.tags),
+      absorbed: record?.date ?? whole?.date,
+      preview: previews[index] ?? '',
+      insight: insights && section.level === 3,
+    });
+    nodes.push(node);
+    addLinks(links, section.text, record?.links ?? NO_TEXTS);
     linkEnds.push(links.length);
     const monthDay = yearlessMonthDay(section);
-    if (monthDay !== undefined && section.date !== undefined) {
-      yearless.push([intern(monthDay), intern(section.date)]);
+    if (monthDay !== undefined && node.date !== undefined) {
+      yearless.push([intern(monthDay), node.date]);
     }
   }
   return {
@@ -136,7 +136,8 @@ export function graphNode(
 }
 
 const NONE = Object.freeze([]) as unknown as [string, string][];
-const NO_TAGS = Object.freeze([]) as unknown as string[];
+// One empty list for every part: no tags, no link targets.
+const NO_TEXTS = Object.freeze([]) as unknown as string[];
 
 type NodeParts = {
   section: Section | undefined;
@@ -149,7 +150,6 @@ type NodeParts = {
 
 function keptNode(parts: NodeParts): KeptNode {
   const { section } = parts;
-  const tags = unique(parts.tags);
   // Heading slugs are nearly all different; dateless titles repeat from note to note.
   const headingSlug = section === undefined ? '' : detach(slug(section.heading));
   const titleSlug = section === undefined ? '' : intern(slug(section.title));
@@ -160,7 +160,7 @@ function keptNode(parts: NodeParts): KeptNode {
     titleSlug,
     level: section?.level ?? 0,
     date: section?.date ? intern(section.date) : undefined,
-    tags: tags.length === 0 ? NO_TAGS : tags.map(intern),
+    tags: parts.tags,
     absorbed: parts.absorbed ? intern(parts.absorbed) : undefined,
     preview: detach(parts.preview),
     insight: parts.insight,
@@ -172,24 +172,42 @@ function own(text: string, from: string): string {
   return text === from ? from : detach(text);
 }
 
+// The text's hashtags, then the record's tags, each once and shared with other parts.
+function tagsOf(text: string, recordTags: string[] | undefined): string[] {
+  // A fresh list of distinct tags, ours to change.
+  const own = extractTags(text);
+  const tags =
+    recordTags === undefined || recordTags.length === 0 ? own : unique([...own, ...recordTags]);
+  if (tags.length === 0) return NO_TEXTS;
+  for (let i = 0; i < tags.length; i++) tags[i] = intern(tags[i] as string);
+  return tags;
+}
+
 // Targets that can never resolve are dropped now; a repeat resolves like its first.
 function addLinks(links: string[], text: string, recordLinks: string[]): void {
-  const targets = text.includes('[[') ? wikilinkTargets(text) : [];
-  if (targets.length === 0 && recordLinks.length === 0) return;
-  const seen = new Set<string>();
-  for (const target of [...targets, ...recordLinks]) {
-    const key = linkKey(target);
+  const targets = text.includes('[[') ? wikilinkTargets(text) : NO_TEXTS;
+  const count = targets.length + recordLinks.length;
+  if (count === 0) return;
+  // One target, the usual case, cannot repeat: no set of names to keep.
+  const seen = count > 1 ? new Set<string>() : undefined;
+  for (let i = 0; i < count; i++) {
+    const key = linkKey(
+      (i < targets.length ? targets[i] : recordLinks[i - targets.length]) as string,
+    );
     if (key === undefined) continue;
-    // A note part holds no "#", so a note name never equals a section name.
-    const name = key.section === NO_SECTION ? key.note : `${key.note}#${key.section}`;
-    if (seen.has(name)) continue;
-    seen.add(name);
-    links.push(intern(key.note), intern(key.section));
+    if (seen !== undefined) {
+      // A note part holds no "#", so a note name never equals a section name.
+      const name = key.section === NO_SECTION ? key.note : `${key.note}#${key.section}`;
+      if (seen.has(name)) continue;
+      seen.add(name);
+    }
+    links.push(intern(key.note), key.section === NO_SECTION ? NO_SECTION : intern(key.section));
   }
 }
 
 // "10/13" for a heading dated without a year, whose date depends on today.
 function yearlessMonthDay(section: Section): string | undefined {
+  if (section.date === undefined) return undefined;
   const match = DATE_RE.exec(section.heading);
   if (!match || match[3] !== undefined) return undefined;
   return `${match[1]}/${match[2]}`;
