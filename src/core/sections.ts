@@ -14,8 +14,6 @@ export interface Section {
 // A month/day date, optionally with a year, ending a heading after white space.
 export const DATE_RE = /\s+(\d{1,2})\/(\d{1,2})(?:\/(\d{2,4}))?\s*$/;
 
-const HEADING_RE = /^(#{1,3})\s+(\S.*)$/s;
-const CLOSING_RE = /\s*#*\s*$/;
 const FENCE = '```';
 const BACKTICK = 96;
 const HASH = 35;
@@ -37,7 +35,7 @@ export function parseSections(body: string): Section[] {
     if (first === BACKTICK && body.startsWith(FENCE, at)) {
       inFence = !inFence;
     } else if (first === HASH && !inFence) {
-      const heading = headingOf(body.slice(at, lineEnd), line);
+      const heading = headingAt(body, at, lineEnd, line);
       if (heading) {
         // A section's text stops at the line break before the next heading.
         if (open) sections.push(sectionOf(open, line, body.slice(textFrom, at - 1)));
@@ -89,15 +87,25 @@ export function unitMarkdown(body: string, heading?: string): string | undefined
 
 type Heading = Omit<Section, 'end' | 'text'>;
 
-function headingOf(line: string, start: number): Heading | undefined {
-  const match = HEADING_RE.exec(line);
-  if (!match || !match[1] || !match[2]) return undefined;
-  const heading = match[2].replace(CLOSING_RE, '').trim();
+// A heading line: one to three "#", white space, then content that is not all white space;
+// a closing run of "#" and the white space around it are no part of the heading, even with
+// nothing before the run ("## Notes on C#" is "Notes on C").
+function headingAt(body: string, at: number, lineEnd: number, start: number): Heading | undefined {
+  let from = at;
+  while (from < lineEnd && body.charCodeAt(from) === HASH) from++;
+  const level = from - at;
+  if (level > 3 || from === lineEnd || !isSpace(body.charCodeAt(from))) return undefined;
+  while (from < lineEnd && isSpace(body.charCodeAt(from))) from++;
+  if (from === lineEnd) return undefined;
+  let to = lineEnd;
+  while (isSpace(body.charCodeAt(to - 1))) to--;
+  while (to > from && body.charCodeAt(to - 1) === HASH) to--;
+  while (to > from && isSpace(body.charCodeAt(to - 1))) to--;
+  const heading = body.slice(from, to);
   const { title, date } = parseHeadingDate(heading);
-  const level = match[1].length as 1 | 2 | 3;
   return date === undefined
-    ? { heading, level, title, start }
-    : { heading, level, title, date, start };
+    ? { heading, level: level as 1 | 2 | 3, title, start }
+    : { heading, level: level as 1 | 2 | 3, title, date, start };
 }
 
 // Fields in the order callers have always seen them; a heading without a date has no `date`.
@@ -122,4 +130,20 @@ function formatDate(date: Date): string {
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
+}
+
+// White space as regular expressions and trim() know it.
+function isSpace(code: number): boolean {
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }

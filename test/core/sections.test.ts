@@ -170,6 +170,7 @@ describe('parseSections', () => {
     const line = fc.constantFrom(
       ...['## A', '# B 10/13', '### C #', '#### D', '#x', ' ## E', '##\t', '## ', '#'],
       ...['```', '```js', '`code`', '~~~', 'text', '', '\r', 'a # b', '## F\r', '###  G  ##  '],
+      ...['## a # #', '# #', '##\u00a0x', '###\u2028x', '## x\u00a0##\u00a0', '#\tC#', '###x'],
     );
     fc.assert(
       fc.property(fc.array(line, { maxLength: 25 }), fc.boolean(), (lines, joined) => {
