@@ -104,7 +104,6 @@ export async function listStored(): Promise<StoredNote[]> {
     for (const path of cache.keys()) if (!listed.has(path)) forget(path);
   }
   const notes = onePerId(found);
-  for (const note of notes) pathById.set(note.id, note.path);
   // Array sort is stable: equal times keep the folder's order.
   notes.sort((a, b) => b.updatedAt - a.updatedAt);
   lastListing =
@@ -508,16 +507,13 @@ const NO_ENTRIES: AbsorbedEntry[] = Object.freeze([]) as unknown as AbsorbedEntr
 
 // Two files holding one id (left by a crash, or a copy made by hand): the most recently
 // updated one is the note. Neither file is removed on a guess; the log says which were found.
+// Each id is mapped to its note's file in `pathById` on the way.
 function onePerId(found: (StoredNote | undefined)[]): StoredNote[] {
-  // Most folders hold each id once: one pass that only counts the ids tells.
-  const ids = new Set<string>();
-  let count = 0;
-  for (const note of found) {
-    if (note === undefined) continue;
-    ids.add(note.id);
-    count++;
-  }
-  if (ids.size === count) return found.filter((note) => note !== undefined);
+  const notes = found.filter((note) => note !== undefined);
+  for (const note of notes) pathById.set(note.id, note.path);
+  // An id held by two files is mapped to the later one, and the other one finds it is not
+  // mapped to itself. Most folders hold each id once, and this look costs less than a set.
+  if (notes.every((note) => pathById.get(note.id) === note.path)) return notes;
   const byId = new Map<string, StoredNote>();
   const twice = new Map<string, string[]>();
   for (const note of found) {
@@ -531,6 +527,7 @@ function onePerId(found: (StoredNote | undefined)[]): StoredNote[] {
     if (note.updatedAt > other.updatedAt) byId.set(note.id, note);
   }
   for (const [id, files] of twice) reportDuplicate(id, files);
+  for (const [id, note] of byId) pathById.set(id, note.path);
   return [...byId.values()];
 }
 
