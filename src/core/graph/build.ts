@@ -125,11 +125,14 @@ function linked(
       holds(kept, touched as Set<string>)
     ) {
       kept.titles = titles;
+      const { targets } = kept;
       let k = 0;
       for (let i = 0; i < slot.part.nodes.length; i++) {
         starts[slot.base + i] = links.size;
-        for (; k < (kept.ends[i] as number); k++) {
-          links.items[links.size++] = (kept.slots[k] as Slot).base + (kept.nodes[k] as number);
+        if (targets.length === 0) continue;
+        for (let left = targets[k++] as number; left > 0; left--) {
+          const target = targets[k++] as Slot;
+          links.items[links.size++] = target.base + (targets[k++] as number);
         }
       }
     } else slot.resolved = resolveNote(slot, titles, answers, links, starts);
@@ -288,8 +291,11 @@ function resolveNote(
   starts: Int32Array,
 ): Resolved {
   const { part, base } = slot;
-  const resolved: Resolved = { part, titles, slots: [], nodes: [], ends: [] };
+  const targets: (Slot | number)[] = [];
+  let reaching = false;
   for (let i = 0; i < part.nodes.length; i++) {
+    const counted = targets.length;
+    targets.push(0);
     const own = answers[base + i] as number;
     const first = links.size;
     starts[base + i] = first;
@@ -305,13 +311,16 @@ function resolveNote(
       if (linked ? linked.has(node) : has(links, first, node)) continue;
       linked?.add(node);
       links.items[links.size++] = node;
-      resolved.slots.push(target);
-      resolved.nodes.push(node - target.base);
+      targets.push(target, node - target.base);
+      targets[counted] = (targets[counted] as number) + 1;
+      reaching = true;
     }
-    resolved.ends.push(resolved.slots.length);
   }
-  return resolved;
+  // Lists grown by push carry spare room, which over a large folder adds up.
+  return { part, titles, targets: reaching ? targets.slice() : NO_TARGETS };
 }
+
+const NO_TARGETS = Object.freeze([]) as unknown as (Slot | number)[];
 
 function has(links: Filling, from: number, node: number): boolean {
   for (let k = from; k < links.size; k++) if (links.items[k] === node) return true;

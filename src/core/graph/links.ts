@@ -22,11 +22,9 @@ export type Resolved = {
   // the part and title table they were resolved with
   part: NotePart;
   titles: TitleTable;
-  // per link reached: the note and the index of the node in its part
-  slots: Slot[];
-  nodes: number[];
-  // node i's links are those before ends[i] (and from ends[i - 1])
-  ends: number[];
+  // per node in order: how many links it has, then the note and the index of the node in
+  // that note's part for each; empty when no node has any
+  targets: (Slot | number)[];
 };
 
 // A target read once, so that resolving it in a later build is two lookups.
