@@ -2,8 +2,8 @@
 // from the note's lower-cased title and plain text.
 import { mdToText } from './markdown.js';
 import { FINDER_TERMS, termFinder } from './search/terms.js';
-import { noteWords } from './search/words.js';
-import { keptWithNote, type StoredNote } from './store.js';
+import { formTitle, packNote, titleHolds } from './search/words.js';
+import type { StoredNote } from './store.js';
 
 export type SearchHit = { note: StoredNote; score: number; snippet: string };
 
@@ -22,21 +22,16 @@ export function searchStored(
   const best: Scored[] = [];
   const finders = findersOf(terms);
   notes.forEach((note, index) => {
-    const { title, words } = searchable(note);
-    let score = title.includes(lowered) ? 2 : 0;
-    finders.forEach((held, group) => {
-      const found = held(words);
-      const from = group * FINDER_TERMS;
-      for (let t = from; t < Math.min(terms.length, from + FINDER_TERMS); t++)
-        if ((found & (1 << (t - from))) !== 0 || title.includes(terms[t] as string)) score += 1;
-    });
-    if (score > 0) keepBest(best, { note, score, title, index }, limit);
+    const form = searchable(note);
+    let score = titleHolds(form, lowered) ? 2 : 0;
+    for (const held of finders) score += bitsIn(held(form));
+    if (score > 0) keepBest(best, { note, score, form, index }, limit);
   });
   // The lower-cased text is made again only for the notes answered.
-  return best.map(({ note, score, title }) => ({
+  return best.map(({ note, score, form }) => ({
     note,
     score,
-    snippet: snippetOf(title, mdToText(note.body).toLowerCase(), terms[0]),
+    snippet: snippetOf(formTitle(form), mdToText(note.body).toLowerCase(), terms[0]),
   }));
 }
 
@@ -53,40 +48,37 @@ export function snippetOf(title: string, text: string, term: string | undefined)
   return cutJoined(title, text, Math.max(0, at - 80), at + 120);
 }
 
-// The words of a note's plain text in their packed form, kept with the note while its file
-// stays the same: a few bytes a distinct word, where the text itself takes one a character.
-const wordsOf = keptWithNote((body) => noteWords(mdToText(body)));
-
-// A listed note is a frozen record of one version of its file, so what search reads of it
-// is kept with it and found with one look-up; any other note's is made afresh (its words
-// still come from the note's cache entry while its body is the cached one).
-function searchable(note: StoredNote): Searchable {
-  if (!Object.isFrozen(note)) return { title: note.title.toLowerCase(), words: wordsOf(note) };
+// A listed note is a frozen record of one version of its file, so its form is kept with it
+// and found with one look-up; any other note's is made afresh.
+function searchable(note: StoredNote): string {
+  if (!Object.isFrozen(note)) return formOf(note);
   let found = kept.get(note);
   if (found === undefined) {
-    found = { title: ownCopy(note.title.toLowerCase()), words: wordsOf(note) };
+    found = formOf(note);
     kept.set(note, found);
   }
   return found;
 }
 
+const formOf = (note: StoredNote) => packNote(note.title, mdToText(note.body));
+
+const kept = new WeakMap<StoredNote, string>();
+
 // One finder for every run of 32 terms.
-function findersOf(terms: string[]): ((words: string) => number)[] {
+function findersOf(terms: string[]): ((form: string) => number)[] {
   const finders = [];
   for (let from = 0; from < terms.length; from += FINDER_TERMS)
     finders.push(termFinder(terms.slice(from, from + FINDER_TERMS)));
   return finders;
 }
 
-// A listed note's title is cut from its file's text, and looking for a term in such a cut is
-// several times slower than in a string of its own; the kept title is copied once.
-const ownCopy = (text: string): string => text.split('').join('');
+function bitsIn(set: number): number {
+  let bits = 0;
+  for (let rest = set; rest !== 0; rest &= rest - 1) bits++;
+  return bits;
+}
 
-type Searchable = { title: string; words: string };
-
-const kept = new WeakMap<StoredNote, Searchable>();
-
-type Scored = { note: StoredNote; score: number; title: string; index: number };
+type Scored = { note: StoredNote; score: number; form: string; index: number };
 
 // Higher scores first, then newer notes, then the order the notes came in.
 function ranksBefore(a: Scored, b: Scored): boolean {

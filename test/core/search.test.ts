@@ -6,7 +6,7 @@ import { NOTES_DIR } from '../../src/core/paths.js';
 import { searchStored } from '../../src/core/search.js';
 import { tableWords } from '../../src/core/search/table.js';
 import { termFinder } from '../../src/core/search/terms.js';
-import { noteWords } from '../../src/core/search/words.js';
+import { formTitle, packNote, titleHolds } from '../../src/core/search/words.js';
 import { cache, listStored, pathById, writeStored, type StoredNote } from '../../src/core/store.js';
 
 // Search as it is defined: each note's haystack is its title, a line break and its plain text,
@@ -137,7 +137,7 @@ describe('searchStored', () => {
   });
 });
 
-describe('noteWords and termFinder', () => {
+describe('packNote and termFinder', () => {
   // What a note's words must answer: which terms a piece of the lower-cased text holds.
   const heldByText = (text: string, terms: readonly string[]) => {
     const words = text
@@ -149,7 +149,8 @@ describe('noteWords and termFinder', () => {
       0,
     );
   };
-  const heldByForm = (text: string, terms: readonly string[]) => termFinder(terms)(noteWords(text));
+  const heldByForm = (text: string, terms: readonly string[]) =>
+    termFinder(terms)(packNote('', text));
 
   // Each row: a text and the terms looked for in it.
   test.each([
@@ -198,10 +199,10 @@ describe('noteWords and termFinder', () => {
   });
 
   test('a word met in many notes and in any case is held once', () => {
-    noteWords('Zebra zebra ZEBRA');
-    noteWords('zebra crossing');
+    packNote('', 'Zebra zebra ZEBRA');
+    packNote('', 'zebra crossing');
     // The Kelvin sign lower-cases to a plain k.
-    noteWords('\u212Aey key');
+    packNote('', '\u212Aey key');
     expect(tableWords.filter((w) => w === 'zebra')).toHaveLength(1);
     expect(tableWords.filter((w) => w === 'key')).toHaveLength(1);
     expect(tableWords).not.toContain('Zebra');
@@ -212,7 +213,7 @@ describe('noteWords and termFinder', () => {
     const words = letters.flatMap((a) =>
       letters.flatMap((b) => [`${a}${b}wxyz`, `${a}${b}`, `\u0000${a}${b}`]),
     );
-    const form = noteWords(words.join(' '));
+    const form = packNote('', words.join(' '));
     for (let from = 0; from < words.length; from += 32) {
       const terms = words.slice(from, from + 32);
       expect(termFinder(terms)(form)).toBe(heldByText(words.join(' '), terms));
@@ -221,14 +222,25 @@ describe('noteWords and termFinder', () => {
 
   test('a word and a longer one that begins with it stay apart when their hashes meet', () => {
     // These two have the same 32-bit FNV-1a hash; the longer one is met first.
-    const longer = noteWords('wnjtnwnjt:');
-    const shorter = noteWords('wnjtnwnjt');
+    const longer = packNote('', 'wnjtnwnjt:');
+    const shorter = packNote('', 'wnjtnwnjt');
     expect([longer, shorter].map(termFinder([':', 'wnjt']))).toEqual([0b11, 0b10]);
+  });
+
+  test('a title too long for its length to fit one code unit', () => {
+    const title = `${'Ab '.repeat(30_000)}Budget`;
+    const form = packNote(title, 'latency');
+    // Every word the table holds by now, as terms: a misread number would find one of them.
+    const terms = tableWords.slice(0, 32);
+    expect(termFinder(terms)(form)).toBe(heldByText(`${title}\nlatency`, terms));
+    expect(termFinder(['budget', 'latency', 'ab', 'x'])(form)).toBe(0b111);
+    expect(formTitle(form)).toBe(title.toLowerCase());
+    expect(titleHolds(form, 'ab budget')).toBe(true);
   });
 
   test('a note that repeats its words keeps each once', () => {
     const once = `Late budget ${'Q'.repeat(50)}`;
-    expect(noteWords(`${once} `.repeat(200)).length).toBe(noteWords(once).length);
+    expect(packNote('', `${once} `.repeat(200)).length).toBe(packNote('', once).length);
   });
 
   test('long words stay with their note, not in the shared table', () => {
@@ -238,7 +250,7 @@ describe('noteWords and termFinder', () => {
     expect(tableWords.length).toBe(before);
   });
 
-  test('any texts and terms answer as their lower-cased words do, whichever note added a word', () => {
+  test('any titles, texts and terms answer as their lower-cased words do, whichever note added a word', () => {
     const piece = fc.constantFrom(
       ...['a', 'B', 'ab', 'Ab', 'é', 'É', 'İ', 'Σ', 'ς', '🚀', 'x'.repeat(39), 'X'.repeat(41)],
       ...[' ', '\n', '\t', '\u00a0', '\u2029', '\ufeff'],
@@ -247,13 +259,21 @@ describe('noteWords and termFinder', () => {
     const term = text.map((t) => t.toLowerCase().replace(/\s/g, '')).filter((t) => t !== '');
     fc.assert(
       fc.property(
-        fc.array(text, { maxLength: 5 }),
+        fc.array(fc.tuple(text, text), { maxLength: 5 }),
         fc.array(term, { maxLength: 4 }),
-        (texts, terms) => {
+        text,
+        (notes, terms, query) => {
           // The finder is made before the notes' words are: it must see the words they add.
           const held = termFinder(terms);
-          const forms = texts.map((t) => noteWords(t));
-          texts.forEach((t, i) => expect(held(forms[i] as string)).toBe(heldByText(t, terms)));
+          const forms = notes.map(([title, body]) => packNote(title, body));
+          notes.forEach(([title, body], i) => {
+            const form = forms[i] as string;
+            expect(held(form)).toBe(heldByText(`${title}\n${body}`, terms));
+            expect(formTitle(form)).toBe(title.toLowerCase());
+            expect(titleHolds(form, query.toLowerCase())).toBe(
+              title.toLowerCase().includes(query.toLowerCase()),
+            );
+          });
         },
       ),
       { numRuns: 500 },

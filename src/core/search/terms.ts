@@ -1,35 +1,38 @@
-// Which of a query's terms a note's kept words hold, found through the shared table of words.
+// Which of a query's terms a note's kept form holds, found through the shared table of words.
 import { tableWords } from './table.js';
-import { WIDE } from './words.js';
+import { readNumber, unitsFor, WIDE } from './words.js';
 
 // At most this many terms to a finder: it answers with one bit a term.
 export const FINDER_TERMS = 32;
 
-// A term holds no white space, so a note's text holds it exactly when one of its words does.
+// A term holds no white space, so a note's title or text holds it exactly when one of its
+// words does.
 // Each table word is looked at once per finder, not once per note that uses it; the finder
 // catches up with words added to the table since (notes met for the first time add them).
-// The answer has bit t set when the words hold terms[t].
-export function termFinder(terms: readonly string[]): (words: string) => number {
+// The answer has bit t set when the note's words hold terms[t].
+export function termFinder(terms: readonly string[]): (form: string) => number {
   if (terms.length > FINDER_TERMS) throw new RangeError(`At most ${FINDER_TERMS} terms at once`);
   // For each table word, the terms it holds as bits.
   const found = { bits: new Int32Array(1024), seen: 0 };
-  return (words) => {
+  return (form) => {
     if (found.seen < tableWords.length) catchUp(found, terms);
     const bits = found.bits;
     let held = 0;
-    let units = words.charCodeAt(0);
-    let at = 1;
-    if (units >= WIDE) units = WIDE + (units - WIDE) * 0x10000 + words.charCodeAt(at++);
+    const title = readNumber(form, 0);
+    let at = unitsFor(title);
+    const units = readNumber(form, at);
+    at += unitsFor(units);
     const end = at + units;
     for (; at < end; at++) {
-      let number = words.charCodeAt(at);
-      if (number >= WIDE) number = WIDE + (number - WIDE) * 0x10000 + words.charCodeAt(++at);
+      let number = form.charCodeAt(at);
+      if (number >= WIDE) number = WIDE + (number - WIDE) * 0x10000 + form.charCodeAt(++at);
       held |= bits[number] as number;
     }
-    // The words kept as text follow the numbers, one a line.
-    if (at < words.length)
+    // Words left out of the table follow the numbers, before the title and its line break.
+    // A term found in the title is held as well: the title's words are the note's too.
+    if (at < form.length - title - 1)
       for (let term = 0; term < terms.length; term++)
-        if ((held & (1 << term)) === 0 && words.indexOf(terms[term] as string, at) >= 0)
+        if ((held & (1 << term)) === 0 && form.indexOf(terms[term] as string, at) >= 0)
           held |= 1 << term;
     return held;
   };

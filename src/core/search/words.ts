@@ -8,18 +8,52 @@ import {
   wordNumber,
 } from './table.js';
 
-// The pieces of `text` between white space, lower-cased as the whole text would be, each once.
-// The kept form: how many code units the numbers take, the table words' numbers (one code unit
-// each, two for the largest), then the words left out of the table, one a line. Only words met
-// for the first time are cut out of the text or lower-cased: a note of thousands of words
-// repeats most of them, and a string for every one costs more than the rest of search.
-export function noteWords(text: string): string {
-  // A zero-width no-break space counts as white space but, unlike the rest, lets a Greek
-  // capital sigma before it see the letter after it: such a text is lower-cased whole first.
-  if (text.includes('\ufeff')) text = text.toLowerCase();
+// A note as search keeps it, in one string: the pieces between white space of its title and
+// its plain text, lower-cased as the whole texts would be, each once, then its lower-cased title.
+// The form: the title's length and how many code units the numbers take, the table words'
+// numbers (one code unit each, two for the largest), the words left out of the table, and the
+// title, each of these after a line break. Only words met for the first time are cut out of
+// the text or lower-cased: a note of thousands of words repeats most of them, and a string for
+// every one costs more than the rest of search.
+export function packNote(title: string, text: string): string {
   generation = nextGeneration();
   count = 0;
   left = undefined;
+  readWords(title);
+  readWords(text);
+  return pack(numbers.subarray(0, count), left, title.toLowerCase());
+}
+
+// The lower-cased title kept at the end of a note's form.
+export function formTitle(form: string): string {
+  return form.slice(form.length - titleLength(form));
+}
+
+// Whether the lower-cased title holds `text` (which may hold white space).
+export function titleHolds(form: string, text: string): boolean {
+  return form.indexOf(text, form.length - titleLength(form)) >= 0;
+}
+
+// A number below WIDE is one code unit; a larger one is two, the first at least WIDE.
+export const WIDE = 0xf800;
+
+// How many code units a number takes.
+export const unitsFor = (value: number): number => (value < WIDE ? 1 : 2);
+
+// The number at `at` in a form.
+export function readNumber(form: string, at: number): number {
+  const unit = form.charCodeAt(at);
+  return unit < WIDE ? unit : WIDE + (unit - WIDE) * 0x10000 + form.charCodeAt(at + 1);
+}
+
+function titleLength(form: string): number {
+  return readNumber(form, 0);
+}
+
+function readWords(text: string): void {
+  // A zero-width no-break space counts as white space but, unlike the rest, lets a Greek
+  // capital sigma before it see the letter after it: such a text is lower-cased whole first.
+  if (text.includes('\ufeff')) text = text.toLowerCase();
   const length = text.length;
   let at = 0;
   // Plain text is mostly words of printable ASCII between spaces, each read once here; a piece
@@ -47,7 +81,6 @@ export function noteWords(text: string): string {
     }
     at++;
   }
-  return pack(numbers.subarray(0, count), left);
 }
 
 // The number of a word of printable ASCII, its last eight codes read already.
@@ -138,18 +171,18 @@ function grown(list: Int32Array): Int32Array {
   return bigger;
 }
 
-function pack(numbers: Int32Array, left: Set<string> | undefined): string {
-  // The count of units goes first, so two places are kept free for it.
-  if (units.length < 2 * numbers.length + 2) units = new Uint16Array(4 * numbers.length + 2);
-  let end = 2;
+function pack(numbers: Int32Array, left: Set<string> | undefined, title: string): string {
+  // The head goes first, so four places are kept free for it.
+  if (units.length < 2 * numbers.length + 4) units = new Uint16Array(4 * numbers.length + 4);
+  let end = 4;
   for (const number of numbers) end = putNumber(units, end, number);
-  const count = end - 2;
-  const from = count < WIDE ? 1 : 0;
-  putNumber(units, from, count);
+  const used = end - 4;
+  let from = 4 - unitsFor(title.length) - unitsFor(used);
+  putNumber(units, putNumber(units, from, title.length), used);
   let form = '';
-  for (let i = from; i < end; i += CHUNK)
-    form += fromCodes(units.subarray(i, Math.min(end, i + CHUNK)));
-  return left === undefined ? form : form + [...left].join('\n');
+  for (; from < end; from += CHUNK)
+    form += fromCodes(units.subarray(from, Math.min(end, from + CHUNK)));
+  return [form, ...(left ?? []), title].join('\n');
 }
 
 let units = new Uint16Array(1024);
@@ -160,9 +193,6 @@ const fromCodes = (codes: Uint16Array): string =>
 
 // Spreading a very long list into one call would overflow the stack.
 const CHUNK = 4096;
-
-// A number below WIDE is one code unit; a larger one is two, the first at least WIDE.
-export const WIDE = 0xf800;
 
 function putNumber(units: Uint16Array, at: number, value: number): number {
   if (value < WIDE) {
