@@ -38,14 +38,8 @@ export type { Note, NoteFields, StoredNote } from './store/types.js';
 // What a file looked like when it was read. Every write replaces the file by a new one, so the
 // inode tells two versions apart even when the clock gave both the same modification time.
 export type FileStamp = { mtime: number; ino: number; size: number };
-// `derived` holds texts made from the body (see keptWithNote), one slot per kind. `markers`
-// says whether the body may hold old absorb markers, looked for while the text just read is
-// still in the processor's cache rather than in a second pass over every body.
-export type CacheEntry = FileStamp & {
-  note: StoredNote;
-  derived?: (string | undefined)[];
-  markers: boolean;
-};
+// `derived` holds texts made from the body (see keptWithNote), one slot per kind.
+export type CacheEntry = FileStamp & { note: StoredNote; derived?: (string | undefined)[] };
 
 export const cache = new Map<string, CacheEntry>();
 export const pathById = new Map<string, string>();
@@ -73,20 +67,23 @@ export async function listStored(): Promise<StoredNote[]> {
   const found: (StoredNote | undefined)[] = new Array(paths.length);
   const misses: number[] = [];
   let hits = 0;
-  await inBatches(paths.length, STAT_BATCH, (index) => {
-    const path = paths[index] as string;
-    const hit = cache.get(path);
-    if (hit === undefined) {
-      misses.push(index);
-      return;
-    }
-    const info = fileInfo(path);
-    if (info === undefined) return;
-    if (stampIs(hit, info)) {
-      found[index] = hit.note;
-      hits++;
-    } else misses.push(index);
-  });
+  // Nothing cached yet (start-up): every file is read, and none is worth a look first.
+  if (cache.size === 0) for (let index = 0; index < paths.length; index++) misses.push(index);
+  else
+    await inBatches(paths.length, STAT_BATCH, (index) => {
+      const path = paths[index] as string;
+      const hit = cache.get(path);
+      if (hit === undefined) {
+        misses.push(index);
+        return;
+      }
+      const info = fileInfo(path);
+      if (info === undefined) return;
+      if (stampIs(hit, info)) {
+        found[index] = hit.note;
+        hits++;
+      } else misses.push(index);
+    });
   // Read a batch at a time: the files of one batch are decoded together (see readWithLooks).
   await inBatches(Math.ceil(misses.length / READ_BATCH), 1, (batch) => {
     const chosen = misses.slice(batch * READ_BATCH, (batch + 1) * READ_BATCH);
@@ -250,8 +247,9 @@ export function fromNote(note: Note): NoteFields {
 export async function migrateMarkers(): Promise<number> {
   let migrated = 0;
   for (const listed of await listStored()) {
-    // The entry may hold a newer version by now: the note is looked at again below anyway.
-    if (!(cache.get(listed.path)?.markers ?? saysReviewed(listed.body))) continue;
+    // A file whose version now cached holds no markers is passed over, even when the listed
+    // version did: the note is looked at again as it is now below, and would not be written.
+    if (!markedPaths.has(listed.path)) continue;
     if (migrateMarkerLines(listed.body, listed.absorbed) === undefined) continue;
     try {
       // Looked at again under the lock: another program may have written the note meanwhile.
@@ -356,7 +354,7 @@ async function writeChanged(
   const parsed = parse(text, target);
   if (parsed === undefined) throw new Error('Note id is missing');
   const written = frozen(parsed);
-  cache.set(target, entryOf(stampOf(await stat(target)), written));
+  keepEntry(target, stampOf(await stat(target)), written);
   pathById.set(written.id, target);
   return copyNote(written);
 }
@@ -483,7 +481,7 @@ function cacheParsed(path: string, stamp: FileStamp, text: string): StoredNote |
     return undefined;
   }
   const kept = frozen(note);
-  cache.set(path, entryOf(stamp, kept));
+  keepEntry(path, stamp, kept);
   return kept;
 }
 
@@ -631,17 +629,23 @@ async function pathFromListing(id: string): Promise<string | undefined> {
   return pathById.get(id);
 }
 
-// Every entry made with one shape, so looking one up stays fast across a large cache.
-function entryOf(stamp: FileStamp, note: StoredNote): CacheEntry {
-  return {
+// Every entry made with one shape, so looking one up stays fast across a large cache. Whether
+// the body may hold old absorb markers is looked at here, while the text just read is still
+// in the processor's cache, rather than in a second pass over every body at start-up.
+function keepEntry(path: string, stamp: FileStamp, note: StoredNote): void {
+  cache.set(path, {
     mtime: stamp.mtime,
     ino: stamp.ino,
     size: stamp.size,
     note,
     derived: undefined,
-    markers: saysReviewed(note.body),
-  };
+  });
+  if (saysReviewed(note.body)) markedPaths.add(path);
+  else markedPaths.delete(path);
 }
+
+// The cached files whose notes may hold old markers: few or none in most folders.
+const markedPaths = new Set<string>();
 
 function stampOf(info: Stats): FileStamp {
   return { mtime: info.mtimeMs, ino: info.ino, size: info.size };
@@ -658,6 +662,7 @@ function stampIs(stamp: FileStamp, info: Stats): boolean {
 function forget(path: string): void {
   const entry = cache.get(path);
   cache.delete(path);
+  markedPaths.delete(path);
   if (entry !== undefined && pathById.get(entry.note.id) === path) pathById.delete(entry.note.id);
 }
 
