@@ -29,9 +29,15 @@ const OPEN = 32;
 
 const ASCII = asciiKinds();
 
-// Characters that go out as they stand (not white space, emphasis marks or "["), and single
-// spaces between them; it always matches, if only the empty text.
-const RUN_RE = /[^\s*_`~[]*(?: [^\s*_`~[]+)*/y;
+// Characters that go out as they stand (not white space, emphasis marks or "["), with the
+// single spaces between them, and single line breaks before a line that starts with such a
+// character but no line mark (none of "#", ">", "+", "-", digits): each of those breaks goes
+// out as a space. It always matches, if only the empty text.
+const RUN_RE = /[^\s*_`~[]*(?:(?: |\n(?![#>+\-\d]))[^\s*_`~[]+)*/y;
+// The same within one line.
+const LINE_RUN_RE = /[^\s*_`~[]*(?: [^\s*_`~[]+)*/y;
+// Answers shorter than this are made a line at a time.
+const SHORT = 2048;
 
 // A prefix of the text with its wikilinks replaced by their targets, reaching at least
 // `window` code units of the text (further when a wikilink runs past it). Each wikilink is
@@ -124,11 +130,12 @@ function flatten({ text, end, whole }: Source, limit: number): string | undefine
       i++;
       continue;
     }
-    // A run of characters that go out as they are, with the single spaces between them. A
-    // regex finds its end several times faster than a loop over the characters.
-    RUN_RE.lastIndex = i + 1;
-    RUN_RE.test(text);
-    const stop = Math.min(RUN_RE.lastIndex, end);
+    // A run of characters that go out as they are. A regex finds its end several times faster
+    // than a loop over the characters; a short answer takes no more than the rest of a line.
+    const run = limit - size < SHORT ? LINE_RUN_RE : RUN_RE;
+    run.lastIndex = i + 1;
+    run.test(text);
+    const stop = Math.min(run.lastIndex, end);
     if (space && size > 0) {
       if (runEnd === i - 1 && text.charCodeAt(i - 1) === 32) {
         size++;
@@ -144,7 +151,7 @@ function flatten({ text, end, whole }: Source, limit: number): string | undefine
     space = false;
     if (size + (stop - i) >= limit) {
       pieces.push(text.slice(runStart, i + (limit - size)));
-      return pieces.join('');
+      return spaced(pieces);
     }
     size += stop - i;
     runEnd = stop;
@@ -152,7 +159,13 @@ function flatten({ text, end, whole }: Source, limit: number): string | undefine
   }
   if (!whole) return undefined;
   pieces.push(text.slice(runStart, runEnd));
-  return pieces.join('');
+  return spaced(pieces);
+}
+
+// The pieces as one text, the line breaks that runs carried made spaces.
+function spaced(pieces: string[]): string {
+  const text = pieces.join('');
+  return text.includes('\n') ? text.replaceAll('\n', ' ') : text;
 }
 
 // Where the marks at the line start `at` end: a run of "#", ">", "-", "*", "+" and white
