@@ -39,20 +39,17 @@ export function buildGraph(notes: StoredNote[]): GraphNode[] {
   const clock = readClock();
   const slots = new Array<Slot>(notes.length);
   const parts = new Array<NotePart>(notes.length);
-  let count = 0;
+  const ids: string[] = [];
   for (let p = 0; p < notes.length; p++) {
     const slot = slotOf(notes[p] as StoredNote, clock, round);
-    slot.base = count;
+    const { part } = slot;
+    slot.base = ids.length;
     slots[p] = slot;
-    parts[p] = slot.part;
-    count += slot.part.nodes.length;
+    parts[p] = part;
+    for (let i = 0; i < part.nodes.length; i++) ids.push(nodeId(part, i));
   }
   keepWithin(round);
-  const ids = new Array<string>(count);
-  for (const slot of slots) {
-    const { part, base } = slot;
-    for (let i = 0; i < part.nodes.length; i++) ids[base + i] = nodeId(part, i);
-  }
+  const count = ids.length;
   if (last === undefined || !sameNotes(slots, parts, last)) {
     last = linked(slots, parts, ids, count, round, last);
   }
