@@ -1,8 +1,9 @@
 // The desktop app's main process in the browser shell, through its real transport (a spawned
 // `--no-open` process, the launch address, the WebSocket bridge), on a large folder: start to
-// the first listNotes answer, and the median round trips of listNotes, getGraph and saveNote;
-// listNotes against its floor of a warm listing plus every note's editor form in this process,
-// and the main process's resident size after listing and building the graph.
+// the first listNotes answer, and the median round trips of listNotes, getGraph, saveNote and
+// the getGraph the page asks for after each save; listNotes against its floor of a warm listing
+// plus every note's editor form in this process, and the main process's resident size after
+// listing and building the graph.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -105,6 +106,20 @@ export default async function (): Promise<BenchRow[]> {
       7,
     );
     rows.push({ area: 'app', name: 'median saveNote round trip', n: N, ms: save });
+    // The page fetches the graph again after every save: the build then starts from what the
+    // last one kept, with one note changed and moved to the front of the listing.
+    const afterSave: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      await bridge.saveNote({ ...target, content: `${target.content}<p>edit ${++n}</p>` });
+      afterSave.push(await timeOnce(() => bridge.getGraph()));
+    }
+    afterSave.sort((a, b) => a - b);
+    rows.push({
+      area: 'app',
+      name: 'median getGraph round trip after a saveNote',
+      n: N,
+      ms: afterSave[Math.floor(afterSave.length / 2)],
+    });
 
     const floor = await listingFloor();
     rows.push({
