@@ -239,8 +239,10 @@ describe('packNote and termFinder', () => {
   });
 
   test('a note that repeats its words keeps each once', () => {
-    const once = `Late budget ${'Q'.repeat(50)}`;
-    expect(packNote('', `${once} `.repeat(200)).length).toBe(packNote('', once).length);
+    // More words than the table has held so far, so that they get large numbers too.
+    const many = Array.from({ length: 3000 }, (_, i) => `r${i}`).join(' ');
+    const once = `Late budget ${'Q'.repeat(50)} ${many}`;
+    expect(packNote('', `${once} `.repeat(3)).length).toBe(packNote('', once).length);
   });
 
   test('long words stay with their note, not in the shared table', () => {

@@ -4,7 +4,7 @@
 // The table is bounded, so a process that lives through many edits (every changed note may
 // bring words no note uses any more) holds at most this many; once full, new words are kept
 // with their notes as text. Long words (links, hashes) are rarely shared, so they are too.
-export const MAX_TABLE_WORDS = 1 << 19;
+export const MAX_TABLE_WORDS = 1 << 18;
 export const MAX_TABLE_WORD_LENGTH = 40;
 
 // The words by number, in the order they were first met.

@@ -137,6 +137,7 @@ function keep(number: number, text: string, start: number, end: number): void {
     (left ??= new Set()).add(text.slice(start, end).toLowerCase());
     return;
   }
+  if (number >= marks.length) marks = grownMarks(number);
   if (marks[number] === generation) return;
   marks[number] = generation;
   if (count === numbers.length) numbers = grown(numbers);
@@ -154,8 +155,15 @@ const spelled = new Uint16Array(SPELLED);
 
 // Numbers of this call's words so far, and for each table word the call that last met it.
 let numbers: Int32Array = new Int32Array(1024);
-const marks = new Uint32Array(MAX_TABLE_WORDS);
+let marks: Uint32Array = new Uint32Array(1024);
 let generations = 0;
+
+// Marks for as many words as the table holds, grown with it.
+function grownMarks(number: number): Uint32Array {
+  const bigger = new Uint32Array(Math.min(MAX_TABLE_WORDS, 2 * (number + 1)));
+  bigger.set(marks);
+  return bigger;
+}
 
 function nextGeneration(): number {
   if (generations === 0xffffffff) {
