@@ -60,12 +60,13 @@ export function parseHeadingDate(
   const month = Number(match[1]);
   const day = Number(match[2]);
   if (month < 1 || month > 12 || day < 1 || day > 31) return { title: heading.trim() };
-  const today = new Date(now);
-  let year = match[3] === undefined ? today.getFullYear() : Number(match[3]);
+  // Today matters only to a date written without a year.
+  const today = match[3] === undefined ? new Date(now) : undefined;
+  let year = today === undefined ? Number(match[3]) : today.getFullYear();
   if (year < 100) year += 2000;
   let date = localDate(year, month, day);
   // Without a year, a date well ahead of today is last year's (late December read in January).
-  if (match[3] === undefined && date.getTime() - today.getTime() > SEVEN_DAYS_MS) {
+  if (today !== undefined && date.getTime() - today.getTime() > SEVEN_DAYS_MS) {
     date = localDate(year - 1, month, day);
   }
   const title = (
@@ -118,6 +119,9 @@ function sectionOf(open: Heading, end: number, text: string): Section {
 
 // Local midnight of a calendar day; days past the month's end roll into the next month.
 function localDate(year: number, month: number, day: number): Date {
+  // The constructor gives the same local midnight in one step, but reads years 0 to 99 as
+  // 1900 to 1999.
+  if (year >= 100) return new Date(year, month - 1, day);
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
   date.setHours(0, 0, 0, 0);
@@ -129,7 +133,7 @@ function formatDate(date: Date): string {
 }
 
 function pad(n: number): string {
-  return String(n).padStart(2, '0');
+  return n < 10 ? `0${n}` : `${n}`;
 }
 
 // White space as regular expressions and trim() know it.

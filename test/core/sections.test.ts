@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, test, expect } from 'vitest';
+import { afterEach, describe, test, expect } from 'vitest';
 import {
   parseHeadingDate,
   parseSections,
@@ -34,6 +34,37 @@ function referenceSections(body: string): Section[] {
   });
   close(lines.length);
   return sections;
+}
+
+// The date as first read, with the day built by setters: the faster reading must agree with
+// it for every heading, clock and time zone.
+function referenceHeadingDate(heading: string, now: number): { title: string; date?: string } {
+  const match = /\s+(\d{1,2})\/(\d{1,2})(?:\/(\d{2,4}))?\s*$/.exec(heading);
+  if (!match || heading.slice(0, match.index).trim() === '') return { title: heading.trim() };
+  const month = Number(match[1]);
+  const day = Number(match[2]);
+  if (month < 1 || month > 12 || day < 1 || day > 31) return { title: heading.trim() };
+  const local = (y: number): Date => {
+    const date = new Date(2000, 0, 1);
+    date.setFullYear(y, month - 1, day);
+    date.setHours(0, 0, 0, 0);
+    return date;
+  };
+  const today = new Date(now);
+  let year = match[3] === undefined ? today.getFullYear() : Number(match[3]);
+  if (year < 100) year += 2000;
+  let date = local(year);
+  if (match[3] === undefined && date.getTime() - today.getTime() > 604_800_000) {
+    date = local(year - 1);
+  }
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const title = (
+    heading.slice(0, match.index) + heading.slice(match.index + match[0].length)
+  ).trim();
+  return {
+    title,
+    date: `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`,
+  };
 }
 
 // Local noon of a day, as the heading dates are local calendar dates.
@@ -76,6 +107,45 @@ describe('parseHeadingDate', () => {
   ])('%s has no date', (heading) => {
     expect(parseHeadingDate(heading, day(2025, 10, 20))).toEqual({ title: heading.trim() });
   });
+
+  // Zones whose clocks jump at midnight, so some local midnights do not exist.
+  describe.each([['UTC'], ['America/Sao_Paulo'], ['America/Havana'], ['Asia/Tehran']])(
+    'in %s',
+    (zone) => {
+      const before = process.env.TZ;
+      afterEach(() => {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      });
+
+      test('agrees with building the day by setters', () => {
+        process.env.TZ = zone;
+        const date = fc.record({
+          month: fc.integer({ min: 0, max: 13 }),
+          day: fc.integer({ min: 0, max: 32 }),
+          year: fc.option(fc.constantFrom(25, 99, 100, 125, 1999, 2016, 2024), { nil: undefined }),
+        });
+        // Read in a year from 1990 to 2040 (these zones moved their clocks at midnight then),
+        // in year 100 (whose year before is 99, not 1999), and often right at the moment the
+        // date turns seven days ahead, where last year's date takes over.
+        const reading = fc.record({
+          year: fc.oneof(fc.integer({ min: 1990, max: 2040 }), fc.constant(100)),
+          offset: fc.oneof(fc.integer({ min: -2, max: 2 }), fc.integer({ min: -4e10, max: 4e10 })),
+        });
+        fc.assert(
+          fc.property(date, reading, ({ month, day, year }, { year: readIn, offset }) => {
+            const text = `Standup ${month}/${day}${year === undefined ? '' : `/${year}`}`;
+            const at = new Date(2000, 0, 1);
+            at.setFullYear(readIn, month - 1, day);
+            at.setHours(0, 0, 0, 0);
+            const now = at.getTime() - 604_800_000 + offset;
+            expect(parseHeadingDate(text, now)).toEqual(referenceHeadingDate(text, now));
+          }),
+          { numRuns: 3000 },
+        );
+      });
+    },
+  );
 
   test('defaults to the current time', () => {
     const year = new Date().getFullYear();
