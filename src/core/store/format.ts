@@ -9,7 +9,7 @@ import {
 import type { SchemaOptions, ToStringOptions } from 'yaml';
 import type { AbsorbedEntry } from '../absorb.js';
 import { extractTags } from '../markdown.js';
-import { readOwnFrontMatter } from './front-matter.js';
+import { OWN_KEYS, readOwnFrontMatter } from './front-matter.js';
 import type { NoteFields, StoredNote } from './types.js';
 import { isRecord } from '../values.js';
 
@@ -107,17 +107,9 @@ export function iso(ms: number): string {
   return new Date(validTime(ms) ? ms : Date.now()).toISOString();
 }
 
-const KNOWN_KEYS = new Set([
-  'id',
-  'title',
-  'created',
-  'updated',
-  'kind',
-  'pinned',
-  'private',
-  'tags',
-  'absorbed',
-]);
+// The keys this program writes; the quick reader reads no others, so a block it read holds
+// no keys of other tools.
+const KNOWN_KEYS = new Set(OWN_KEYS);
 
 // The lines of the keys other tools wrote (aliases, source, …), exactly as they stand, so a
 // write keeps them unchanged after the keys of our own.

@@ -1,7 +1,7 @@
 // A quick reader for the front matter this program writes itself (its own keys, one-line
 // scalars, block lists): anything else it declines, and the YAML library reads the file.
-// Parsing YAML is most of what a cold listing costs, so the block is walked by position, line
-// by line, without cutting it into lines or running a regex over each one.
+// Parsing YAML is most of what a cold listing costs, so the block is read in place, a line at
+// a time, without splitting it or running a regex over each line.
 
 // The value the YAML library gives for `yaml`, or nothing when the text holds anything this
 // reader is not sure of (other keys, comments, blank lines, flow style, escapes, numbers, a
@@ -16,7 +16,7 @@ export function readOwnFrontMatter(yaml: string): Record<string, unknown> | unde
     const end = lineEnd(yaml, at);
     const colon = keyEnd(yaml, at, end);
     if (colon === -1) return undefined;
-    const key = knownKey(yaml, at, colon, TOP_KEYS);
+    const key = knownKey(yaml, at, colon, OWN_KEYS);
     if (key === undefined || key in data) return undefined;
     at = end + 1;
     const value = valueAfter(yaml, colon, end);
@@ -43,7 +43,8 @@ export function readOwnFrontMatter(yaml: string): Record<string, unknown> | unde
   return data;
 }
 
-const TOP_KEYS = [
+// The keys this program writes at the top of the block.
+export const OWN_KEYS: readonly string[] = [
   'id',
   'title',
   'created',
