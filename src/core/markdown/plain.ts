@@ -94,6 +94,8 @@ function flatten({ text, end, whole }: Source, limit: number): string | undefine
   // white space since the last character out: one space, unless nothing is out yet
   let space = false;
   let afterBox = false;
+  // whether a run carried a line break, to be made a space at the end
+  let carried = false;
   let lineStart = true;
   let i = 0;
   while (i < end) {
@@ -133,6 +135,7 @@ function flatten({ text, end, whole }: Source, limit: number): string | undefine
     // A run of characters that go out as they are. A regex finds its end several times faster
     // than a loop over the characters; a short answer takes no more than the rest of a line.
     const run = limit - size < SHORT ? LINE_RUN_RE : RUN_RE;
+    carried ||= run === RUN_RE;
     run.lastIndex = i + 1;
     run.test(text);
     const stop = Math.min(run.lastIndex, end);
@@ -151,7 +154,7 @@ function flatten({ text, end, whole }: Source, limit: number): string | undefine
     space = false;
     if (size + (stop - i) >= limit) {
       pieces.push(text.slice(runStart, i + (limit - size)));
-      return spaced(pieces);
+      return spaced(pieces, carried);
     }
     size += stop - i;
     runEnd = stop;
@@ -159,13 +162,13 @@ function flatten({ text, end, whole }: Source, limit: number): string | undefine
   }
   if (!whole) return undefined;
   pieces.push(text.slice(runStart, runEnd));
-  return spaced(pieces);
+  return spaced(pieces, carried);
 }
 
 // The pieces as one text, the line breaks that runs carried made spaces.
-function spaced(pieces: string[]): string {
+function spaced(pieces: string[], carried: boolean): string {
   const text = pieces.join('');
-  return text.includes('\n') ? text.replaceAll('\n', ' ') : text;
+  return carried && text.includes('\n') ? text.replaceAll('\n', ' ') : text;
 }
 
 // Where the marks at the line start `at` end: a run of "#", ">", "-", "*", "+" and white

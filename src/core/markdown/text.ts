@@ -46,6 +46,10 @@ function withoutBlocks(md: string): string {
 // The first n characters, one made of two code units counted once.
 function firstCharacters(text: string, n: number): string {
   if (text.length <= n) return text;
+  // Without a surrogate among the first n code units, they are the first n characters.
+  let plain = true;
+  for (let i = 0; i < n && plain; i++) plain = (text.charCodeAt(i) & 0xf800) !== 0xd800;
+  if (plain) return text.slice(0, n);
   let end = 0;
   for (let taken = 0; taken < n && end < text.length; taken++) {
     end += isPair(text, end) ? 2 : 1;
