@@ -27,6 +27,7 @@ describe('readWithLooks', () => {
     ['around the kept buffer', [ascii(MB - 1), ascii(MB), ascii(MB + 1)]],
     ['small texts, then one that outgrows the buffer', ['first\n', 'second\n', ascii(3 * MB)]],
     ['a large non-ASCII text between ASCII ones', ['before\n', emoji(3 * MB), 'after\n']],
+    ['ASCII and not, in turns', ['Café first\n', 'plain\n', 'naïve\n', '', 'more\n', 'end 🙂']],
     ['small after large ones', ['short\n']],
   ])('%s: each whole text and its size', (_name, texts) => {
     const paths = texts.map((text, at) => {
