@@ -1,5 +1,5 @@
-// The words of a note's plain text as search keeps them: lower-cased, each once, most of them
-// as numbers into the table every note shares, packed into one short string.
+// A note as search keeps it: the words of its title and plain text, lower-cased, each once,
+// most of them as numbers into the table every note shares, and its title, in one short string.
 import {
   MAX_TABLE_WORD_LENGTH,
   MAX_TABLE_WORDS,
@@ -50,6 +50,7 @@ function titleLength(form: string): number {
   return readNumber(form, 0);
 }
 
+// Notes the words of one text (see keep).
 function readWords(text: string): void {
   // A zero-width no-break space counts as white space but, unlike the rest, lets a Greek
   // capital sigma before it see the letter after it: such a text is lower-cased whole first.
