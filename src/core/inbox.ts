@@ -4,7 +4,7 @@ import { INSIGHT_TITLES, isInsightsNote } from './insight-titles.js';
 
 // A unit is a whole note with a title or some text, outside the Insights and Actions notes.
 export function isUnit(node: GraphNode): boolean {
-  if (node.insight || node.system || node.level !== 0) return false;
+  if (node.level !== 0 || node.insight || node.system) return false;
   if (mayBeInsights(node.noteTitle) && isInsightsNote({ title: node.noteTitle })) return false;
   return hasText(node.preview) || hasText(node.noteTitle);
 }
@@ -18,7 +18,8 @@ export function unitTime(node: GraphNode): number {
 // Newest first; equal times keep graph order (the sort is stable).
 export function inbox(graph: GraphNode[]): GraphNode[] {
   return byTimeDescending(
-    graph.filter((node) => !node.absorbed && isUnit(node)),
+    // Sections are most of a graph and never units: the level tells them apart first.
+    graph.filter((node) => node.level === 0 && !node.absorbed && isUnit(node)),
     unitTime,
   );
 }
@@ -52,7 +53,10 @@ function mayBeInsights(title: string): boolean {
 }
 
 function byTimeDescending(nodes: GraphNode[], time: (node: GraphNode) => number): GraphNode[] {
-  const timed = nodes.map((node) => ({ node, time: time(node) }));
+  const times = nodes.map(time);
+  // The store lists notes newest first, so the units mostly come in order already.
+  if (times.every((t, i) => i === 0 || t <= (times[i - 1] as number))) return nodes;
+  const timed = nodes.map((node, i) => ({ node, time: times[i] as number }));
   timed.sort((a, b) => b.time - a.time);
   return timed.map((t) => t.node);
 }
