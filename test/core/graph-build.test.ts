@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { AbsorbedEntry } from '../../src/core/absorb.js';
@@ -280,6 +282,29 @@ describe('generated folders and edits', () => {
       { numRuns: 300 },
     );
   });
+});
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+const heapAfterCollection = () => {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+};
+
+test('notes deleted one build after another leave nothing of those builds behind', () => {
+  let folder = Array.from({ length: 3000 }, (_, i) =>
+    note({ id: `n${i}`, title: `Note ${i}`, body: `See [[Note ${i + 1}]].` }),
+  );
+  buildGraph(folder);
+  const before = heapAfterCollection();
+  // Each build's title table holds every note of the folder.
+  for (let k = 0; k < 60; k++) {
+    folder = folder.slice(1);
+    buildGraph(folder);
+  }
+  expect(heapAfterCollection() - before).toBeLessThan(2_000_000);
 });
 
 test('builds keep no more notes than the limit, dropping first those the last build left out', () => {

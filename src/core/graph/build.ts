@@ -22,6 +22,7 @@ type IndexLists = { items: Int32Array; starts: Int32Array };
 // The last build, as node indexes. The same notes in the same order give the same lists; after
 // other changes, a note whose links name no title the change touched keeps what they reached.
 type Build = {
+  round: number;
   slots: Slot[];
   parts: NotePart[];
   titles: TitleTable;
@@ -117,11 +118,11 @@ function linked(
     if (
       before !== undefined &&
       kept !== undefined &&
-      kept.titles === before.titles &&
+      kept.build === before.round &&
       kept.part === slot.part &&
       holds(kept, touched as Set<string>)
     ) {
-      kept.titles = titles;
+      kept.build = round;
       const { targets } = kept;
       let k = 0;
       for (let i = 0; i < slot.part.nodes.length; i++) {
@@ -132,11 +133,12 @@ function linked(
           links.items[links.size++] = target.base + (targets[k++] as number);
         }
       }
-    } else slot.resolved = resolveNote(slot, titles, answers, links, starts);
+    } else slot.resolved = resolveNote(slot, round, titles, answers, links, starts);
   }
   starts[count] = links.size;
   const lists = { items: links.items.subarray(0, links.size), starts };
   return {
+    round,
     slots,
     parts,
     titles,
@@ -220,7 +222,7 @@ function twinsOf(slot: Slot): Twins {
 // holds what it resolved there, with the part it had.
 function touchedTitles(slots: Slot[], names: Names, before: Build, round: number): Set<string> {
   const earlier = (slot: Slot) =>
-    slot.resolved !== undefined && slot.resolved.titles === before.titles
+    slot.resolved !== undefined && slot.resolved.build === before.round
       ? slot.resolved.part
       : undefined;
   const keys = new Set<string>([...before.sharedTitles, ...names.sharedTitles]);
@@ -282,6 +284,7 @@ function holds(kept: Resolved, touched: Set<string>): boolean {
 // never to the node itself (nor to a node under its own id).
 function resolveNote(
   slot: Slot,
+  round: number,
   titles: TitleTable,
   answers: Int32Array,
   links: Filling,
@@ -314,7 +317,7 @@ function resolveNote(
     }
   }
   // Lists grown by push carry spare room, which over a large folder adds up.
-  return { part, titles, targets: reaching ? targets.slice() : NO_TARGETS };
+  return { part, build: round, targets: reaching ? targets.slice() : NO_TARGETS };
 }
 
 const NO_TARGETS = Object.freeze([]) as unknown as (Slot | number)[];

@@ -19,9 +19,10 @@ export type TitleTable = Map<string, Slot | Slot[]>;
 // What one note's links reached in a build, kept so that a later build whose title table
 // agrees on every title they name can take them as they are.
 export type Resolved = {
-  // the part and title table they were resolved with
+  // the part they were resolved for, and the round of the build whose title table they were
+  // resolved with (a number: a note that left the folder holds on to no table)
   part: NotePart;
-  titles: TitleTable;
+  build: number;
   // per node in order: how many links it has, then the note and the index of the node in
   // that note's part for each; empty when no node has any
   targets: (Slot | number)[];
