@@ -2,7 +2,8 @@
 // from the note's lower-cased title and plain text.
 import { mdToText } from './markdown.js';
 import { FINDER_TERMS, termFinder } from './search/terms.js';
-import { formTitle, packNote, titleHolds } from './search/words.js';
+import { formTitle, titleHolds } from './search/form.js';
+import { packNote } from './search/words.js';
 import type { StoredNote } from './store.js';
 
 export type SearchHit = { note: StoredNote; score: number; snippet: string };

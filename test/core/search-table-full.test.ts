@@ -1,7 +1,8 @@
 import { expect, test } from 'vitest';
 import { MAX_TABLE_WORDS, tableWords } from '../../src/core/search/table.js';
 import { termFinder } from '../../src/core/search/terms.js';
-import { packNote, WIDE } from '../../src/core/search/words.js';
+import { WIDE } from '../../src/core/search/form.js';
+import { packNote } from '../../src/core/search/words.js';
 
 // The shared table lives as long as the process: this file fills it on its own.
 test('once the shared table is full, new words are kept with their notes and still found', () => {

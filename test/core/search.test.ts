@@ -6,7 +6,8 @@ import { NOTES_DIR } from '../../src/core/paths.js';
 import { searchStored } from '../../src/core/search.js';
 import { tableWords } from '../../src/core/search/table.js';
 import { termFinder } from '../../src/core/search/terms.js';
-import { formTitle, packNote, titleHolds } from '../../src/core/search/words.js';
+import { formTitle, titleHolds } from '../../src/core/search/form.js';
+import { packNote } from '../../src/core/search/words.js';
 import { cache, listStored, pathById, writeStored, type StoredNote } from '../../src/core/store.js';
 
 // Search as it is defined: each note's haystack is its title, a line break and its plain text,

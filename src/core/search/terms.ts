@@ -1,6 +1,6 @@
 // Which of a query's terms a note's kept form holds, found through the shared table of words.
 import { tableWords } from './table.js';
-import { readNumber, unitsFor, WIDE } from './words.js';
+import { readNumber, unitsFor, WIDE } from './form.js';
 
 // At most this many terms to a finder: it answers with one bit a term.
 export const FINDER_TERMS = 32;

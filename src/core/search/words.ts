@@ -1,5 +1,5 @@
-// A note as search keeps it: the words of its title and plain text, lower-cased, each once,
-// most of them as numbers into the table every note shares, and its title, in one short string.
+// The words of a note's title and plain text as search keeps them: lower-cased, each once, most
+// of them as numbers into the table every note shares.
 import {
   MAX_TABLE_WORD_LENGTH,
   MAX_TABLE_WORDS,
@@ -7,47 +7,20 @@ import {
   shortWordNumber,
   wordNumber,
 } from './table.js';
+import { packForm } from './form.js';
 
-// A note as search keeps it, in one string: the pieces between white space of its title and
-// its plain text, lower-cased as the whole texts would be, each once, then its lower-cased title.
-// The form: the title's length and how many code units the numbers take, the table words'
-// numbers (one code unit each, two for the largest), the words left out of the table, and the
-// title, each of these after a line break. Only words met for the first time are cut out of
-// the text or lower-cased: a note of thousands of words repeats most of them, and a string for
-// every one costs more than the rest of search.
+// A note as search keeps it, in one string (see packForm): the pieces between white space of
+// its title and its plain text, lower-cased as the whole texts would be, each once, and its
+// lower-cased title. Only words met for the first time are cut out of the text or lower-cased:
+// a note of thousands of words repeats most of them, and a string for every one costs more
+// than the rest of search.
 export function packNote(title: string, text: string): string {
   generation = nextGeneration();
   count = 0;
   left = undefined;
   readWords(title);
   readWords(text);
-  return pack(numbers.subarray(0, count), left, title.toLowerCase());
-}
-
-// The lower-cased title kept at the end of a note's form.
-export function formTitle(form: string): string {
-  return form.slice(form.length - titleLength(form));
-}
-
-// Whether the lower-cased title holds `text` (which may hold white space).
-export function titleHolds(form: string, text: string): boolean {
-  return form.indexOf(text, form.length - titleLength(form)) >= 0;
-}
-
-// A number below WIDE is one code unit; a larger one is two, the first at least WIDE.
-export const WIDE = 0xf800;
-
-// How many code units a number takes.
-export const unitsFor = (value: number): number => (value < WIDE ? 1 : 2);
-
-// The number at `at` in a form.
-export function readNumber(form: string, at: number): number {
-  const unit = form.charCodeAt(at);
-  return unit < WIDE ? unit : WIDE + (unit - WIDE) * 0x10000 + form.charCodeAt(at + 1);
-}
-
-function titleLength(form: string): number {
-  return readNumber(form, 0);
+  return packForm(numbers.subarray(0, count), left, title.toLowerCase());
 }
 
 // Notes the words of one text (see keep).
@@ -178,39 +151,6 @@ function grown(list: Int32Array): Int32Array {
   const bigger = new Int32Array(list.length * 2);
   bigger.set(list);
   return bigger;
-}
-
-function pack(numbers: Int32Array, left: Set<string> | undefined, title: string): string {
-  // The head goes first, so four places are kept free for it.
-  if (units.length < 2 * numbers.length + 4) units = new Uint16Array(4 * numbers.length + 4);
-  let end = 4;
-  for (const number of numbers) end = putNumber(units, end, number);
-  const used = end - 4;
-  let from = 4 - unitsFor(title.length) - unitsFor(used);
-  putNumber(units, putNumber(units, from, title.length), used);
-  let form = '';
-  for (; from < end; from += CHUNK)
-    form += fromCodes(units.subarray(from, Math.min(end, from + CHUNK)));
-  return [form, ...(left ?? []), title].join('\n');
-}
-
-let units = new Uint16Array(1024);
-
-// Applied to the codes as they lie: spreading a typed array is several times slower.
-const fromCodes = (codes: Uint16Array): string =>
-  String.fromCharCode.apply(null, codes as unknown as number[]);
-
-// Spreading a very long list into one call would overflow the stack.
-const CHUNK = 4096;
-
-function putNumber(units: Uint16Array, at: number, value: number): number {
-  if (value < WIDE) {
-    units[at] = value;
-    return at + 1;
-  }
-  units[at] = WIDE + ((value - WIDE) >>> 16);
-  units[at + 1] = (value - WIDE) & 0xffff;
-  return at + 2;
 }
 
 // What a regular expression's \s matches.
