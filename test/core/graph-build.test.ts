@@ -6,7 +6,7 @@ import type { AbsorbedEntry } from '../../src/core/absorb.js';
 import { buildGraph, clearGraphCache, type GraphNode } from '../../src/core/graph.js';
 import { keptCount, MAX_KEPT_NOTES } from '../../src/core/graph/kept.js';
 import { NO_SECTION } from '../../src/core/graph/links.js';
-import { graphNode, nodeId, notePart, type KeptNode } from '../../src/core/graph/part.js';
+import { nodeId, notePart, type KeptNode, type NotePart } from '../../src/core/graph/part.js';
 import type { StoredNote } from '../../src/core/store.js';
 import { storedNote as note } from '../support/notes.js';
 
@@ -69,11 +69,35 @@ function referenceGraph(notes: StoredNote[]): GraphNode[] {
       const n = nodes.length;
       const named = (list: number[]) => list.map((x) => ids[x] as string);
       nodes.push(
-        graphNode(part, i, ids[n] as string, named(links[n] ?? []), named(backlinks[n] ?? [])),
+        referenceNode(part, i, ids[n] as string, named(links[n] ?? []), named(backlinks[n] ?? [])),
       );
     }
   }
   return nodes;
+}
+
+// A node as the reference builder made it: a field at a time, in the documented order.
+function referenceNode(
+  part: NotePart,
+  i: number,
+  id: string,
+  links: string[],
+  backlinks: string[],
+): GraphNode {
+  const kept = part.nodes[i] as KeptNode;
+  const node = { id, noteId: part.noteId, noteTitle: part.title } as GraphNode;
+  if (kept.section !== undefined) node.section = kept.section;
+  node.level = kept.level;
+  if (kept.date !== undefined) node.date = kept.date;
+  node.tags = kept.tags.slice();
+  node.links = links;
+  node.backlinks = backlinks;
+  if (kept.absorbed !== undefined) node.absorbed = kept.absorbed;
+  node.preview = kept.preview;
+  node.updatedAt = part.updatedAt;
+  if (kept.insight) node.insight = true;
+  if (part.system) node.system = true;
+  return node;
 }
 
 // Builds each folder in turn, so each build after the first starts from what the last kept.
@@ -215,7 +239,7 @@ describe('a build after others answers what a build from nothing does', () => {
 
 describe('generated folders and edits', () => {
   const id = fc.constantFrom('a', 'b', 'c', 'd', 'a#x', 'e');
-  const title = fc.constantFrom('A', 'b', ' B ', 'C', '', 'Source');
+  const title = fc.constantFrom('A', 'b', ' B ', 'C', '', 'Source', ' Key Learnings ');
   const line = fc.constantFrom(
     '## X',
     '## X 10/13',
@@ -239,9 +263,15 @@ describe('generated folders and edits', () => {
     tags: fc.subarray(['t', 'u']),
   });
   const stored = fc
-    .tuple(id, title, body, fc.option(record, { nil: undefined }))
-    .map(([i, t, b, r]) =>
-      note({ id: i, title: t, body: b, absorbed: r ? [r as AbsorbedEntry] : [] }),
+    .tuple(id, title, body, fc.option(record, { nil: undefined }), fc.boolean())
+    .map(([i, t, b, r, actions]) =>
+      note({
+        id: i,
+        title: t,
+        body: b,
+        absorbed: r ? [r as AbsorbedEntry] : [],
+        ...(actions && { kind: 'actions' as const }),
+      }),
     );
   const edit = fc.oneof(
     fc.record({ kind: fc.constant('body' as const), at: fc.nat(), body }),
