@@ -115,6 +115,17 @@ describe('a build after others answers what a build from nothing does', () => {
   const source = note({ id: 's', title: 'Source', body: 'See [[Roadmap]] and [[Plan#Review]].' });
   const roadmap = note({ id: 'r1', title: 'Roadmap', body: '## Review\nold' });
   const plan = note({ id: 'p', title: 'Plan', body: '## Review 10/13\nprep' });
+  const days = Array.from({ length: 40 }, (_, i) => `## Day ${i + 1} 3/${(i % 28) + 1}\nentry`);
+  const journal = note({
+    id: 'j',
+    title: 'Journal',
+    body: [...days, '## Plan\nfirst', '## Plan!\nsecond'].join('\n'),
+  });
+  const reader = note({
+    id: 'reader',
+    title: 'Reader',
+    body: '[[Journal#Day 5]] [[journal#day-7-3-7]] [[Journal#Plan]] [[Journal#Day 3]] [[Journal#none]]',
+  });
 
   test.each<[string, StoredNote[][]]>([
     [
@@ -212,6 +223,14 @@ describe('a build after others answers what a build from nothing does', () => {
           note({ id: 's', title: 'Source', body: '[[Twice#Q3 plan]]' }),
           note({ id: 't', title: 'Twice', body: '## Q3 plan\n[[Source]]\n## Q3 Plan\n[[source]]' }),
         ],
+      ],
+    ],
+    [
+      'a note of many sections, linked by heading, by dateless title and by a repeated name',
+      [
+        [journal, note({ id: 'j2', title: 'journal', body: '## Day 3\nother' }), reader],
+        [reader, journal, note({ id: 'j2', title: 'journal', body: '## Day 3\nother' })],
+        [reader, { ...journal, body: `${journal.body}\n## Day 5 4/5\nlater` }],
       ],
     ],
   ])('%s', (_, folders) => {

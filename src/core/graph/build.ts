@@ -13,6 +13,9 @@ import { reached, resolveKey, type Resolved, type TitleTable } from './links.js'
 import { makeNode, type GraphNode } from './node.js';
 import { nodeId, type KeptNode, type NotePart } from './part.js';
 
+// Past this many sections a note's are found by name through a map kept with its part.
+const MANY_SECTIONS = 24;
+
 // Past this many targets a node remembers its links in a set rather than searching the list.
 const SHORT_LIST = 16;
 
@@ -213,8 +216,25 @@ function twinsOf(slot: Slot): Twins {
     if (later === undefined) latest.set(slug, i);
     else (order ??= nodes.map((_, n) => n))[i] = later;
   }
-  slot.twins = { part: slot.part, order, crossing: noteId.includes('#') };
+  slot.twins = {
+    part: slot.part,
+    order,
+    crossing: noteId.includes('#'),
+    sections: nodes.length > MANY_SECTIONS ? sectionsOf(nodes) : undefined,
+  };
   return slot.twins;
+}
+
+// A link into a long-running note of many dated sections finds its section by name rather
+// than by looking at every heading. Later sections replace earlier ones under one name.
+function sectionsOf(nodes: KeptNode[]): Map<string, number> {
+  const sections = new Map<string, number>();
+  for (let i = 1; i < nodes.length; i++) {
+    const node = nodes[i] as KeptNode;
+    sections.set(node.slug, i);
+    sections.set(node.titleSlug, i);
+  }
+  return sections;
 }
 
 // The titles whose notes, or those notes' names (id, headings), differ from the previous

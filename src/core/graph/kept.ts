@@ -35,6 +35,8 @@ export type Twins = {
   order: number[] | undefined;
   // the note id holds "#", so a node id of another note may equal one of these
   crossing: boolean;
+  // for a note of many sections: the last section per slug of a heading or dateless title
+  sections: Map<string, number> | undefined;
 };
 
 // The store hands out copies, so a note is recognised by its id and compared field by field

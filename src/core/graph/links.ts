@@ -63,12 +63,12 @@ export function resolveKey(note: string, section: string, titles: TitleTable): S
   reached.node = 0;
   if (section === NO_SECTION) return latest;
   if (notes === undefined) {
-    reached.node = sectionIndex(latest.part, section);
+    reached.node = sectionIndex(latest, section);
     return latest;
   }
   for (let k = notes.length - 1; k >= 0; k--) {
     const slot = notes[k] as Slot;
-    const at = sectionIndex(slot.part, section);
+    const at = sectionIndex(slot, section);
     if (at > 0) {
       reached.node = at;
       return slot;
@@ -79,7 +79,9 @@ export function resolveKey(note: string, section: string, titles: TitleTable): S
 }
 
 // The last section whose heading or dateless title has this slug; 0 (the note) when none has.
-function sectionIndex(part: NotePart, section: string): number {
+function sectionIndex(slot: Slot, section: string): number {
+  const { part, twins } = slot;
+  if (twins?.part === part && twins.sections !== undefined) return twins.sections.get(section) ?? 0;
   const { nodes } = part;
   for (let i = nodes.length - 1; i > 0; i--) {
     const node = nodes[i] as KeptNode;
