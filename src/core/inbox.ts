@@ -6,7 +6,8 @@ import { INSIGHT_TITLES, isInsightsNote } from './insight-titles.js';
 export function isUnit(node: GraphNode): boolean {
   if (node.level !== 0 || node.insight || node.system) return false;
   if (mayBeInsights(node.noteTitle) && isInsightsNote({ title: node.noteTitle })) return false;
-  return hasText(node.preview) || hasText(node.noteTitle);
+  // The title was just looked at; the preview is only read for a note without one.
+  return hasText(node.noteTitle) || hasText(node.preview);
 }
 
 // Local noon of the heading's date when it has one, else the note's last update.

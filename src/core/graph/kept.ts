@@ -2,6 +2,7 @@
 import type { AbsorbedEntry } from '../absorb.js';
 import { parseHeadingDate } from '../sections.js';
 import type { StoredNote } from '../store.js';
+import { detach } from './detach.js';
 import { forgetInterned } from './intern.js';
 import type { Resolved } from './links.js';
 import { notePart, type NotePart } from './part.js';
@@ -91,7 +92,7 @@ export function readClock(now: number = Date.now()): Clock {
 export function slotOf(note: StoredNote, clock: Clock, round: number): Slot {
   const entry = kept.get(note.id);
   if (entry !== undefined && entry.seen === round) {
-    return { part: notePart(note), ...unbuilt(round), kept: false };
+    return { part: partOf(note), ...unbuilt(round), kept: false };
   }
   if (entry !== undefined) {
     entry.seen = round;
@@ -103,7 +104,7 @@ export function slotOf(note: StoredNote, clock: Clock, round: number): Slot {
     } else remake(entry, note, clock);
     return entry;
   }
-  const made: Kept = { part: notePart(note), ...unbuilt(round), ...madeOf(note, clock) };
+  const made: Kept = { part: partOf(note), ...unbuilt(round), ...madeOf(note, clock) };
   kept.set(note.id, made);
   return made;
 }
@@ -128,6 +129,18 @@ export function forgetKept(): void {
   forgetInterned();
 }
 
+// The store's titles are cut from their files' text, so reading one (every node of the note
+// carries it) goes to that text, scattered over a large folder's heap. The part keeps its own.
+function partOf(note: StoredNote): NotePart {
+  const part = notePart(note);
+  const { title } = part;
+  if (title === '') return part;
+  const own = detach(title);
+  if (part.titleKey === title) part.titleKey = own;
+  part.title = own;
+  return part;
+}
+
 function unbuilt(round: number): Omit<Slot, 'part'> {
   return {
     seen: round,
@@ -139,7 +152,7 @@ function unbuilt(round: number): Omit<Slot, 'part'> {
 }
 
 function remake(entry: Kept, note: StoredNote, clock: Clock): void {
-  entry.part = notePart(note);
+  entry.part = partOf(note);
   Object.assign(entry, madeOf(note, clock));
 }
 
