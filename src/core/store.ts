@@ -25,7 +25,7 @@ import { extractTags, htmlToMd, mdToHtml, mdToText } from './markdown.js';
 import { withNotesLock } from './notes-lock.js';
 import { NOTES_DIR } from './paths.js';
 import { parse, serialize } from './store/format.js';
-import { beginLook, unchangedSince, type Look } from './store/folder-watch.js';
+import { beginLook, endLook, unchangedSince, type Look } from './store/folder-watch.js';
 import { fallbackNames, fileFor } from './store/names.js';
 import { readWithLooks, type ManyRead } from './store/read-files.js';
 import type { Note, NoteFields, StoredNote } from './store/types.js';
@@ -103,6 +103,7 @@ export async function listStored(): Promise<StoredNote[]> {
   const notes = onePerId(found);
   // Array sort is stable: equal times keep the folder's order.
   notes.sort((a, b) => b.updatedAt - a.updatedAt);
+  if (look !== undefined) endLook(look);
   lastListing =
     look !== undefined && changes === changesBefore
       ? { look, notes, changes, entries: cache.size, ids: pathById.size }

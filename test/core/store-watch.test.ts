@@ -5,10 +5,20 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { NOTES_DIR } from '../../src/core/paths.js';
 import { cache, changeStored, ensureNotesDir, listStored, pathById } from '../../src/core/store.js';
-import { FULL_LOOK_MS, stopWatching } from '../../src/core/store/folder-watch.js';
+import {
+  beginLook,
+  endLook,
+  FULL_LOOK_MS,
+  LOOK_COST_SHARE,
+  MOST_TRUSTED_MS,
+  stopWatching,
+  unchangedSince,
+} from '../../src/core/store/folder-watch.js';
 
-// Set by a test to stand for a watcher that hears nothing (a lost event).
+// Set by a test to stand for a watcher that hears nothing (a lost event), and for a folder
+// whose reading takes a while.
 const deaf = vi.hoisted(() => ({ on: false }));
+const slow = vi.hoisted(() => ({ readingMs: 0 }));
 
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof Fs>();
@@ -17,7 +27,16 @@ vi.mock('node:fs', async (importOriginal) => {
     if (!deaf.on) return fs.watch(...args);
     return Object.assign(new EventEmitter(), { close() {}, ref() {}, unref() {} });
   }) as typeof fs.watch;
-  return { ...fs, default: { ...fs, watch }, watch };
+  const readdirSync = ((...args: Parameters<typeof fs.readdirSync>) => {
+    if (slow.readingMs > 0) vi.setSystemTime(Date.now() + slow.readingMs);
+    return fs.readdirSync(...args);
+  }) as typeof fs.readdirSync;
+  return {
+    ...fs,
+    default: { ...fs, watch, readdirSync },
+    watch,
+    readdirSync,
+  };
 });
 
 const ID = 'note-1';
@@ -37,6 +56,7 @@ const bodies = async () => (await listStored()).map((n) => `${n.id}: ${n.body.tr
 
 beforeEach(async () => {
   deaf.on = false;
+  slow.readingMs = 0;
   stopWatching();
   await rm(NOTES_DIR, { recursive: true, force: true });
   await ensureNotesDir();
@@ -112,6 +132,33 @@ describe('when the watcher misses an event', () => {
     // ...but not for long.
     vi.advanceTimersByTime(FULL_LOOK_MS);
     expect(await bodies()).toEqual(['note-1: second']);
+  });
+
+  test('a folder that is slow to read is looked at in full less often', async () => {
+    slow.readingMs = 500;
+    expect(await bodies()).toEqual(['note-1: first']);
+    slow.readingMs = 0;
+    await changeInPlace('second', 2);
+    vi.advanceTimersByTime(FULL_LOOK_MS);
+    expect(await bodies()).toEqual(['note-1: first']);
+    vi.advanceTimersByTime(LOOK_COST_SHARE * 500 - FULL_LOOK_MS);
+    expect(await bodies()).toEqual(['note-1: second']);
+  });
+
+  // Looking at a large folder in full takes long: the share of time spent looking is bounded.
+  test.each([
+    ['a quick listing', 0, FULL_LOOK_MS],
+    ['a slow listing', 500, LOOK_COST_SHARE * 500],
+    ['a very slow listing', 10_000, MOST_TRUSTED_MS],
+  ])('%s is trusted for as long as its cost allows', (_, took, trusted) => {
+    const look = beginLook(NOTES_DIR);
+    if (look === undefined) throw new Error('no watcher here');
+    vi.setSystemTime(Date.now() + took);
+    endLook(look);
+    vi.setSystemTime(look.at + trusted - 1);
+    expect(unchangedSince(NOTES_DIR, look)).toBe(true);
+    vi.setSystemTime(look.at + trusted);
+    expect(unchangedSince(NOTES_DIR, look)).toBe(false);
   });
 
   test('a change works from the text on disk, never from the listing', async () => {

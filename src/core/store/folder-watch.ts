@@ -11,17 +11,28 @@ import {
 } from 'node:fs';
 
 // A missed event (an overflowing event queue, a network file system that sends none) is
-// never trusted for longer than this.
+// trusted for at least this long after a full look...
 export const FULL_LOOK_MS = 2_000;
+// ...and for longer after a look that took long, so that on a large folder the looks take at
+// most a small share of a busy process's time and an agent pausing a few seconds between
+// calls does not pay for one on every call; never longer than the most.
+export const LOOK_COST_SHARE = 20;
+export const MOST_TRUSTED_MS = 30_000;
 
-// What a listing that began now may be reused against.
-export type Look = { events: number; dir: string; at: number };
+// What a listing that began now may be reused against, and for how long.
+export type Look = { events: number; dir: string; at: number; trustedMs: number };
 
 // Called as a full listing begins, before the folder is read: any change from then on counts.
 export function beginLook(dir: string): Look | undefined {
   const info = dirInfo(dir);
   if (info === undefined || !watching(dir, info.ino)) return undefined;
-  return { events, dir: stampOf(info), at: Date.now() };
+  return { events, dir: stampOf(info), at: Date.now(), trustedMs: FULL_LOOK_MS };
+}
+
+// Called once the listing that began the look has been made.
+export function endLook(look: Look): void {
+  const took = Date.now() - look.at;
+  look.trustedMs = Math.min(MOST_TRUSTED_MS, Math.max(FULL_LOOK_MS, LOOK_COST_SHARE * took));
 }
 
 // True when nothing has changed in the folder since `look` began, as far as can be known: no
@@ -29,7 +40,7 @@ export function beginLook(dir: string): Look | undefined {
 // recent. The caller has waited on a file-system call since it was called, so the events of
 // every change finished before then have been taken in.
 export function unchangedSince(dir: string, look: Look): boolean {
-  if (Date.now() - look.at >= FULL_LOOK_MS || Date.now() < look.at) return false;
+  if (Date.now() - look.at >= look.trustedMs || Date.now() < look.at) return false;
   const info = dirInfo(dir);
   return (
     watcher !== undefined &&
