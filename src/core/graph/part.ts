@@ -10,7 +10,6 @@ import { detach } from './detach.js';
 import { intern } from './intern.js';
 import { legacyWholeOf, unique, type WholeRecord } from './legacy.js';
 import { linkKey, NO_SECTION, wikilinkTargets } from './links.js';
-import type { GraphNode } from './node.js';
 import { slug } from './slug.js';
 
 const PREVIEW_LENGTH = 140;
@@ -108,31 +107,6 @@ export function notePart(note: StoredNote): NotePart {
 // The id of the part's node i in a build: a section's is "{noteId}#{slug(heading)}".
 export function nodeId(part: NotePart, i: number): string {
   return i === 0 ? part.noteId : `${part.noteId}#${(part.nodes[i] as KeptNode).slug}`;
-}
-
-// The graph node for the part's node i, with its own lists: callers may change what they get.
-// Fields go in the documented order and absent optional fields are left out.
-export function graphNode(
-  part: NotePart,
-  i: number,
-  id: string,
-  links: string[],
-  backlinks: string[],
-): GraphNode {
-  const kept = part.nodes[i] as KeptNode;
-  const node = { id, noteId: part.noteId, noteTitle: part.title } as GraphNode;
-  if (kept.section !== undefined) node.section = kept.section;
-  node.level = kept.level;
-  if (kept.date !== undefined) node.date = kept.date;
-  node.tags = kept.tags.slice();
-  node.links = links;
-  node.backlinks = backlinks;
-  if (kept.absorbed !== undefined) node.absorbed = kept.absorbed;
-  node.preview = kept.preview;
-  node.updatedAt = part.updatedAt;
-  if (kept.insight) node.insight = true;
-  if (part.system) node.system = true;
-  return node;
 }
 
 const NONE = Object.freeze([]) as unknown as [string, string][];
