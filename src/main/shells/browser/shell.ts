@@ -7,6 +7,7 @@ import { readPageMessage, type MainMessage } from '../../../bridge/socket-protoc
 import { messageOf } from '../../../core/log.js';
 import type { DesktopShell, MenuSpec, MessageBox, ShellEvent, ShellWindow } from '../../shell.js';
 import { externalAddress } from '../../window.js';
+import { outboxFor, type Outbox } from './outbox.js';
 import { createSeat, PAGE_GRACE_MS } from './seat.js';
 import { startPageServer, type PageServer } from './server.js';
 
@@ -48,9 +49,15 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
   const emit = (event: ShellEvent) => {
     for (const listener of listeners.get(event) ?? []) listener();
   };
+  const outboxes = new WeakMap<WebSocket, Outbox>();
   const post = (socket: WebSocket | undefined, message: MainMessage) => {
-    if (socket !== undefined && socket.readyState === socket.OPEN)
-      socket.send(JSON.stringify(message));
+    if (socket === undefined) return;
+    let outbox = outboxes.get(socket);
+    if (outbox === undefined) {
+      outbox = outboxFor(socket);
+      outboxes.set(socket, outbox);
+    }
+    outbox(message);
   };
 
   function welcome(socket: WebSocket): void {
