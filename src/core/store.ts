@@ -21,7 +21,7 @@ import {
   writeThroughTemporary,
 } from './files.js';
 import { logError, logWarning, messageOf } from './log.js';
-import { extractTags, htmlToMd, mdToHtml, mdToText } from './markdown.js';
+import { extractTags, firstCharacters, htmlToMd, mdToHtml, mdToText } from './markdown.js';
 import { withNotesLock } from './notes-lock.js';
 import { NOTES_DIR } from './paths.js';
 import { parse, serialize } from './store/format.js';
@@ -204,11 +204,17 @@ export function keptWithNote(derive: (body: string) => string): (note: StoredNot
 
 let derivedKinds = 0;
 
+const PREVIEW_LENGTH = 140;
+
 const plainTextOf = keptWithNote(mdToText);
 const editorHtmlOf = keptWithNote(mdToHtml);
 
 export function toNote(stored: StoredNote): Note {
-  const text = plainTextOf(stored);
+  return noteWith(stored, editorHtmlOf(stored), plainTextOf(stored));
+}
+
+// The UI form of a note whose editor HTML and plain text were made (or kept) elsewhere.
+export function noteWith(stored: StoredNote, content: string, text: string): Note {
   const note: Note = {
     id: stored.id,
     title: stored.title,
@@ -217,9 +223,9 @@ export function toNote(stored: StoredNote): Note {
     absorbed: stored.absorbed,
     createdAt: stored.createdAt,
     updatedAt: stored.updatedAt,
-    content: editorHtmlOf(stored),
+    content,
     text,
-    preview: firstCharacters(text, 140),
+    preview: firstCharacters(text, PREVIEW_LENGTH),
   };
   if (stored.kind !== undefined) note.kind = stored.kind;
   if (stored.private === true) note.private = true;
@@ -693,16 +699,6 @@ function copyNote(note: StoredNote): StoredNote {
       tags: [...entry.tags],
     })),
   };
-}
-
-function firstCharacters(text: string, count: number): string {
-  let out = '';
-  let taken = 0;
-  for (const character of text) {
-    if (taken++ === count) break;
-    out += character;
-  }
-  return out;
 }
 
 function firstLine(text: string): string {

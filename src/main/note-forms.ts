@@ -1,9 +1,7 @@
 // Notes as the editor receives them, with each note's editor HTML and plain text kept packed.
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { mdToHtml, mdToText } from '../core/markdown.js';
-import { keptWithNote, type Note, type StoredNote } from '../core/store.js';
-
-const PREVIEW_LENGTH = 140;
+import { keptWithNote, noteWith, type Note, type StoredNote } from '../core/store.js';
 
 // Making the HTML again costs several times more than unpacking it, and the page asks for
 // every note's at once; packed, both texts take about a sixth of their size.
@@ -12,24 +10,10 @@ const PACK_LEVEL = 3;
 // The packed texts live with the note's cache entry, once per version of its file.
 const packedForms = keptWithNote((body) => pack(mdToHtml(body), mdToText(body)));
 
-// Field for field what the store's `toNote` answers, in the same order.
+// What the store's `toNote` answers, from the packed forms.
 export function editorNote(stored: StoredNote): Note {
   const { html, text } = unpack(packedForms(stored));
-  const note: Note = {
-    id: stored.id,
-    title: stored.title,
-    pinned: stored.pinned,
-    tags: stored.tags,
-    absorbed: stored.absorbed,
-    createdAt: stored.createdAt,
-    updatedAt: stored.updatedAt,
-    content: html,
-    text,
-    preview: firstCharacters(text, PREVIEW_LENGTH),
-  };
-  if (stored.kind !== undefined) note.kind = stored.kind;
-  if (stored.private === true) note.private = true;
-  return note;
+  return noteWith(stored, html, text);
 }
 
 // The HTML's length in bytes, the HTML, the text, all deflated; held as a string of bytes
@@ -47,18 +31,4 @@ function unpack(packed: string): { html: string; text: string } {
   const raw = inflateRawSync(Buffer.from(packed, 'latin1'));
   const end = 4 + raw.readUInt32LE(0);
   return { html: raw.toString('utf8', 4, end), text: raw.toString('utf8', end) };
-}
-
-// The first n characters, one made of two code units counted once.
-function firstCharacters(text: string, n: number): string {
-  if (text.length <= n) return text;
-  let end = 0;
-  for (let taken = 0; taken < n && end < text.length; taken++) end += isPair(text, end) ? 2 : 1;
-  return text.slice(0, end);
-}
-
-function isPair(text: string, at: number): boolean {
-  const high = text.charCodeAt(at);
-  const low = text.charCodeAt(at + 1);
-  return high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff;
 }

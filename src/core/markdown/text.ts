@@ -44,7 +44,7 @@ function withoutBlocks(md: string): string {
 }
 
 // The first n characters, one made of two code units counted once.
-function firstCharacters(text: string, n: number): string {
+export function firstCharacters(text: string, n: number): string {
   if (text.length <= n) return text;
   // Without a surrogate among the first n code units, they are the first n characters.
   let plain = true;
