@@ -1,5 +1,6 @@
 // Splits a note body into headed sections, reads dates out of headings, cuts out units.
 // Pure text: the main process, the MCP server and the UI page all run it.
+import { isWhiteSpace } from './white-space.js';
 
 export interface Section {
   heading: string;
@@ -95,13 +96,13 @@ function headingAt(body: string, at: number, lineEnd: number, start: number): He
   let from = at;
   while (from < lineEnd && body.charCodeAt(from) === HASH) from++;
   const level = from - at;
-  if (level > 3 || from === lineEnd || !isSpace(body.charCodeAt(from))) return undefined;
-  while (from < lineEnd && isSpace(body.charCodeAt(from))) from++;
+  if (level > 3 || from === lineEnd || !isWhiteSpace(body.charCodeAt(from))) return undefined;
+  while (from < lineEnd && isWhiteSpace(body.charCodeAt(from))) from++;
   if (from === lineEnd) return undefined;
   let to = lineEnd;
-  while (isSpace(body.charCodeAt(to - 1))) to--;
+  while (isWhiteSpace(body.charCodeAt(to - 1))) to--;
   while (to > from && body.charCodeAt(to - 1) === HASH) to--;
-  while (to > from && isSpace(body.charCodeAt(to - 1))) to--;
+  while (to > from && isWhiteSpace(body.charCodeAt(to - 1))) to--;
   const heading = body.slice(from, to);
   const { title, date } = parseHeadingDate(heading);
   return date === undefined
@@ -134,20 +135,4 @@ function formatDate(date: Date): string {
 
 function pad(n: number): string {
   return n < 10 ? `0${n}` : `${n}`;
-}
-
-// White space as regular expressions and trim() know it.
-function isSpace(code: number): boolean {
-  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
 }

@@ -1,5 +1,6 @@
 // The last steps of plain text, in one pass: wikilinks become their targets, then line marks,
 // task boxes and emphasis marks go and runs of white space become one space. Pure text.
+import { isWhiteSpace } from '../white-space.js';
 
 // Converts `text` (markup that spans lines already gone) and answers at least `limit` code
 // units of the result, or all of it when it is shorter. Only as much of the text is read as
@@ -193,15 +194,7 @@ function kindOf(code: number): number {
 // White space beyond ASCII, as regular expressions and trim() know it.
 function wideKind(code: number): number {
   if (code === 0x2028 || code === 0x2029) return SPACE | BREAK;
-  return code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-    ? SPACE
-    : 0;
+  return isWhiteSpace(code) ? SPACE : 0;
 }
 
 function asciiKinds(): Uint8Array {

@@ -7,6 +7,7 @@ import {
   shortWordNumber,
   wordNumber,
 } from './table.js';
+import { isWhiteSpace } from '../white-space.js';
 import { packForm } from './form.js';
 
 // A note as search keeps it, in one string (see packForm): the pieces between white space of
@@ -74,7 +75,7 @@ function wordsBetween(text: string, from: number, to: number): void {
   let at = from;
   while (at < to) {
     let code = text.charCodeAt(at);
-    if (isSpace(code)) {
+    if (isWhiteSpace(code)) {
       at++;
       continue;
     }
@@ -86,7 +87,7 @@ function wordsBetween(text: string, from: number, to: number): void {
       if (at - start < SPELLED) spelled[at - start] = code;
       if (++at === to) break;
       code = text.charCodeAt(at);
-      if (isSpace(code)) break;
+      if (isWhiteSpace(code)) break;
     }
     if (ascii) {
       keep(wordNumber(spelled, at - start), text, start, at);
@@ -151,21 +152,4 @@ function grown(list: Int32Array): Int32Array {
   const bigger = new Int32Array(list.length * 2);
   bigger.set(list);
   return bigger;
-}
-
-// What a regular expression's \s matches.
-function isSpace(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0xa0) return false;
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
 }
