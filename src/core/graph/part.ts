@@ -10,23 +10,17 @@ import { detach } from './detach.js';
 import { intern } from './intern.js';
 import { legacyWholeOf, unique, type WholeRecord } from './legacy.js';
 import { linkKey, NO_SECTION, wikilinkTargets } from './links.js';
+import type { NodeFields } from './node.js';
 import { slug } from './slug.js';
 
 const PREVIEW_LENGTH = 140;
 
 // Kept for as long as the note stays the same, for every note of the folder: only what a
 // node cannot take from its note, with repeated short texts shared. Ids are made per build.
-export type KeptNode = {
-  // section nodes: the heading, and the slugs of the heading and of its dateless title
-  section: string | undefined;
+export type KeptNode = NodeFields & {
+  // section nodes: the slugs of the heading and of its dateless title
   slug: string;
   titleSlug: string;
-  level: number;
-  date: string | undefined;
-  tags: string[];
-  absorbed: string | undefined;
-  preview: string;
-  insight: boolean;
 };
 
 export type NotePart = {
