@@ -139,8 +139,13 @@ async function providerChat(
       hideSecret(`${label} ${response.status}: ${providerErrorDetail(text)}`, cfg.apiKey),
     );
   }
+  return replyContent(text, label);
+}
+
+// The first choice's message text of a chat-completions reply; `sender` names who sent it.
+function replyContent(text: string, sender: string): string {
   const data = parseJsonOrNothing(text);
-  if (data === undefined) throw new Error(`${label} sent a reply that is not JSON`);
+  if (data === undefined) throw new Error(`${sender} sent a reply that is not JSON`);
   const content = firstChoiceContent(data);
   if (typeof content !== 'string') throw new Error('Model returned no content');
   return content;
@@ -154,13 +159,7 @@ function providerBody(
   messages: ChatMessage[],
   options: ChatOptions,
 ): Record<string, unknown> {
-  const body: Record<string, unknown> = {
-    model,
-    messages,
-    temperature: 0.4,
-    max_tokens: options.maxTokens ?? DEFAULT_MAX_TOKENS,
-  };
-  if (options.json === true) body.response_format = { type: 'json_object' };
+  const body = ownBody(model, messages, options, options.json === true);
   if (provider === 'openrouter') body.reasoning = { effort: 'low' };
   else body.reasoning_effort = 'low';
   return body;
@@ -200,17 +199,13 @@ async function ownChat(
       hideSecret(`Your model ${answer.status}: ${providerErrorDetail(answer.text)}`, cfg.apiKey),
     );
   }
-  const data = parseJsonOrNothing(answer.text);
-  if (data === undefined) throw new Error(`Your model at ${address} sent a reply that is not JSON`);
-  const content = firstChoiceContent(data);
-  if (typeof content !== 'string') throw new Error('Model returned no content');
-  return content;
+  return replyContent(answer.text, `Your model at ${address}`);
 }
 
 type Answer = { ok: boolean; status: number; text: string };
 
-// Field order as for the other providers: model, messages, temperature, max_tokens, then
-// response_format when JSON is asked for.
+// The fields every chat-completions server takes, in the contract's order: model, messages,
+// temperature, max_tokens, then response_format when JSON is asked for.
 function ownBody(
   model: string,
   messages: ChatMessage[],
