@@ -4,20 +4,12 @@ import { expect, test } from 'vitest';
 import { ensureNotesDir, listStored, writeStored } from '../../src/core/store.js';
 import { graphAround } from '../../src/mcp/notes.js';
 import { visibleByIdOrTitle, visibleGraph, visibleNote } from '../../src/mcp/visible.js';
+import { storedNote } from '../support/notes.js';
 
 const at = Date.parse('2026-01-05T08:00:00.000Z');
 
-const note = (id: string, title: string, body: string, age: number, priv = false) => ({
-  id,
-  title,
-  body,
-  pinned: false,
-  tags: [],
-  absorbed: [],
-  createdAt: at,
-  updatedAt: at - age * 60_000,
-  ...(priv ? { private: true } : {}),
-});
+const note = (id: string, title: string, body: string, age: number, priv = false) =>
+  storedNote({ id, title, body, createdAt: at, updatedAt: at - age * 60_000, private: priv });
 
 // Two sections giving one slug; a note whose id is another note's section id; titles shared
 // in other letter cases and by a private note; an id that is also a title.
