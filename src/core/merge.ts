@@ -1,6 +1,5 @@
 // Three-way merge of two writers' texts against the version both started from, by lines, and
-// the note that keeps the other writer's text when their changes overlap.
-import { randomUUID } from 'node:crypto';
+// the note that keeps the other writer's text when their changes overlap. The page runs it too.
 import { diff3Merge } from 'node-diff3';
 import { extractTags } from './markdown.js';
 import type { NoteFields } from './store/types.js';
@@ -32,7 +31,7 @@ export function conflictNote(
   now: number,
 ): NoteFields {
   const note: NoteFields = {
-    id: randomUUID(),
+    id: crypto.randomUUID(),
     title: conflictTitle(of.title, now),
     body,
     pinned: false,

@@ -1,0 +1,72 @@
+// The note as the UI edits it, made from the stored note and back, with the texts made from a
+// body kept beside the file's cache entry.
+import { extractTags, firstCharacters, htmlToMd, mdToHtml, mdToText } from '../markdown.js';
+import { cache } from './cache.js';
+import type { Note, NoteFields, StoredNote } from './types.js';
+
+// A text made from a note's body (its plain text, its HTML), kept with the note's cache entry:
+// it is made once per version of the file and goes with that version, so the process holds
+// one such text per note and kind, never one for an old body. A note whose body is not the
+// cached one (changed by the caller, or not listed) gets it made afresh.
+export function keptWithNote(derive: (body: string) => string): (note: StoredNote) => string {
+  const slot = derivedKinds++;
+  return (note) => {
+    const entry = cache.get(note.path);
+    if (entry === undefined || entry.note.body !== note.body) return derive(note.body);
+    const derived = (entry.derived ??= []);
+    let text = derived[slot];
+    if (text === undefined) {
+      text = derive(note.body);
+      derived[slot] = text;
+    }
+    return text;
+  };
+}
+
+let derivedKinds = 0;
+
+export const PREVIEW_LENGTH = 140;
+
+const plainTextOf = keptWithNote(mdToText);
+const editorHtmlOf = keptWithNote(mdToHtml);
+
+export function toNote(stored: StoredNote): Note {
+  return noteWith(stored, editorHtmlOf(stored), plainTextOf(stored));
+}
+
+// The UI form of a note whose editor HTML and plain text were made (or kept) elsewhere.
+export function noteWith(stored: StoredNote, content: string, text: string): Note {
+  const note: Note = {
+    id: stored.id,
+    title: stored.title,
+    pinned: stored.pinned,
+    tags: stored.tags,
+    absorbed: stored.absorbed,
+    createdAt: stored.createdAt,
+    updatedAt: stored.updatedAt,
+    content,
+    text,
+    preview: firstCharacters(text, PREVIEW_LENGTH),
+  };
+  if (stored.kind !== undefined) note.kind = stored.kind;
+  if (stored.private === true) note.private = true;
+  return note;
+}
+
+// The tags the UI sends are ignored: a saved note's tags are its body's hashtags.
+export function fromNote(note: Note): NoteFields {
+  const body = htmlToMd(note.content);
+  const stored: NoteFields = {
+    id: note.id,
+    title: note.title,
+    body,
+    pinned: note.pinned,
+    tags: extractTags(body),
+    absorbed: note.absorbed ?? [],
+    createdAt: note.createdAt,
+    updatedAt: note.updatedAt,
+  };
+  if (note.kind !== undefined) stored.kind = note.kind;
+  if (note.private === true) stored.private = true;
+  return stored;
+}
