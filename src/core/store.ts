@@ -9,4 +9,11 @@ export { ensureNotesDir, listStored, otherEntriesOfFolder, readStored } from './
 export { migrateMarkers } from './store/markers.js';
 export { fileFor, slugify } from './store/names.js';
 export type { Note, NoteFields, StoredNote } from './store/types.js';
+export {
+  readVersioned,
+  saveOnBase,
+  type SaveIntent,
+  type SaveOutcome,
+  type Versioned,
+} from './store/versioned.js';
 export { changeStored, deleteStored, writeStored } from './store/write.js';

@@ -1,6 +1,7 @@
 // The store's memory of the folder: the note read from each file, keyed by path and by what
 // the file looked like, and where each id lives. Every reader and writer of this process
 // shares it.
+import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import type { AbsorbedEntry } from '../absorb.js';
 import type { StoredNote } from './types.js';
@@ -8,8 +9,13 @@ import type { StoredNote } from './types.js';
 // What a file looked like when it was read. Every write replaces the file by a new one, so the
 // inode tells two versions apart even when the clock gave both the same modification time.
 export type FileStamp = { mtime: number; ino: number; size: number };
-// `derived` holds texts made from the body (see keptWithNote), one slot per kind.
-export type CacheEntry = FileStamp & { note: StoredNote; derived?: (string | undefined)[] };
+// `derived` holds texts made from the body (see keptWithNote), one slot per kind; `version`
+// the digest of the file's text, once something asked for it (see versionOf).
+export type CacheEntry = FileStamp & {
+  note: StoredNote;
+  derived?: (string | undefined)[];
+  version?: string;
+};
 
 export const cache = new Map<string, CacheEntry>();
 export const pathById = new Map<string, string>();
@@ -32,13 +38,19 @@ let changes = 0;
 // Every entry made with one shape, so looking one up stays fast across a large cache. Whether
 // the body may hold old absorb markers is looked at here, while the text just read is still
 // in the processor's cache, rather than in a second pass over every body at start-up.
-export function keepEntry(path: string, stamp: FileStamp, note: StoredNote): void {
+export function keepEntry(
+  path: string,
+  stamp: FileStamp,
+  note: StoredNote,
+  version?: string,
+): void {
   cache.set(path, {
     mtime: stamp.mtime,
     ino: stamp.ino,
     size: stamp.size,
     note,
     derived: undefined,
+    version,
   });
   if (saysReviewed(note.body)) markedPaths.add(path);
   else markedPaths.delete(path);
@@ -77,6 +89,12 @@ export function copyNote(note: StoredNote): StoredNote {
       tags: [...entry.tags],
     })),
   };
+}
+
+// Names one text of a file: two versions with the same bytes are the same version, whatever
+// their times say.
+export function versionOf(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 22);
 }
 
 export function stampOf(info: Stats): FileStamp {

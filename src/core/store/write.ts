@@ -15,6 +15,7 @@ import {
   pathById,
   sameStamp,
   stampOf,
+  versionOf,
   type FileStamp,
 } from './cache.js';
 import { parse, serialize } from './format.js';
@@ -133,7 +134,7 @@ async function writeChanged(
   const parsed = parse(text, target);
   if (parsed === undefined) throw new Error('Note id is missing');
   const written = frozen(parsed);
-  keepEntry(target, stampOf(await stat(target)), written);
+  keepEntry(target, stampOf(await stat(target)), written, versionOf(text));
   pathById.set(written.id, target);
   return copyNote(written);
 }
