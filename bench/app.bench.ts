@@ -98,19 +98,25 @@ export default async function (): Promise<BenchRow[]> {
         folderBytes(dir),
       ),
     );
-    const target = (await bridge.listNotes())[Math.floor(N / 2)];
-    if (target === undefined) throw new Error('the folder is empty');
+    const listed = (await bridge.listNotes())[Math.floor(N / 2)];
+    const opened = listed && (await bridge.readNote(listed.id));
+    if (opened === undefined) throw new Error('the folder is empty');
+    const target = opened.note;
+    let base: string | null = opened.version;
     let n = 0;
-    const save = await timeMedian(
-      () => bridge.saveNote({ ...target, content: `${target.content}<p>edit ${++n}</p>` }),
-      7,
-    );
+    // Each save is made from the version the one before wrote, as the editor's are.
+    const saveNext = async () => {
+      const note = { ...target, content: `${target.content}<p>edit ${++n}</p>` };
+      const answer = await bridge.saveNote({ note, base });
+      if (answer.outcome !== 'deleted') base = answer.version;
+    };
+    const save = await timeMedian(saveNext, 7);
     rows.push({ area: 'app', name: 'median saveNote round trip', n: N, ms: save });
     // The page fetches the graph again after every save: the build then starts from what the
     // last one kept, with one note changed and moved to the front of the listing.
     const afterSave: number[] = [];
     for (let i = 0; i < 7; i++) {
-      await bridge.saveNote({ ...target, content: `${target.content}<p>edit ${++n}</p>` });
+      await saveNext();
       afterSave.push(await timeOnce(() => bridge.getGraph()));
     }
     afterSave.sort((a, b) => a - b);

@@ -7,27 +7,41 @@ import type { SuggestRequest, Suggestion } from '../core/ai/suggest.js';
 import type { WikiStatus } from '../core/ai/wiki.js';
 import type { GraphNode } from '../core/graph.js';
 import type { AbsorbRequest } from '../core/insights.js';
-import type { Note } from '../core/store.js';
+import type { NoteEntry } from '../core/store.js';
 import type { Template } from '../core/templates.js';
 import type { WikiPage } from '../core/wiki.js';
 import type {
   AccountStatus,
   AiStatus,
   AppleNoteSummary,
+  CardPreview,
+  ChangedNotes,
   CloudStatus,
   MenuCommand,
   OwnModelInput,
   OwnModelSettings,
   OwnModelTest,
+  OpenedNote,
+  SaveAnswer,
+  SaveRequest,
   UpdateStatus,
 } from './types.js';
 
 // Each request method: its one argument (`void` for none) and its result.
 export type BridgeOperations = {
-  listNotes: Op<void, Note[]>;
-  saveNote: Op<Note, Note>;
+  listNotes: Op<void, NoteEntry[]>;
+  readNote: Op<string, OpenedNote | undefined>;
+  saveNote: Op<SaveRequest, SaveAnswer>;
   deleteNote: Op<string, void>;
+  changedNotes: Op<string[], ChangedNotes>;
+  matchNotes: Op<string, string[]>;
+  cardPreviews: Op<string[], CardPreview[]>;
+  // the note nodes only, without their links: what the lists and the inbox need
   getGraph: Op<void, GraphNode[]>;
+  // whole nodes, links and backlinks resolved: by node id (then the nodes they link to), and
+  // every node of one note
+  graphNodes: Op<string[], GraphNode[]>;
+  noteGraph: Op<string, GraphNode[]>;
   notesDir: Op<void, string>;
   listTemplates: Op<void, Template[]>;
   saveTemplate: Op<Template, void>;
@@ -48,7 +62,7 @@ export type BridgeOperations = {
   installUpdate: Op<void, void>;
   aiSuggest: Op<SuggestRequest, Suggestion>;
   aiAsk: Op<AskRequest, AskResult>;
-  absorb: Op<AbsorbRequest, Note>;
+  absorb: Op<AbsorbRequest, NoteEntry>;
   wikiPages: Op<void, WikiPage[]>;
   wikiPage: Op<string, WikiPage | undefined>;
   wikiStatus: Op<void, WikiStatus>;
@@ -69,9 +83,15 @@ export type ResultOf<K extends OperationName> = BridgeOperations[K]['result'];
 // The request methods in the order the bridge object declares them.
 export const OPERATIONS = [
   'listNotes',
+  'readNote',
   'saveNote',
   'deleteNote',
+  'changedNotes',
+  'matchNotes',
+  'cardPreviews',
   'getGraph',
+  'graphNodes',
+  'noteGraph',
   'notesDir',
   'listTemplates',
   'saveTemplate',
@@ -112,7 +132,8 @@ export type Notifications = {
   'cloud-changed': undefined;
   'wiki-changed': undefined;
   'menu-command': MenuCommand;
-  'notes-changed': undefined;
+  // the ids of notes that changed, appeared or went away on disk, whoever wrote them
+  'notes-changed': { ids: string[] };
   'ai-changed': undefined;
 };
 

@@ -2,6 +2,31 @@
 // account, updates, the Notes-app import, sync status and the menu. Types only, so the page
 // and the preload may import them freely.
 import type { SyncResult } from '../core/cloud/sync.js';
+import type { GraphNode } from '../core/graph.js';
+import type { Note, NoteEntry } from '../core/store.js';
+
+// A note opened in the editor, with the version of its file the content was made from.
+export type OpenedNote = { note: Note; version: string };
+
+// `base` is the version the editor's text was made from (null for a note not on disk yet);
+// `intent` "restore" writes a note another program deleted, "keep-theirs" keeps the file's
+// text as a note of its own before writing the editor's.
+export type SaveRequest = { note: Note; base: string | null; intent?: 'restore' | 'keep-theirs' };
+
+export type SaveAnswer =
+  | { outcome: 'saved'; note: NoteEntry; version: string }
+  // the file had changed: `content` is the editor HTML of what was written, both changes in it
+  | { outcome: 'merged'; note: NoteEntry; version: string; content: string }
+  // the changes overlapped: the editor's text was written and the file's kept as `copy`
+  | { outcome: 'conflict'; note: NoteEntry; version: string; copy: { id: string; title: string } }
+  | { outcome: 'deleted' };
+
+// The notes a change named, as lists show them, with their note nodes; an id named but
+// missing here went away.
+export type ChangedNotes = { notes: NoteEntry[]; nodes: GraphNode[] };
+
+// The start of a note's body as editor HTML, for a card's preview.
+export type CardPreview = { id: string; html: string };
 
 // `source` says who answers: a developer key from the environment, the person's own model, or
 // the signed-in account through the hosted proxy.

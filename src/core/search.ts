@@ -36,6 +36,23 @@ export function searchStored(
   }));
 }
 
+// The notes whose title or plain text holds every term of the query, or with a tag holding the
+// whole query, in the order given: what a filter over a list shows.
+export function matchStored(notes: readonly StoredNote[], query: string): StoredNote[] {
+  const lowered = query.trim().toLowerCase();
+  const terms = lowered.split(/\s+/).filter((t) => t !== '');
+  if (terms.length === 0) return [...notes];
+  const finders = findersOf(terms);
+  const wanted = finders.map((_, at) =>
+    allBits(Math.min(FINDER_TERMS, terms.length - at * FINDER_TERMS)),
+  );
+  return notes.filter((note) => {
+    if (note.tags.some((tag) => tag.toLowerCase().includes(lowered))) return true;
+    const form = searchable(note);
+    return finders.every((held, at) => held(form) === wanted[at]);
+  });
+}
+
 // Lower-case: it is cut from the lower-cased haystack, the title, a line break and the text.
 // From 80 characters before the first term's first occurrence up to 120 characters after that
 // occurrence starts. The haystack is never put together: only the cut is.
@@ -71,6 +88,10 @@ function findersOf(terms: string[]): ((form: string) => number)[] {
   for (let from = 0; from < terms.length; from += FINDER_TERMS)
     finders.push(termFinder(terms.slice(from, from + FINDER_TERMS)));
   return finders;
+}
+
+function allBits(count: number): number {
+  return count === 32 ? -1 : (1 << count) - 1;
 }
 
 function bitsIn(set: number): number {

@@ -4,11 +4,17 @@
 export type { AbsorbedEntry } from './absorb.js';
 export { cache, pathById, type CacheEntry, type FileStamp } from './store/cache.js';
 export { iso, parse, parseAbsorbed, parseWhen, serialize } from './store/format.js';
-export { fromNote, keptWithNote, noteWith, toNote } from './store/forms.js';
-export { ensureNotesDir, listStored, otherEntriesOfFolder, readStored } from './store/listing.js';
+export { fromNote, keptWithNote, noteWith, toEntry, toNote } from './store/forms.js';
+export {
+  ensureNotesDir,
+  folderChanged,
+  listStored,
+  otherEntriesOfFolder,
+  readStored,
+} from './store/listing.js';
 export { migrateMarkers } from './store/markers.js';
 export { fileFor, slugify } from './store/names.js';
-export type { Note, NoteFields, StoredNote } from './store/types.js';
+export type { Note, NoteEntry, NoteFields, StoredNote } from './store/types.js';
 export {
   readVersioned,
   saveOnBase,

@@ -1,25 +1,25 @@
 // Absorbing a unit from the desktop app: the record and the takeaway's card are written first;
 // only then is the UI told, a sync scheduled and the unit queued for the wiki.
 import { recordAbsorb, type AbsorbRequest } from '../core/insights.js';
-import { toNote, type Note } from '../core/store.js';
+import { toEntry, type NoteEntry } from '../core/store.js';
 import { scheduleSync } from './cloud.js';
 import { optionalText, textField, textListField } from './fields.js';
 import { queueIngest } from './ingest.js';
-import { send } from './notify.js';
+import { notesMayHaveChanged } from './folder-changes.js';
 import { record, type AppContext, type Register } from './register.js';
 
 // A failure to write the note or to file the card fails the call before anything follows it;
 // a record written before a failed card stays written.
-export async function absorb(request: AbsorbRequest): Promise<Note> {
+export async function absorb(request: AbsorbRequest): Promise<NoteEntry> {
   const { note, insight } = await recordAbsorb(request);
-  send('notes-changed');
+  await notesMayHaveChanged();
   scheduleSync();
   queueIngest({
     note,
     ...(request.section !== undefined && { section: request.section }),
     ...(insight !== undefined && { insight }),
   });
-  return toNote(note);
+  return toEntry(note);
 }
 
 export function registerAbsorb(register: Register, _app: AppContext): void {

@@ -9,7 +9,7 @@ import {
 import { readAiConfig } from '../core/ai/config.js';
 import { scheduleSync } from './cloud.js';
 import { textField } from './fields.js';
-import { send } from './notify.js';
+import { notesMayHaveChanged } from './folder-changes.js';
 import { noArg, record, type AppContext, type Register } from './register.js';
 
 export function actions(): Promise<ActionsState> {
@@ -19,7 +19,7 @@ export function actions(): Promise<ActionsState> {
 // Re-extracting files by rule when no model is configured, so a missing one is no error.
 export async function editActions(change: ActionsEdit): Promise<ActionsState> {
   const state = await edit(change, await readAiConfig());
-  send('notes-changed');
+  await notesMayHaveChanged();
   scheduleSync();
   return state;
 }

@@ -9,7 +9,7 @@ import { dropTitleLine, normalizeAppleMarkdown } from './apple-notes/markdown.js
 import { jxa } from './apple-notes/osascript.js';
 import { LIST_SCRIPT, importScript } from './apple-notes/scripts.js';
 import { scheduleSync } from './cloud.js';
-import { send } from './notify.js';
+import { notesMayHaveChanged } from './folder-changes.js';
 import { noArg, textList, type AppContext, type Register } from './register.js';
 
 export { normalizeAppleMarkdown, jxa };
@@ -38,7 +38,7 @@ export async function appleNotesImport(ids: string[]): Promise<number> {
     saved++;
   }
   if (saved > 0) {
-    send('notes-changed');
+    await notesMayHaveChanged();
     scheduleSync();
   }
   return saved;

@@ -11,6 +11,7 @@ import {
 } from '../core/cloud/config.js';
 import { DEVICE_ID, resetSyncState, syncOnce, type SyncResult } from '../core/cloud/sync.js';
 import { logError, messageOf } from '../core/log.js';
+import { notesMayHaveChanged } from './folder-changes.js';
 import { send } from './notify.js';
 import { noArg, truthy, type AppContext, type Register } from './register.js';
 
@@ -45,7 +46,7 @@ export async function cloudSync(): Promise<CloudStatus> {
     lastSync = Date.now();
     lastError = undefined;
     if (result.changed) {
-      send('notes-changed');
+      await notesMayHaveChanged();
       send('wiki-changed');
     }
   } catch (error) {

@@ -13,6 +13,7 @@ import { registerAppleNotes } from './apple-notes.js';
 import { registerCloud, scheduleSync, syncUnlessBusy } from './cloud.js';
 import { registerWiki, wikiRebuild } from './ingest.js';
 import { buildMenu } from './menu.js';
+import { watchNotesFolder } from './folder-changes.js';
 import { registerNotes } from './notes.js';
 import { send } from './notify.js';
 import { registerWith, type AppContext } from './register.js';
@@ -62,6 +63,7 @@ export async function start(shell: DesktopShell): Promise<void> {
 
   const app: AppContext = { shell };
   registerAll(app);
+  watchNotesFolder();
   startUpdater((status) => send('update-changed', status), app);
   buildMenu(shell);
   createWindow(shell);

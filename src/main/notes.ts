@@ -1,14 +1,20 @@
 // The note and template operations of the bridge: the store as the UI sees it, with a sync
-// scheduled after every change the person made.
+// scheduled after every change the person made. Lists carry what they draw; a note's content
+// goes out only when the editor opens it.
 import type { AbsorbedEntry } from '../core/absorb.js';
-import { buildGraph, type GraphNode } from '../core/graph.js';
+import { buildGraph, noteNodes, type GraphNode } from '../core/graph.js';
+import { mdToHtml } from '../core/markdown.js';
 import { NOTES_DIR } from '../core/paths.js';
+import { matchStored } from '../core/search.js';
 import {
   deleteStored,
   fromNote,
   listStored,
-  writeStored,
+  readVersioned,
+  saveOnBase,
+  toEntry,
   type Note,
+  type NoteEntry,
   type StoredNote,
 } from '../core/store.js';
 import {
@@ -17,6 +23,13 @@ import {
   saveTemplate as writeTemplate,
   type Template,
 } from '../core/templates.js';
+import type {
+  CardPreview,
+  ChangedNotes,
+  OpenedNote,
+  SaveAnswer,
+  SaveRequest,
+} from '../bridge/types.js';
 import { scheduleSync } from './cloud.js';
 import { collectWhenQuiet, forgetWhenQuiet } from '../core/collect.js';
 import {
@@ -28,19 +41,38 @@ import {
   timeField,
 } from './fields.js';
 import { editorNote } from './note-forms.js';
-import { noArg, record, text, type AppContext, type Register } from './register.js';
+import {
+  noArg,
+  record,
+  text,
+  textList,
+  type AppContext,
+  type Register,
+} from './register.js';
 
-export async function listNotes(): Promise<Note[]> {
-  const notes = (await listStored()).map(editorNote);
+export async function listNotes(): Promise<NoteEntry[]> {
+  const notes = (await listStored()).map(toEntry);
   collectWhenQuiet();
   return notes;
 }
 
-// A failed write rejects the call and schedules nothing.
-export async function saveNote(note: Note): Promise<Note> {
-  const stored = await writeStored(fromNote(note));
+export async function readNote(id: string): Promise<OpenedNote | undefined> {
+  const read = await readVersioned(id);
+  return read === undefined ? undefined : { note: editorNote(read.note), version: read.version };
+}
+
+// A failed write rejects the call and schedules nothing; a save that wrote nothing (the note
+// went away elsewhere) schedules nothing either.
+export async function saveNote(request: SaveRequest): Promise<SaveAnswer> {
+  const outcome = await saveOnBase(fromNote(request.note), request.base, request.intent);
+  if (outcome.outcome === 'deleted') return outcome;
   scheduleSync();
-  return editorNote(stored);
+  const { note, version } = outcome;
+  if (outcome.outcome === 'saved') return { outcome: 'saved', note: toEntry(note), version };
+  if (outcome.outcome === 'merged')
+    return { outcome: 'merged', note: toEntry(note), version, content: mdToHtml(note.body) };
+  const copy = { id: outcome.copy.id, title: outcome.copy.title };
+  return { outcome: 'conflict', note: toEntry(note), version, copy };
 }
 
 export async function deleteNote(id: string): Promise<void> {
@@ -48,24 +80,53 @@ export async function deleteNote(id: string): Promise<void> {
   scheduleSync();
 }
 
-// The page asks for the graph after every change it hears of, and again when it looks at
-// notes anew: while the store hands out the same records on the same day (a heading's month
-// and day are read against today), the last answer stands. Answers only go out to the page,
-// which works on copies, so one answer can serve several calls; an idle app lets it go.
-export async function getGraph(): Promise<GraphNode[]> {
-  const notes = await listStored();
-  const day = new Date().toDateString();
-  if (answered === undefined || answered.day !== day || !sameRecords(answered.notes, notes)) {
-    answered = { notes, day, graph: buildGraph(notes) };
-  }
-  collectWhenQuiet();
-  return answered.graph;
+// The notes a change named, as the lists show them. Ids of notes that went away are left out.
+export async function changedNotes(ids: string[]): Promise<ChangedNotes> {
+  const wanted = new Set(ids);
+  const found = (await listStored()).filter((note) => wanted.has(note.id));
+  return { notes: found.map(toEntry), nodes: noteNodes(found) };
 }
 
-let answered: { notes: readonly StoredNote[]; day: string; graph: GraphNode[] } | undefined;
-forgetWhenQuiet(() => {
-  answered = undefined;
-});
+// The ids of the notes whose title or text holds every word of the query, newest first.
+export async function matchNotes(query: string): Promise<string[]> {
+  return matchStored(await listStored(), query).map((note) => note.id);
+}
+
+// Enough of each body for a card's few lines; never a long note's whole HTML.
+export async function cardPreviews(ids: string[]): Promise<CardPreview[]> {
+  const wanted = new Set(ids);
+  const found = (await listStored()).filter((note) => wanted.has(note.id));
+  return found.map((note) => ({ id: note.id, html: mdToHtml(cardSource(note.body)) }));
+}
+
+// The note nodes, as the inbox and the lists need them: nothing resolved across notes.
+export async function getGraph(): Promise<GraphNode[]> {
+  const nodes = noteNodes(await listStored());
+  collectWhenQuiet();
+  return nodes;
+}
+
+// The nodes asked for, and after them the nodes they link to, so a unit's connections can be
+// named without asking again.
+export async function graphNodes(ids: string[]): Promise<GraphNode[]> {
+  const graph = await wholeGraph();
+  const byId = new Map(graph.map((node) => [node.id, node]));
+  const found = ids.map((id) => byId.get(id)).filter((node) => node !== undefined);
+  const answered = new Set(found.map((node) => node.id));
+  const linked: GraphNode[] = [];
+  for (const node of found)
+    for (const id of node.links) {
+      const target = byId.get(id);
+      if (target === undefined || answered.has(id)) continue;
+      answered.add(id);
+      linked.push(target);
+    }
+  return [...found, ...linked];
+}
+
+export async function noteGraph(id: string): Promise<GraphNode[]> {
+  return (await wholeGraph()).filter((node) => node.noteId === id);
+}
 
 export function notesDir(): string {
   return NOTES_DIR;
@@ -87,13 +148,61 @@ export async function deleteTemplate(name: string): Promise<void> {
 
 export function registerNotes(register: Register, _app: AppContext): void {
   register('listNotes', noArg, () => listNotes());
-  register('saveNote', noteArg, (note) => saveNote(note));
+  register('readNote', text, (id) => readNote(id));
+  register('saveNote', saveArg, (request) => saveNote(request));
   register('deleteNote', text, (id) => deleteNote(id));
+  register('changedNotes', textList, (ids) => changedNotes(ids));
+  register('matchNotes', text, (query) => matchNotes(query));
+  register('cardPreviews', textList, (ids) => cardPreviews(ids));
   register('getGraph', noArg, () => getGraph());
+  register('graphNodes', textList, (ids) => graphNodes(ids));
+  register('noteGraph', text, (id) => noteGraph(id));
   register('notesDir', noArg, () => notesDir());
   register('listTemplates', noArg, () => listTemplates());
   register('saveTemplate', templateArg, (template) => saveTemplate(template));
   register('deleteTemplate', text, (name) => deleteTemplate(name));
+}
+
+// While the store hands out the same records on the same day (a heading's month and day are
+// read against today), the last graph stands. Answers only go out to the page, which works
+// on copies, so one graph serves several calls; an idle app lets it go.
+async function wholeGraph(): Promise<GraphNode[]> {
+  const notes = await listStored();
+  const day = new Date().toDateString();
+  if (built === undefined || built.day !== day || !sameRecords(built.notes, notes)) {
+    built = { notes, day, graph: buildGraph(notes) };
+  }
+  collectWhenQuiet();
+  return built.graph;
+}
+
+let built: { notes: readonly StoredNote[]; day: string; graph: GraphNode[] } | undefined;
+forgetWhenQuiet(() => {
+  built = undefined;
+});
+
+// The first lines of a body, cut at a line's end so no mark is left open mid-line.
+function cardSource(body: string): string {
+  if (body.length <= CARD_SOURCE) return body;
+  const end = body.lastIndexOf('\n', CARD_SOURCE);
+  return body.slice(0, end > 0 ? end : CARD_SOURCE);
+}
+
+const CARD_SOURCE = 1_500;
+
+function saveArg(arg: unknown): SaveRequest {
+  const request = record(arg);
+  const base = request.base;
+  if (base !== null && typeof base !== 'string')
+    throw new Error('Expected base to be a version or null');
+  const intent = request.intent;
+  if (intent !== undefined && intent !== 'restore' && intent !== 'keep-theirs')
+    throw new Error('Expected intent to be "restore" or "keep-theirs"');
+  return {
+    note: noteArg(request.note),
+    base,
+    ...(intent !== undefined && { intent }),
+  };
 }
 
 // What the page sends is written into a file: every field the store keeps must have its type.

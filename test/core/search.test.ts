@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { mdToText } from '../../src/core/markdown.js';
 import { NOTES_DIR } from '../../src/core/paths.js';
-import { searchStored } from '../../src/core/search.js';
+import { matchStored, searchStored } from '../../src/core/search.js';
 import { tableWords } from '../../src/core/search/table.js';
 import { termFinder } from '../../src/core/search/terms.js';
 import { formTitle, titleHolds } from '../../src/core/search/form.js';
@@ -283,3 +283,39 @@ describe('packNote and termFinder', () => {
     );
   });
 });
+
+describe('matchStored: the notes a filter over a list shows', () => {
+  const LONG = `${'filler '.repeat(40)}needle after the preview`;
+  const notes = [
+    listed({ id: 'new', title: 'Standup', body: 'Talked to Ana.', tags: ['team-sync'] }),
+    listed({ id: 'old', title: 'Roadmap', body: LONG }),
+    listed({ id: 'both', title: 'Quarter plan', body: 'Ana wrote the roadmap.' }),
+  ];
+  test.each([
+    ['a word far into the text', 'needle', ['old']],
+    ['the title, in any case', 'STANDUP', ['new']],
+    ['a tag, by its lowered text', 'TEAM-sync', ['new']],
+    ['every word, wherever each is', 'ana roadmap', ['both']],
+    ['one word missing', 'ana zebra', []],
+    ['nothing', 'zebra', []],
+  ])('%s', (_case, query, ids) => {
+    expect(matchStored(notes, query).map((note) => note.id)).toEqual(ids);
+  });
+
+  test('a blank query keeps every note, in order', () => {
+    expect(matchStored(notes, '   ').map((note) => note.id)).toEqual(['new', 'old', 'both']);
+  });
+});
+
+function listed(fields: Partial<StoredNote> & { id: string; title: string }): StoredNote {
+  return Object.freeze({
+    body: '',
+    pinned: false,
+    tags: [],
+    absorbed: [],
+    createdAt: 1,
+    updatedAt: 1,
+    path: `/${fields.id}.md`,
+    ...fields,
+  });
+}

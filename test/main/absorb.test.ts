@@ -2,7 +2,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { today } from '../../src/core/absorb.js';
 import { NOTES_DIR } from '../../src/core/paths.js';
-import type { Note, NoteFields } from '../../src/core/store.js';
+import type { NoteEntry, NoteFields } from '../../src/core/store.js';
 import { fakeHostedModel, type FakeAnswer, type RecordedRequest } from '../support/fake-model.js';
 import { freshApp, type App } from './app.js';
 
@@ -27,13 +27,13 @@ describe('absorbing a unit', () => {
       links: [' Roadmap ', 'Roadmap'],
       tags: ['#Billing'],
       insight: '  Flags keep   releases calm ',
-    })) as Note;
+    })) as NoteEntry;
 
     const date = today();
     const absorbed = [{ date, links: ['Roadmap'], tags: ['billing'] }];
     expect(answer).toMatchObject({ id: note.id, absorbed });
     expect(answer.updatedAt).toBeGreaterThan(note.updatedAt);
-    expect(answer.content).toContain('<h2>Standup 10/13</h2>');
+    expect(answer.preview).toContain('Standup 10/13');
     const written = await app.store.readStored(note.id);
     expect(written).toMatchObject({ body: BODY, absorbed });
     const insights = (await app.store.listStored()).find((n) => n.title === 'Insights');

@@ -4,6 +4,7 @@
 //   const app = await freshApp();
 //   await app.call('saveNote', note);     // through the registered handler, argument checks too
 //   app.sent                              // notification names, in order
+//   app.payloads                          // the same with what each carried
 //   await app.next('cloud-changed', 2)    // resolves once two more have arrived
 //   app.store.listStored()                // core modules of the same fresh module graph
 import { vi } from 'vitest';
@@ -37,6 +38,8 @@ export async function freshApp() {
   const absorb = await import('../../src/main/absorb.js');
   const actions = await import('../../src/main/actions.js');
   const cloud = await import('../../src/main/cloud.js');
+  // As at start-up: what the folder holds now is known, so what changes from here is told.
+  await (await import('../../src/main/folder-changes.js')).watchNotesFolder();
   // In the order the bridge declares their first operations.
   notes.registerNotes(register, context);
   ai.registerAi(register, context);
@@ -48,6 +51,7 @@ export async function freshApp() {
   return {
     call: (name: OperationName, arg?: unknown) => shell.call(name, arg),
     sent: recorder.sent,
+    payloads: recorder.payloads,
     next: recorder.next,
     opened,
     notes,
@@ -64,10 +68,12 @@ export async function freshApp() {
 
 function recordingWindow() {
   const sent: NotificationName[] = [];
+  const payloads: { name: NotificationName; payload: unknown }[] = [];
   const waiters: { name: NotificationName; left: number; resolve: () => void }[] = [];
   const window: ShellWindow = {
-    send: (name) => {
+    send: (name, payload) => {
       sent.push(name);
+      payloads.push({ name, payload });
       for (const waiter of [...waiters]) {
         if (waiter.name !== name || --waiter.left > 0) continue;
         waiters.splice(waiters.indexOf(waiter), 1);
@@ -80,5 +86,5 @@ function recordingWindow() {
   // Resolves once `count` more notifications of that name have arrived.
   const next = (name: NotificationName, count = 1): Promise<void> =>
     new Promise((resolve) => waiters.push({ name, left: count, resolve }));
-  return { window, sent, next };
+  return { window, sent, payloads, next };
 }

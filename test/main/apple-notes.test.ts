@@ -16,6 +16,7 @@ import { dropTitleLine } from '../../src/main/apple-notes/markdown.js';
 import { NEEDS_MACOS } from '../../src/main/apple-notes/osascript.js';
 import { LIST_SCRIPT, importScript } from '../../src/main/apple-notes/scripts.js';
 import { syncBusy } from '../../src/main/cloud.js';
+import { stopWatchingNotesFolder, watchNotesFolder } from '../../src/main/folder-changes.js';
 import { setWindow } from '../../src/main/notify.js';
 import { registerWith } from '../../src/main/register.js';
 import { startFakeHosted } from '../support/fake-hosted.js';
@@ -41,7 +42,7 @@ const originalPath = process.env.PATH;
 let runs: string;
 let window: ReturnType<typeof standInWindow>;
 
-beforeEach(() => {
+beforeEach(async () => {
   process.env.PATH = `${FAKE_BIN}:${originalPath}`;
   process.env.FAKE_NOTES_LIBRARY = LIBRARY;
   runs = join(scratchDir('osascript-runs'), 'runs.jsonl');
@@ -52,6 +53,8 @@ beforeEach(() => {
   rmSync(NOTES_DIR, { recursive: true, force: true });
   window = standInWindow();
   setWindow(window);
+  stopWatchingNotesFolder();
+  await watchNotesFolder();
 });
 
 afterEach(() => {
@@ -150,7 +153,9 @@ describe('appleNotesImport', () => {
     expect(new Set(notes.map((note) => note.id)).size).toBe(3);
     expect(readdirSync(NOTES_DIR).filter((name) => name.endsWith('.md'))).toHaveLength(3);
 
-    expect(window.sent).toEqual([{ name: 'notes-changed', payload: undefined }]);
+    expect(window.sent).toEqual([
+      { name: 'notes-changed', payload: { ids: expect.arrayContaining(notes.map((n) => n.id)) } },
+    ]);
     const [run] = osascriptRuns();
     expect(run?.slice(0, 3)).toEqual(['-l', 'JavaScript', '-e']);
   });

@@ -97,7 +97,10 @@ const fields = (id: string, title: string, extra: Partial<NoteFields> = {}): Not
 describe('syncs scheduled by saves', () => {
   test('ten saves within two seconds give one cycle, 2,500 ms after the last', async () => {
     for (let i = 0; i < 10; i++) {
-      await app.call('saveNote', note(`note-${i}`, `Note ${i}`, `<p>Draft ${i}</p>`));
+      await app.call('saveNote', {
+        note: note(`note-${i}`, `Note ${i}`, `<p>Draft ${i}</p>`),
+        base: null,
+      });
       await vi.advanceTimersByTimeAsync(200);
     }
     await vi.advanceTimersByTimeAsync(2299);
@@ -124,7 +127,8 @@ describe('syncs scheduled by saves', () => {
   test.each([
     {
       change: 'saveNote',
-      act: (a: App) => a.call('saveNote', note('standup', 'Standup', '<p>Shipped</p>')),
+      act: (a: App) =>
+        a.call('saveNote', { note: note('standup', 'Standup', '<p>Shipped</p>'), base: null }),
       synced: { path: 'standup-standup.md', deleted: false },
     },
     {
@@ -173,7 +177,7 @@ describe('syncs scheduled by saves', () => {
   });
 
   test.each([
-    ['saveNote', note('a/b', 'Escape', '<p>x</p>'), 'Invalid note id'],
+    ['saveNote', { note: note('a/b', 'Escape', '<p>x</p>'), base: null }, 'Invalid note id'],
     ['absorb', { noteId: 'gone', links: [], tags: [] }, 'Note not found'],
     ['editActions', { op: 'add', list: 'todo', text: ' ' }, 'Nothing to add'],
   ] as const)('a failed %s schedules no cycle', async (name, arg, message) => {

@@ -106,7 +106,10 @@ describe('draining the queue', () => {
     app.wiki.queueIngest({ note: standup });
     await hold.arrived;
     // Would wait for the reply if the drain held the notes folder's lock across the call.
-    await app.call('saveNote', { ...app.store.toNote(standup), title: 'Standup, renamed' });
+    await app.call('saveNote', {
+      note: { ...app.store.toNote(standup), title: 'Standup, renamed' },
+      base: null,
+    });
     hold.release();
     await app.wiki.drainIngest();
     expect(sources()).toEqual(['Standup']);

@@ -45,10 +45,10 @@ test('the window is created with the appearance of the system and receives the n
       return window;
     },
   } as unknown as DesktopShell;
-  send('notes-changed');
+  send('notes-changed', { ids: [] });
   expect(appWindow()).toBeUndefined();
   createWindow(shell);
-  send('notes-changed');
+  send('notes-changed', { ids: [] });
   expect(made.map((s) => s.backgroundColor)).toEqual(['#1c1c1a']);
   expect(got).toEqual(['notes-changed']);
 });

@@ -6,7 +6,7 @@ import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { NotesBridge } from '../../src/bridge/operations.js';
-import type { MenuCommand } from '../../src/bridge/types.js';
+import type { MenuCommand, SaveRequest } from '../../src/bridge/types.js';
 import type { Note } from '../../src/core/store.js';
 import { App } from '../../src/renderer/src/App.js';
 import { setVocabulary } from '../../src/renderer/src/lib/autocorrect.js';
@@ -24,7 +24,7 @@ type Recorder = {
   saves: Note[];
   // Hands the bridge's next `saveNote` answer back only when called.
   holdSaves: () => () => void;
-  notify: (name: 'notes' | 'wiki' | 'menu', command?: MenuCommand) => void;
+  notify: (name: 'notes' | 'wiki' | 'menu', payload?: MenuCommand | { ids: string[] }) => void;
   disk: Note[];
 };
 
@@ -65,9 +65,17 @@ function recorder(disk: Note[] = []): Recorder {
       calls.push(arg === undefined ? name : `${name} ${typeof arg === 'string' ? arg : ''}`.trim());
       return value();
     };
+  const entry = ({ content: _content, text: _text, ...listed }: Note) => listed;
   const bridge = {
-    listNotes: answer('listNotes', () => structuredClone(disk)),
+    listNotes: answer('listNotes', () => structuredClone(disk).map(entry)),
+    readNote: answer('readNote', () => undefined),
+    changedNotes: async (ids: string[]) => {
+      calls.push(`changedNotes ${ids.join(' ')}`);
+      return { notes: disk.filter((note) => ids.includes(note.id)).map(entry), nodes: [] };
+    },
     getGraph: answer('getGraph', () => []),
+    cardPreviews: answer('cardPreviews', () => []),
+    matchNotes: answer('matchNotes', () => []),
     wikiPages: answer('wikiPages', () => []),
     wikiStatus: answer('wikiStatus', () => ({ pending: 0, busy: wiki.busy })),
     accountStatus: answer('accountStatus', () => ({ signedIn: true, pending: false })),
@@ -77,11 +85,11 @@ function recorder(disk: Note[] = []): Recorder {
     appleNotesList: answer('appleNotesList', () => []),
     appleNotesImport: answer('appleNotesImport', () => 0),
     deleteNote: answer('deleteNote', () => undefined),
-    saveNote: async (note: Note) => {
+    saveNote: async ({ note }: SaveRequest) => {
       calls.push(`saveNote ${note.id}`);
       saves.push(note);
       if (held !== undefined) await held;
-      return { ...note, text: 'from disk', preview: 'from disk' };
+      return { outcome: 'saved', note: { ...entry(note), preview: 'from disk' }, version: 'v' };
     },
     onNotesChanged: subscribe('notes'),
     onWikiChanged: subscribe('wiki'),
@@ -103,7 +111,7 @@ function recorder(disk: Note[] = []): Recorder {
         release();
       };
     },
-    notify: (name, command) => act(() => (handlers[name] ?? []).forEach((h) => h(command))),
+    notify: (name, payload) => act(() => (handlers[name] ?? []).forEach((h) => h(payload))),
   };
 }
 
@@ -164,24 +172,25 @@ test('"Delete Note" outside the editor does nothing', async () => {
   expect(r.calls.filter((call) => call.startsWith('deleteNote'))).toEqual([]);
 });
 
-test('a notes-changed notice while a save is pending is dropped; the graph follows the save once', async () => {
-  const r = recorder();
+test('a change on disk fetches only the notes it names, and the lists follow', async () => {
+  const other = stored('Other');
+  const gone = stored('Gone');
+  const r = recorder([other, gone]);
   await mount(r);
-  const release = r.holdSaves();
-  r.notify('menu', 'new-note');
-  await after(400);
-  expect(r.saves).toHaveLength(1);
+  r.notify('menu', 'files');
+  await after(0);
+  r.disk.splice(0, r.disk.length, { ...other, title: 'Other, renamed', updatedAt: 2 });
   r.calls.length = 0;
-  r.notify('notes');
-  await after(100);
-  expect(r.calls).toEqual([]);
-
-  release();
+  r.notify('notes', { ids: [other.id, gone.id] });
   await after(0);
-  expect(r.calls).toEqual(['getGraph']);
-  r.notify('notes');
-  await after(0);
-  expect(r.calls).toEqual(['getGraph', 'listNotes', 'getGraph']);
+  // No reload of every note and no graph fetched again: the notice names the notes.
+  expect(r.calls.filter((call) => !call.startsWith('cardPreviews'))).toEqual([
+    `changedNotes ${other.id} ${gone.id}`,
+  ]);
+  const titles = Array.from(host.querySelectorAll('.file-footer .file-title')).map(
+    (title) => title.textContent,
+  );
+  expect(titles).toEqual(['Other, renamed']);
 });
 
 test('with "hidden" stored the sidebar starts hidden; the menu toggles it and stores the change', async () => {
@@ -216,8 +225,9 @@ test('autocorrect learns the words of the notes 1.5 s after the list last change
   vi.mocked(setVocabulary).mockClear();
   await mount(r);
   await after(1000);
-  r.disk.push(stored('Third'));
-  r.notify('notes');
+  const third = stored('Third');
+  r.disk.push(third);
+  r.notify('notes', { ids: [third.id] });
   await after(0);
   await after(1499);
   expect(setVocabulary).not.toHaveBeenCalled();
@@ -243,7 +253,7 @@ test('the import command opens its dialog over the app and Escape closes it', as
 test('a failed load is told, and the next load that works clears the notice', async () => {
   const r = recorder([stored('Kept')]);
   const list = r.bridge.listNotes;
-  (r.bridge as { listNotes: () => Promise<Note[]> }).listNotes = async () => {
+  (r.bridge as unknown as { listNotes: () => Promise<unknown> }).listNotes = async () => {
     throw new Error(
       "Error invoking remote method 'listNotes': Error: EACCES: permission denied, scandir '/n'",
     );
@@ -252,8 +262,8 @@ test('a failed load is told, and the next load that works clears the notice', as
   expect(host.querySelector('[role="alert"]')?.textContent).toBe(
     "Couldn't load your notes: Tavlinor is not allowed to use that file or folder (/n).",
   );
-  (r.bridge as { listNotes: () => Promise<Note[]> }).listNotes = list;
-  r.notify('notes');
+  (r.bridge as unknown as { listNotes: () => Promise<unknown> }).listNotes = list;
+  r.notify('notes', { ids: ['anything'] });
   await after(0);
   expect(host.querySelector('[role="alert"]')).toBeNull();
 });

@@ -1,5 +1,5 @@
 // What the two lists show: the Notes view's search and groups over the inbox, and the Files
-// view's search, order and absorb states over every note.
+// view's order and absorb states over every note.
 import { describe, expect, test } from 'vitest';
 import type { GraphNode } from '../../src/core/graph.js';
 import type { Note } from '../../src/core/store.js';
@@ -8,7 +8,6 @@ import {
   absorbStates,
   matchesLabel,
   newestFirst,
-  searchNotes,
 } from '../../src/renderer/src/components/files-view/notes-list.js';
 
 const DAY = 86_400_000;
@@ -117,7 +116,7 @@ describe('Notes view: search and groups', () => {
   });
 });
 
-describe('Files view: search, order and absorb state', () => {
+describe('Files view: order and absorb state', () => {
   const notes = [
     note({ id: 'old', title: 'Roadmap', text: LONG_TEXT, updatedAt: 1 }),
     note({ id: 'new', title: 'Standup', text: 'Ana', tags: ['team-sync'], updatedAt: 3 }),
@@ -127,21 +126,6 @@ describe('Files view: search, order and absorb state', () => {
 
   test('newest first, every note listed', () => {
     expect(sorted.map((n) => n.id)).toEqual(['new', 'mid', 'old']);
-    expect(searchNotes(sorted, '   ')).toBe(sorted);
-  });
-
-  test.each([
-    ['a word past the first 140 characters of the text', 'needle', ['old']],
-    ['the title, any case', 'STANDUP', ['new']],
-    ['a tag, by the lowered text', 'TEAM-sync', ['new']],
-    ['nothing', 'zebra', []],
-  ])('%s', (_case, query, ids) => {
-    expect(searchNotes(sorted, query).map((n) => n.id)).toEqual(ids);
-  });
-
-  test('a note whose record was replaced is searched by its new text', () => {
-    const edited = [{ ...(sorted[0] as Note), text: 'zebra crossing' }, ...sorted.slice(1)];
-    expect(searchNotes(edited, 'zebra').map((n) => n.id)).toEqual(['new']);
   });
 
   test.each([

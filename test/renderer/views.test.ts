@@ -51,6 +51,18 @@ const note: Note = {
   updatedAt: 0,
 };
 
+// The notes as the main process would read them, for the views' copy buttons and previews.
+function bridgeOver(notes: Note[]) {
+  return {
+    readNote: async (id: string) => {
+      const found = notes.find((candidate) => candidate.id === id);
+      return found && { note: found, version: 'v1' };
+    },
+    matchNotes: async () => [],
+    cardPreviews: async () => [],
+  };
+}
+
 function notesView(props: Partial<NotesViewProps>): void {
   const all: NotesViewProps = {
     notes: [],
@@ -60,6 +72,7 @@ function notesView(props: Partial<NotesViewProps>): void {
     onOpen: () => undefined,
     onAbsorb: () => undefined,
     onCreate: () => undefined,
+    bridge: bridgeOver((props.notes ?? []) as Note[]),
     ...props,
   };
   act(() => root.render(createElement(NotesView, all)));
@@ -77,12 +90,20 @@ test.each([
             graph: [],
             onOpen: () => undefined,
             loaded: false,
+            bridge: bridgeOver([]),
           }),
         ),
       ),
     () =>
       act(() =>
-        root.render(createElement(FilesView, { notes: [], graph: [], onOpen: () => undefined })),
+        root.render(
+          createElement(FilesView, {
+            notes: [],
+            graph: [],
+            onOpen: () => undefined,
+            bridge: bridgeOver([]),
+          }),
+        ),
       ),
   ],
 ])('the %s view shows no empty state before the first load', (_view, before, after) => {
@@ -129,7 +150,14 @@ test.each([
     'Files',
     (notes: Note[]) =>
       act(() =>
-        root.render(createElement(FilesView, { notes, graph: [], onOpen: () => undefined })),
+        root.render(
+          createElement(FilesView, {
+            notes,
+            graph: [],
+            onOpen: () => undefined,
+            bridge: bridgeOver(notes),
+          }),
+        ),
       ),
   ],
 ])('in the %s view only the private note shows the lock', (_view, show) => {

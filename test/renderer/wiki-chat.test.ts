@@ -64,6 +64,10 @@ function recorder(options: { configured?: boolean; status?: WikiStatus; pages?: 
       wikiHandlers.push(handler as () => void);
       return () => undefined;
     },
+    readNote: async (id) => {
+      const note = shownNotes.find((candidate) => candidate.id === id);
+      return note && { note, version: 'v1' };
+    },
     aiAsk: (request) =>
       new Promise<AskResult>((resolve, reject) => asks.push({ request, resolve, reject })),
     wikiPages: async () => {
@@ -93,8 +97,11 @@ function wikiPage(slug: string): WikiPage {
 
 const opened: string[] = [];
 
+let shownNotes: Note[] = [];
+
 async function mount(r: Recorder, props: Partial<WikiChatProps> = {}) {
   opened.length = 0;
+  shownNotes = [...((props.notes ?? []) as Note[])];
   await act(async () =>
     root.render(
       createElement(WikiChat, {

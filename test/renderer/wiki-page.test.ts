@@ -61,6 +61,11 @@ function recorder(answers: (WikiPage | undefined | Error)[]) {
       handlers.push(handler as () => void);
       return () => handlers.splice(handlers.indexOf(handler as () => void), 1);
     },
+    // The notes as the mounted view was given them, read as the main process would.
+    readNote: async (id) => {
+      const note = shownNotes.find((candidate) => candidate.id === id);
+      return note && { note, version: 'v1' };
+    },
   };
   return {
     bridge,
@@ -73,8 +78,11 @@ function recorder(answers: (WikiPage | undefined | Error)[]) {
 
 const events: string[] = [];
 
+let shownNotes: Note[] = [];
+
 async function mount(bridge: WikiPageBridge, notes?: Note[]) {
   events.length = 0;
+  shownNotes = notes ?? [];
   await act(async () =>
     root.render(
       createElement(WikiPageView, {
@@ -218,7 +226,7 @@ test.each([
   },
 ])('"Drawn from" $source: opens $opens', async ({ source, notes, opens, says }) => {
   await mount(recorder([{ ...plan, sources: [source] }]).bridge, notes);
-  act(() => (host.querySelector('.wiki-drawn button') as HTMLButtonElement).click());
+  await act(async () => (host.querySelector('.wiki-drawn button') as HTMLButtonElement).click());
   expect(events).toEqual(opens ? [`source ${source}`] : []);
   expect(host.querySelector('.wiki-page-notice')?.textContent ?? '').toBe(says);
 });

@@ -1,8 +1,9 @@
 // The note as the UI edits it, made from the stored note and back, with the texts made from a
 // body kept beside the file's cache entry.
 import { extractTags, firstCharacters, htmlToMd, mdToHtml, mdToText } from '../markdown.js';
+import { mdToTextStart } from '../markdown/text.js';
 import { cache } from './cache.js';
-import type { Note, NoteFields, StoredNote } from './types.js';
+import type { Note, NoteEntry, NoteFields, StoredNote } from './types.js';
 
 // A text made from a note's body (its plain text, its HTML), kept with the note's cache entry:
 // it is made once per version of the file and goes with that version, so the process holds
@@ -29,9 +30,28 @@ export const PREVIEW_LENGTH = 140;
 
 const plainTextOf = keptWithNote(mdToText);
 const editorHtmlOf = keptWithNote(mdToHtml);
+const previewOf = keptWithNote((body) => mdToTextStart(body, PREVIEW_LENGTH));
 
 export function toNote(stored: StoredNote): Note {
   return noteWith(stored, editorHtmlOf(stored), plainTextOf(stored));
+}
+
+// What a list shows of a note. The preview is made from as much of the body as its characters
+// need, not from the whole body's plain text.
+export function toEntry(stored: StoredNote): NoteEntry {
+  const entry: NoteEntry = {
+    id: stored.id,
+    title: stored.title,
+    pinned: stored.pinned,
+    tags: stored.tags,
+    absorbed: stored.absorbed,
+    createdAt: stored.createdAt,
+    updatedAt: stored.updatedAt,
+    preview: previewOf(stored),
+  };
+  if (stored.kind !== undefined) entry.kind = stored.kind;
+  if (stored.private === true) entry.private = true;
+  return entry;
 }
 
 // The UI form of a note whose editor HTML and plain text were made (or kept) elsewhere.

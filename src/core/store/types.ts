@@ -26,3 +26,6 @@ export type Note = Omit<StoredNote, 'path' | 'body' | 'extra'> & {
   text: string;
   preview: string;
 };
+
+// A note as lists show it: everything but its body, which is fetched when the note is opened.
+export type NoteEntry = Omit<Note, 'content' | 'text'>;

@@ -59,7 +59,7 @@ export function saveOnBase(
       const path = await currentPath(ours.id);
       if (path === undefined) {
         if (base !== null && intent !== 'restore') return { outcome: 'deleted' };
-        return saved(await writeNow(ours));
+        return saved(await writeNow(ours), base, ours.body);
       }
       const theirs = await readCurrent(path);
       // Renamed or rewritten as another note in the instant since: look again.
@@ -69,7 +69,9 @@ export function saveOnBase(
       if (written === 'changed meanwhile') continue;
       const version = versionAt(written);
       remember({ note: written, version });
-      if (plan.copy === undefined) return plan.merged ? merged(written, version) : saved(written);
+      keepLineage(version, base, ours.body);
+      if (plan.copy === undefined)
+        return plan.merged ? merged(written, version) : saved(written, base, ours.body);
       const copy = await writeNow(conflictNote(theirs.note, theirs.note.body, Date.now()));
       if (copy === 'changed meanwhile') throw new Error('Could not keep the other version');
       return { outcome: 'conflict', note: written, version, copy };
@@ -86,7 +88,7 @@ function planSave(
   intent: SaveIntent,
 ): { fields: NoteFields; merged: boolean; copy?: true } {
   if (intent !== 'keep-theirs' && base === theirs.version) return { fields: ours, merged: false };
-  const basis = base === null ? undefined : remembered.get(base);
+  const basis = basisFor(base, theirs);
   // Without the version the caller started from, nothing tells its changes from the other
   // writer's: both texts are kept whole.
   if (intent === 'keep-theirs' || basis === undefined)
@@ -98,6 +100,15 @@ function planSave(
   if (body === undefined) return { fields, merged: false, copy: true };
   const changed = body !== ours.body || !sameFields(fields, ours);
   return { fields: { ...fields, body, tags: extractTags(body) }, merged: changed };
+}
+
+// What the caller's text was made from. A save sent while the one before it from the same
+// version was on its way (a page leaving in a hurry) follows that one: the file then holds
+// that save's text, with whatever others wrote since, and only the rest is the caller's.
+function basisFor(base: string | null, theirs: Current): StoredNote | undefined {
+  const line = lineage.get(theirs.version);
+  if (line !== undefined && line.base === base) return { ...theirs.note, body: line.ours };
+  return base === null ? undefined : remembered.get(base);
 }
 
 // The body is compared as the editor writes it: a file another program wrote in another
@@ -178,10 +189,15 @@ function versionAt(note: StoredNote): string {
   return version;
 }
 
-function saved(note: StoredNote | 'changed meanwhile'): SaveOutcome {
+function saved(
+  note: StoredNote | 'changed meanwhile',
+  base: string | null,
+  ours: string,
+): SaveOutcome {
   if (note === 'changed meanwhile') throw new Error('Note changed while it was saved');
   const version = versionAt(note);
   remember({ note, version });
+  keepLineage(version, base, ours);
   return { outcome: 'saved', note, version };
 }
 
@@ -213,6 +229,25 @@ function remember(versioned: Versioned): Versioned {
   }
   return versioned;
 }
+
+// For each version a save wrote: the version that save was made from and the text it sent.
+const lineage = new Map<string, { base: string | null; ours: string }>();
+
+function keepLineage(version: string, base: string | null, ours: string): void {
+  const known = lineage.get(version);
+  if (known !== undefined) lineageChars -= known.ours.length;
+  lineage.delete(version);
+  lineage.set(version, { base, ours });
+  lineageChars += ours.length;
+  for (const [oldest, kept] of lineage) {
+    if (lineage.size <= REMEMBERED_MOST && lineageChars <= REMEMBERED_CHARS) break;
+    if (oldest === version) break;
+    lineage.delete(oldest);
+    lineageChars -= kept.ours.length;
+  }
+}
+
+let lineageChars = 0;
 
 const READ_ATTEMPTS = 3;
 const SAVE_ATTEMPTS = 5;

@@ -1,6 +1,6 @@
-// The UI shell: holds the notes, the graph and the wiki pages for every view, decides which view
-// fills the main area, saves edits after a pause, and follows the main process's notifications
-// and the menu's commands.
+// The UI shell: decides which view fills the main area, hands each view the notes, the note
+// nodes and the wiki pages it draws, and follows the menu's commands. What the page knows of
+// the notes, and how saves and changes on disk reach it, is `useNotes`'s.
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { NotesBridge } from '../../bridge/operations.js';
@@ -8,9 +8,8 @@ import type { MenuCommand } from '../../bridge/types.js';
 import type { WikiStatus } from '../../core/ai/wiki.js';
 import type { GraphNode } from '../../core/graph.js';
 import { inbox } from '../../core/inbox.js';
-import type { Note } from '../../core/store.js';
 import type { WikiPage } from '../../core/wiki.js';
-import { Absorb } from './components/Absorb.js';
+import { AbsorbLoader } from './components/AbsorbLoader.js';
 import { nextAfterAbsorb, positionIn, stepFrom } from './components/absorb/rules.js';
 import { ImportModal } from './components/ImportModal.js';
 import { importedMessage } from './components/import/rules.js';
@@ -24,10 +23,10 @@ import { Sidebar } from './components/Sidebar.js';
 import { SidebarToggle } from './components/SidebarToggle.js';
 import { SignInGate } from './components/SignInGate.js';
 import { setVocabulary } from './lib/autocorrect.js';
-import { isBlank, newNote, previewOf } from './lib/notes.js';
-import { keepPendingEdits, saveSchedule, type SaveSchedule } from './lib/save-schedule.js';
+import { isBlank } from './lib/notes.js';
 import { menuCommandFor, pageHandlesShortcuts } from './lib/shortcuts.js';
 import { readSidebarHidden, writeSidebarHidden } from './lib/sidebar-state.js';
+import { useNotes, type EditorHandle, type NotePatch } from './lib/use-notes.js';
 import {
   findSource,
   highlightOf,
@@ -41,132 +40,45 @@ import './styles/app.css';
 
 export type AppProps = { bridge: NotesBridge };
 
-export type NotePatch = Partial<Pick<Note, 'title' | 'content' | 'private'>>;
+export type { NotePatch } from './lib/use-notes.js';
 
 export function App({ bridge }: AppProps) {
-  const [notes, setNotes] = useState<Note[]>([]);
-  const [graph, setGraph] = useState<GraphNode[]>([]);
   const [pages, setPages] = useState<WikiPage[]>([]);
   const [wikiStatus, setWikiStatus] = useState<WikiStatus | undefined>(undefined);
   const [mode, setMode] = useState<ViewMode>({ kind: 'notes' });
   const [query, setQuery] = useState('');
-  const [saving, setSaving] = useState(false);
   const [importing, setImporting] = useState(false);
   const [collapsed, setCollapsed] = useState(() => readSidebarHidden(storage()));
   const [gated, setGated] = useState(false);
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const [focusSearch, setFocusSearch] = useState(0);
+  const editorHandle = useRef<EditorHandle | undefined>(undefined);
 
-  // Handlers that notifications and timers call see the latest state through these.
-  const notesRef = useRef(notes);
-  notesRef.current = notes;
+  const data = useNotes(bridge, {
+    onProblem: setProblem,
+    editor: () => editorHandle.current,
+  });
+  const { notes, nodes, open, notesRef, openRef, actions } = data;
+
   const modeRef = useRef(mode);
   modeRef.current = mode;
   const searchRef = useRef<HTMLInputElement>(null);
-  const loadedCount = useRef(0);
-  // Until the first list arrives the views show nothing rather than their empty states.
-  const [loaded, setLoaded] = useState(false);
-
-  const fetchGraph = useCallback(() => {
-    bridge
-      .getGraph()
-      .then(setGraph, (error: unknown) => setProblem(problemText('refresh the inbox', error)));
-  }, [bridge]);
-
-  const schedule = useMemo<SaveSchedule>(
-    () =>
-      saveSchedule({
-        save: (note) => bridge.saveNote(note),
-        saved: (reply) => {
-          setNotes((list) =>
-            list.map((note) =>
-              note.id === reply.id
-                ? {
-                    ...note,
-                    text: reply.text,
-                    preview: reply.preview,
-                    tags: reply.tags,
-                    absorbed: reply.absorbed,
-                  }
-                : note,
-            ),
-          );
-          setProblem(undefined);
-        },
-        failed: (note, error) =>
-          setProblem(
-            problemText(`save “${note.title.trim() || 'Untitled'}”`, error) +
-              ' What you typed is kept here and is saved again with your next edit.',
-          ),
-        pendingChanged: setSaving,
-      }),
-    [bridge],
-  );
-
-  const loadNotes = useCallback(() => {
-    return Promise.all([bridge.listNotes(), bridge.getGraph()]).then(
-      ([list, nodes]) => {
-        // Notes edited while the load was under way keep their newer local copy.
-        const merged = schedule.pending()
-          ? keepPendingEdits(list, notesRef.current, schedule.isPending)
-          : list;
-        loadedCount.current = merged.length;
-        notesRef.current = merged;
-        setNotes(merged);
-        setGraph(nodes);
-        setLoaded(true);
-        // With nothing left unsaved, an earlier notice no longer holds.
-        if (!schedule.pending()) setProblem(undefined);
-        return nodes;
-      },
-      (error: unknown) => {
-        setProblem(problemText('load your notes', error));
-        return undefined;
-      },
-    );
-  }, [bridge, schedule]);
 
   const loadWiki = useCallback(() => {
     bridge.wikiPages().then(setPages, () => undefined);
     bridge.wikiStatus().then(setWikiStatus, () => undefined);
   }, [bridge]);
 
-  useEffect(() => {
-    void loadNotes();
-    loadWiki();
-  }, [loadNotes, loadWiki]);
-
-  useEffect(
-    () =>
-      bridge.onNotesChanged(() => {
-        if (!schedule.pending()) void loadNotes();
-      }),
-    [bridge, schedule, loadNotes],
-  );
+  useEffect(() => loadWiki(), [loadWiki]);
   useEffect(() => bridge.onWikiChanged(() => loadWiki()), [bridge, loadWiki]);
-
-  // The graph follows the notes once saving has settled, and when notes come or go while
-  // nothing is being saved; one fetch when both happen at once.
-  const wasSaving = useRef(false);
-  useEffect(() => {
-    const settled = wasSaving.current && !saving;
-    wasSaving.current = saving;
-    if (saving || (!settled && notes.length === loadedCount.current)) return;
-    loadedCount.current = notes.length;
-    fetchGraph();
-  }, [saving, notes.length, fetchGraph]);
 
   const deleteNote = useCallback(
     (id: string) => {
-      setNotes((list) => list.filter((note) => note.id !== id));
       const current = modeRef.current;
       if (current.kind === 'edit' && current.id === id) setMode({ kind: 'notes' });
-      schedule.cancel(id);
-      bridge
-        .deleteNote(id)
-        .catch((error: unknown) => setProblem(problemText('delete the note', error)));
+      actions.deleteNote(id);
     },
-    [bridge, schedule],
+    [actions],
   );
 
   // The note being left is judged once the editor has gone: it hands over what was typed in
@@ -181,9 +93,10 @@ export function App({ bridge }: AppProps) {
     const id = leaving.current;
     if (id === undefined) return;
     leaving.current = undefined;
-    const left = notesRef.current.find((note) => note.id === id);
-    if (left !== undefined && isBlank(left)) deleteNote(id);
-  }, [mode, deleteNote]);
+    const left = openRef.current;
+    if (left !== undefined && left.note.id === id && isBlank(left.note)) deleteNote(id);
+    else if (left?.note.id === id) actions.closeNote();
+  }, [mode, openRef, actions, deleteNote]);
 
   const go = useCallback(
     (kind: GoTarget | string, slug?: string) => {
@@ -195,33 +108,33 @@ export function App({ bridge }: AppProps) {
   );
 
   const createNote = useCallback(() => {
-    const note = newNote();
-    setNotes((list) => [note, ...list]);
+    const note = actions.createNote();
     setMode({ kind: 'edit', id: note.id });
     setQuery('');
-    schedule.schedule(note);
-  }, [schedule]);
+  }, [actions]);
 
-  const updateNote = useCallback(
-    (id: string, patch: NotePatch) => {
-      const old = notesRef.current.find((note) => note.id === id);
-      if (old === undefined) return;
-      const change: Partial<Note> = { ...patch, updatedAt: Date.now() };
-      if (patch.content !== undefined) change.preview = previewOf(patch.content);
-      // Merged into the list as it stands when React applies it, so a save's reply applied in
-      // the same moment is not overwritten.
-      const apply = (list: Note[]) =>
-        list.map((note) => (note.id === id ? { ...note, ...change } : note));
-      notesRef.current = apply(notesRef.current);
-      setNotes(apply);
-      schedule.schedule({ ...old, ...change });
+  // The editor is shown once the note's content has arrived.
+  const openNote = useCallback(
+    (id: string, section?: string) => {
+      setMode(section === undefined ? { kind: 'edit', id } : { kind: 'edit', id, section });
+      const back = () => {
+        const current = modeRef.current;
+        if (current.kind === 'edit' && current.id === id) setMode({ kind: 'notes' });
+      };
+      actions.openNote(id).then(
+        (found) => {
+          if (found) return;
+          back();
+          setProblem('That note is no longer in your notes folder.');
+        },
+        (error: unknown) => {
+          back();
+          setProblem(problemText('open the note', error));
+        },
+      );
     },
-    [schedule],
+    [actions],
   );
-
-  const openNote = useCallback((id: string, section?: string) => {
-    setMode(section === undefined ? { kind: 'edit', id } : { kind: 'edit', id, section });
-  }, []);
 
   const openPage = useCallback((slug: string) => setMode({ kind: 'page', slug }), []);
 
@@ -231,23 +144,28 @@ export function App({ bridge }: AppProps) {
 
   // With a heading, the entry of exactly that section; without, the note's own entry.
   const absorbFromEditor = (id: string, section?: string) => {
-    const entry = graph.find((node) =>
-      section === undefined
-        ? node.noteId === id && node.level === 0
-        : node.noteId === id && node.section === section,
+    if (section === undefined) {
+      const entry = nodes.find((node) => node.noteId === id && node.level === 0);
+      if (entry !== undefined) absorbUnit(entry, 'edit');
+      return;
+    }
+    bridge.noteGraph(id).then(
+      (all) => {
+        const entry = all.find((node) => node.section === section);
+        if (entry !== undefined) absorbUnit(entry, 'edit');
+      },
+      (error: unknown) => setProblem(problemText('open the Absorb view', error)),
     );
-    if (entry !== undefined) absorbUnit(entry, 'edit');
   };
 
-  const openSource = useCallback((reference: string) => {
-    const found = findSource(notesRef.current, reference);
-    if (found === undefined) return;
-    setMode(
-      found.section === undefined
-        ? { kind: 'edit', id: found.note.id }
-        : { kind: 'edit', id: found.note.id, section: found.section },
-    );
-  }, []);
+  const openSource = useCallback(
+    (reference: string) => {
+      const found = findSource(notesRef.current.notes, reference);
+      if (found === undefined) return;
+      openNote(found.note.id, found.section);
+    },
+    [notesRef, openNote],
+  );
 
   const toggleSidebar = useCallback(() => {
     setCollapsed((hidden) => {
@@ -312,7 +230,7 @@ export function App({ bridge }: AppProps) {
   // The editor's autocorrect learns the words of the notes once the list has been still a while.
   useEffect(() => {
     const timer = setTimeout(
-      () => setVocabulary(notes.map((note) => `${note.title} ${note.text}`)),
+      () => setVocabulary(notes.map((note) => `${note.title} ${note.preview}`)),
       VOCABULARY_DELAY_MS,
     );
     return () => clearTimeout(timer);
@@ -323,20 +241,21 @@ export function App({ bridge }: AppProps) {
     if (focusSearch > 0 && mode.kind === 'notes') searchRef.current?.focus();
   }, [focusSearch, mode.kind]);
 
-  const units = useMemo(() => inbox(graph), [graph]);
+  const units = useMemo(() => inbox(nodes), [nodes]);
   const toggle = <SidebarToggle hidden={collapsed} onToggle={toggleSidebar} />;
 
   const notesView = (
     <NotesView
       notes={notes}
-      graph={graph}
+      graph={nodes}
       query={query}
       onQuery={setQuery}
       onOpen={openNote}
       onAbsorb={(unit) => absorbUnit(unit, 'notes')}
       onCreate={createNote}
       searchRef={searchRef}
-      loaded={loaded}
+      loaded={data.loaded}
+      bridge={bridge}
     />
   );
 
@@ -348,7 +267,13 @@ export function App({ bridge }: AppProps) {
         return {
           bar: true,
           body: (
-            <FilesView notes={notes} graph={graph} loaded={loaded} onOpen={(id) => openNote(id)} />
+            <FilesView
+              notes={notes}
+              graph={nodes}
+              loaded={data.loaded}
+              onOpen={(id) => openNote(id)}
+              bridge={bridge}
+            />
           ),
         };
       case 'wiki':
@@ -384,36 +309,34 @@ export function App({ bridge }: AppProps) {
           body: <Settings bridge={bridge} onImportAppleNotes={() => setImporting(true)} />,
         };
       case 'absorb': {
-        const unit = graph.find((node) => node.id === mode.nodeId);
-        const note = unit && notes.find((candidate) => candidate.id === unit.noteId);
-        if (unit === undefined || note === undefined) return { bar: true, body: notesView };
+        const unit = nodes.find((node) => node.id === mode.nodeId);
+        const entry = unit && notes.find((candidate) => candidate.id === unit.noteId);
+        if (unit === undefined || entry === undefined) return { bar: true, body: notesView };
         const from = mode.from;
         const back = () =>
-          from === 'edit' ? openNote(note.id, unit.section) : setMode({ kind: 'notes' });
+          from === 'edit' ? openNote(entry.id, unit.section) : setMode({ kind: 'notes' });
         const position = positionIn(units, unit.id);
         return {
           bar: false,
           body: (
-            <Absorb
-              note={note}
-              unit={unit}
-              graph={graph}
+            <AbsorbLoader
+              noteId={entry.id}
+              unitId={unit.id}
               {...(position !== undefined && { position })}
               bridge={bridge}
               onBack={back}
-              onEdit={() => openNote(note.id, unit.section)}
+              onEdit={() => openNote(entry.id, unit.section)}
               onStep={(by) => {
                 const next = stepFrom(units, unit.id, by);
                 if (next !== undefined) setMode({ kind: 'absorb', nodeId: next.id, from });
               }}
               onAbsorbed={() => {
-                const before = units;
-                void loadNotes().then((fresh) => {
-                  const next = fresh && nextAfterAbsorb(before, unit.id, fresh);
-                  if (from === 'notes' && next !== undefined)
-                    setMode({ kind: 'absorb', nodeId: next.id, from: 'notes' });
-                  else back();
-                });
+                // The unit leaves the inbox once the change on disk comes back; the next one
+                // is the unit after it in the inbox as it stands now.
+                const next = nextAfterAbsorb(units, unit.id, units);
+                if (from === 'notes' && next !== undefined)
+                  setMode({ kind: 'absorb', nodeId: next.id, from: 'notes' });
+                else back();
               }}
               leading={toggle}
               clearTrafficLights={collapsed}
@@ -422,20 +345,32 @@ export function App({ bridge }: AppProps) {
         };
       }
       case 'edit': {
-        const note = notes.find((candidate) => candidate.id === mode.id);
-        if (note === undefined) return { bar: false, body: null };
+        if (open === undefined || open.note.id !== mode.id) return { bar: false, body: null };
+        const id = open.note.id;
         return {
           bar: false,
           body: (
             <Editor
-              key={note.id}
-              note={note}
-              saving={saving}
+              key={id}
+              note={open.note}
+              notice={open.notice}
+              handle={editorHandle}
+              saving={data.saving}
               {...(mode.section !== undefined && { initialSection: mode.section })}
-              graph={graph}
-              onChange={(patch) => updateNote(note.id, patch)}
-              onDelete={() => deleteNote(note.id)}
-              onAbsorb={(section) => absorbFromEditor(note.id, section)}
+              graph={nodes}
+              onChange={(patch: NotePatch) => actions.updateNote(id, patch)}
+              onDelete={() => deleteNote(id)}
+              onAbsorb={(section) => absorbFromEditor(id, section)}
+              onKeepDeleted={() => actions.keepDeleted(id)}
+              onDiscardDeleted={() => {
+                actions.discardDeleted(id);
+                setMode({ kind: 'notes' });
+              }}
+              onOpenCopy={(copyId) => {
+                actions.dismissNotice(id);
+                openNote(copyId);
+              }}
+              onDismissNotice={() => actions.dismissNotice(id)}
               leading={toggle}
               clearTrafficLights={collapsed}
               bridge={bridge}
@@ -487,7 +422,7 @@ export function App({ bridge }: AppProps) {
           onClose={() => setImporting(false)}
           onDone={(count) => {
             setImporting(false);
-            void loadNotes();
+            void actions.load();
             const message = importedMessage(count);
             if (message !== undefined) window.alert(message);
           }}

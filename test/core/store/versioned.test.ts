@@ -202,3 +202,13 @@ test('a rename over the file by another program is merged like any other change'
   expect(onDisk()).toContain('First line, mine.');
   expect(onDisk()).toContain('From the editor.');
 });
+
+test('a save sent before the answer to the one before it, from the same version, follows it', async () => {
+  const base = await opened();
+  const first = saveOnBase(fields(`${BODY}Typing`), base);
+  const second = saveOnBase(fields(`${BODY}Typing on, then the page left.\n`), base);
+  expect((await first).outcome).toBe('saved');
+  expect((await second).outcome).toBe('saved');
+  expect(onDisk().endsWith(`\n\n${BODY}Typing on, then the page left.\n`)).toBe(true);
+  expect(noteFiles()).toHaveLength(1);
+});

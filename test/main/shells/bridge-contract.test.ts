@@ -29,7 +29,7 @@ const PAYLOADS: { [N in NotificationName]: Notifications[N] } = {
   'cloud-changed': undefined,
   'wiki-changed': undefined,
   'menu-command': 'new-note',
-  'notes-changed': undefined,
+  'notes-changed': { ids: ['3f2b8c1e-5d4a-4c2b-9a7e-1b2c3d4e5f60'] },
   'ai-changed': undefined,
 };
 
@@ -117,7 +117,7 @@ describe.each([
         });
       });
       (send as (n: NotificationName, p?: unknown) => void)(name, PAYLOADS[name]);
-      send('notes-changed');
+      send('notes-changed', { ids: [] });
       await marker;
       expect(got).toEqual([PAYLOADS[name]]);
     }

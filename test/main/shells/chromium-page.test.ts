@@ -51,8 +51,8 @@ test('the page loads the notes, follows notifications, spells, and keeps its bri
   const badge = () => page.locator('.sidebar-badge').textContent({ timeout: 10_000 });
   await expect.poll(badge).toBe('1');
 
-  await writeStored(note('Second note'));
-  send('notes-changed');
+  const added = await writeStored(note('Second note'));
+  send('notes-changed', { ids: [added.id] });
   await expect.poll(badge).toBe('2');
   expect(
     await page.evaluate(async () => (await window.notes.listNotes()).map((n) => n.title)),

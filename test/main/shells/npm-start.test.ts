@@ -56,7 +56,7 @@ test('it prints the address, a client lists the notes through it, and the secret
   const cookie = await cookieFrom(address);
   const { notes } = notesOverSocket(pageSocket(origin, { cookie, origin }), quietPage);
   const listed = await notes.listNotes();
-  expect(listed.map((note) => [note.title, note.text])).toEqual([
+  expect(listed.map((note) => [note.title, note.preview])).toEqual([
     ['Hello from disk', 'First line.'],
   ]);
   await expect(notes.notesDir()).resolves.toBe(notesDir);

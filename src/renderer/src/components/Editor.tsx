@@ -1,6 +1,14 @@
 // The note editor: title field, formatting toolbar, absorb pill and the rich-text body, which
 // reports its HTML to the shell after a pause and takes in content that changed elsewhere.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { getSchema, type Editor as TiptapEditor } from '@tiptap/core';
 import { Selection } from '@tiptap/pm/state';
@@ -9,6 +17,8 @@ import type { GraphNode } from '../../../core/graph.js';
 import type { NotesBridge } from '../../../bridge/operations.js';
 import { longDate } from '../lib/dates.js';
 import { problemText } from '../lib/problems.js';
+import { rebaseOnto } from '../lib/rebase.js';
+import type { EditorHandle, NoteNotice } from '../lib/use-notes.js';
 import { setSpellChecker } from '../lib/autocorrect.js';
 import { bodyContent, setBody } from './editor/body.js';
 import { editorExtensions } from './editor/extensions.js';
@@ -17,18 +27,34 @@ import { insertTemplate } from './editor/templates.js';
 import { Toolbar } from './editor/Toolbar.js';
 import { TitleField } from './editor/TitleField.js';
 import { AbsorbPill } from './editor/AbsorbPill.js';
+import { NoticeBar } from './editor/NoticeBar.js';
 import './editor/editor.css';
 
-export type EditorPatch = { title?: string; content?: string; private?: boolean };
+// `keepTheirs`: the text typed overlaps changes another program made meanwhile; it is saved
+// as the person's version and the other kept as a note of its own.
+export type EditorPatch = {
+  title?: string;
+  content?: string;
+  private?: boolean;
+  keepTheirs?: true;
+};
 
 export type EditorProps = {
   note: Note;
+  notice?: NoteNotice;
+  // what the shell asks of the editor: take in merged text, report at once
+  handle?: RefObject<EditorHandle | undefined>;
   saving: boolean;
   initialSection?: string;
   graph: GraphNode[];
   onChange: (patch: EditorPatch) => void;
   onDelete: () => void;
   onAbsorb: (section?: string) => void;
+  // the choices of the notices on the note
+  onKeepDeleted?: () => void;
+  onDiscardDeleted?: () => void;
+  onOpenCopy?: (id: string) => void;
+  onDismissNotice?: () => void;
   leading?: ReactNode;
   clearTrafficLights: boolean;
   // templates and the spell checker; the page's `window.notes` unless given
@@ -45,6 +71,8 @@ export function Editor(props: EditorProps) {
   // The HTML last reported or taken in: the shell's copy when nothing is pending.
   const reported = useRef(note.content);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // true from a keystroke until its text is reported: "Saved" waits for it too
+  const [typing, setTyping] = useState(false);
   const report = useRef(onChange);
   report.current = onChange;
 
@@ -60,14 +88,51 @@ export function Editor(props: EditorProps) {
     // Typing only restarts a timer: the HTML is taken once the person pauses.
     onUpdate: ({ editor: changed }) => {
       clearTimeout(timer.current);
+      setTyping(true);
       timer.current = setTimeout(() => {
         timer.current = undefined;
+        setTyping(false);
         const html = changed.getHTML();
         reported.current = html;
         report.current({ content: html });
       }, SERIALIZE_DELAY);
     },
   });
+
+  useImperativeHandle(
+    props.handle,
+    () => ({
+      merged: ({ sent, written }) => {
+        if (editor.isDestroyed) return;
+        const current = editor.getHTML();
+        const rebased = rebaseOnto(sent, current, written);
+        if (current === sent) {
+          applyOutside(editor, written);
+          reported.current = written;
+          return;
+        }
+        // What was typed since the save went out is reported again, now over the merged
+        // text; against an overlap it goes as the person's version.
+        clearTimeout(timer.current);
+        timer.current = undefined;
+        setTyping(false);
+        if (!rebased.conflict) applyOutside(editor, rebased.html);
+        const html = editor.getHTML();
+        reported.current = html;
+        report.current(rebased.conflict ? { content: html, keepTheirs: true } : { content: html });
+      },
+      flush: () => {
+        if (timer.current === undefined || editor.isDestroyed) return;
+        clearTimeout(timer.current);
+        timer.current = undefined;
+        const html = editor.getHTML();
+        if (html === reported.current) return;
+        reported.current = html;
+        report.current({ content: html });
+      },
+    }),
+    [editor],
+  );
 
   useEffect(() => {
     if (bridge?.spell) setSpellChecker(bridge.spell);
@@ -124,7 +189,7 @@ export function Editor(props: EditorProps) {
       <Toolbar
         editor={editor}
         note={note}
-        saving={props.saving}
+        saving={props.saving || typing}
         leading={props.leading}
         clearTrafficLights={props.clearTrafficLights}
         onDelete={props.onDelete}
@@ -140,6 +205,15 @@ export function Editor(props: EditorProps) {
             onLeave={() => focusStart(editor)}
           />
           <AbsorbPill node={noteNode} onAbsorb={() => props.onAbsorb()} />
+          {props.notice !== undefined && (
+            <NoticeBar
+              notice={props.notice}
+              onKeep={() => props.onKeepDeleted?.()}
+              onDiscard={() => props.onDiscardDeleted?.()}
+              onOpenCopy={(id) => props.onOpenCopy?.(id)}
+              onDismiss={() => props.onDismissNotice?.()}
+            />
+          )}
           {problem && (
             <p className="editor-problem" role="alert">
               {problem}
@@ -156,13 +230,16 @@ function pageBridge(): Pick<NotesBridge, 'listTemplates' | 'spell'> | undefined 
   return (window as unknown as { notes?: NotesBridge }).notes;
 }
 
-// Not an edit: nothing is reported, and the cursor stays where it was as far as the new text
-// reaches.
+// Not an edit: nothing is reported, and the cursor and the scroll stay where they were as
+// far as the new text reaches.
 function applyOutside(editor: TiptapEditor, html: string): void {
   const at = editor.state.selection.from;
+  const scroller = editor.view.dom.closest('.editor-scroll');
+  const top = scroller?.scrollTop ?? 0;
   setBody(editor, html);
   const end = Math.max(0, editor.state.doc.content.size - 1);
   editor.commands.setTextSelection(Math.min(at, end));
+  if (scroller) scroller.scrollTop = top;
 }
 
 // At once, not on the next frame as the kit's focus command does: the keys typed right after

@@ -2,28 +2,35 @@
 // all of them. Only the rows of cards in view are drawn.
 import { Files } from 'lucide-react';
 import { useDeferredValue, useMemo, useRef, useState } from 'react';
+import type { NotesBridge } from '../../../bridge/operations.js';
 import type { GraphNode } from '../../../core/graph.js';
-import type { Note } from '../../../core/store.js';
+import type { NoteEntry } from '../../../core/store.js';
+import { noteMarkdown } from '../lib/copy.js';
 import { FileCard } from './files-view/FileCard.js';
 import {
   absorbStates,
   matchesLabel,
   newestFirst,
-  searchNotes,
   type AbsorbState,
 } from './files-view/notes-list.js';
+import { useMatches } from './files-view/use-matches.js';
+import { usePreviews } from './files-view/use-previews.js';
 import { EmptyState } from './notes-view/EmptyState.js';
 import { SearchField } from './notes-view/SearchField.js';
 import { useViewport, visibleRange } from './notes-view/use-viewport.js';
 import '../styles/notes-view.css';
 import '../styles/files-view.css';
 
+export type FilesViewBridge = Pick<NotesBridge, 'matchNotes' | 'cardPreviews' | 'readNote'>;
+
 export type FilesViewProps = {
-  notes: Note[];
+  notes: NoteEntry[];
   graph: GraphNode[];
   onOpen: (id: string) => void;
   // false until the first notes arrive: no empty state is flashed before them
   loaded?: boolean;
+  // the page's `window.notes` unless given
+  bridge?: FilesViewBridge;
 };
 
 export const CARD_MIN_PX = 230;
@@ -31,11 +38,16 @@ export const CARD_GAP_PX = 16;
 // The 170 px preview, the footer and the gap below.
 export const ROW_PX = 170 + 56 + CARD_GAP_PX;
 
-export function FilesView({ notes, graph, onOpen, loaded = true }: FilesViewProps) {
+export function FilesView({ notes, graph, onOpen, loaded = true, ...props }: FilesViewProps) {
+  const bridge = props.bridge ?? pageBridge();
   const [query, setQuery] = useState('');
   const deferred = useDeferredValue(query);
   const sorted = useMemo(() => newestFirst(notes), [notes]);
-  const shown = useMemo(() => searchNotes(sorted, deferred), [sorted, deferred]);
+  const matches = useMatches(bridge, deferred, notes);
+  const shown = useMemo(
+    () => (matches.ids === undefined ? sorted : sorted.filter((note) => matches.ids?.has(note.id))),
+    [sorted, matches.ids],
+  );
   const states = useMemo(() => absorbStates(graph), [graph]);
   // What is shown follows the deferred text, and so does what is said about it.
   const searching = deferred.trim() !== '';
@@ -67,18 +79,26 @@ export function FilesView({ notes, graph, onOpen, loaded = true }: FilesViewProp
           )}
         </EmptyState>
       )}
-      {shown.length > 0 && <FileGrid notes={shown} states={states} onOpen={onOpen} />}
+      {matches.failed && (
+        <p className="files-problem" role="alert">
+          Couldn't search your notes. Try again in a moment.
+        </p>
+      )}
+      {shown.length > 0 && (
+        <FileGrid notes={shown} states={states} onOpen={onOpen} bridge={bridge} />
+      )}
     </section>
   );
 }
 
 type FileGridProps = {
-  notes: Note[];
+  notes: NoteEntry[];
   states: Map<string, AbsorbState>;
   onOpen: (id: string) => void;
+  bridge: FilesViewBridge;
 };
 
-function FileGrid({ notes, states, onOpen }: FileGridProps) {
+function FileGrid({ notes, states, onOpen, bridge }: FileGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const { viewport, onScroll } = useViewport(scroller);
   const inner = Math.max(CARD_MIN_PX, viewport.width);
@@ -86,7 +106,15 @@ function FileGrid({ notes, states, onOpen }: FileGridProps) {
   const width = (inner - (columns - 1) * CARD_GAP_PX) / columns;
   const rows = Math.ceil(notes.length / columns);
   const [first, last] = visibleRange(viewport, 0, ROW_PX, rows);
-  const cards = notes.slice(first * columns, last * columns);
+  const cards = useMemo(
+    () => notes.slice(first * columns, last * columns),
+    [notes, first, last, columns],
+  );
+  const previews = usePreviews(bridge, cards);
+  const copyText = async (id: string, title: string): Promise<string> => {
+    const read = await bridge.readNote(id);
+    return noteMarkdown(read?.note ?? { title, content: '' });
+  };
   return (
     <div className="file-scroller" ref={scroller} onScroll={onScroll}>
       <ul
@@ -100,6 +128,8 @@ function FileGrid({ notes, states, onOpen }: FileGridProps) {
             <FileCard
               key={note.id}
               note={note}
+              preview={previews.get(note.id)}
+              copyText={() => copyText(note.id, note.title)}
               state={states.get(note.id)}
               position={index + 1}
               setSize={notes.length}
@@ -113,4 +143,8 @@ function FileGrid({ notes, states, onOpen }: FileGridProps) {
       </ul>
     </div>
   );
+}
+
+function pageBridge(): FilesViewBridge {
+  return (window as unknown as { notes: NotesBridge }).notes;
 }

@@ -4,7 +4,8 @@
 import { BookOpen, Plus } from 'lucide-react';
 import { useDeferredValue, useMemo, useRef, type Ref } from 'react';
 import type { GraphNode } from '../../../core/graph.js';
-import type { Note } from '../../../core/store.js';
+import type { NotesBridge } from '../../../bridge/operations.js';
+import type { NoteEntry } from '../../../core/store.js';
 import { sectionMarkdown } from '../lib/copy.js';
 import { EmptyState } from './notes-view/EmptyState.js';
 import { SearchField } from './notes-view/SearchField.js';
@@ -14,7 +15,7 @@ import { useViewport, visibleRange, type Viewport } from './notes-view/use-viewp
 import '../styles/notes-view.css';
 
 export type NotesViewProps = {
-  notes: Note[];
+  notes: NoteEntry[];
   graph: GraphNode[];
   query: string;
   onQuery: (query: string) => void;
@@ -25,6 +26,8 @@ export type NotesViewProps = {
   searchRef?: Ref<HTMLInputElement>;
   // false until the first notes and graph arrive: no empty state is flashed before them
   loaded?: boolean;
+  // where a card's copy button reads the note from; the page's `window.notes` unless given
+  bridge?: Pick<NotesBridge, 'readNote'>;
 };
 
 // Fixed heights let the list place every card without measuring it.
@@ -39,16 +42,15 @@ export function NotesView(props: NotesViewProps) {
   // Typing stays responsive: the filter runs on the deferred text, behind the keystroke.
   const deferred = useDeferredValue(query);
   const groups = useMemo(() => groupedUnits(listed, deferred), [listed, deferred]);
-  const notesRef = useRef(notes);
-  notesRef.current = notes;
   const locked = useMemo(
     () => new Set(notes.filter((note) => note.private === true).map((note) => note.id)),
     [notes],
   );
 
-  const copyText = (unit: GraphNode): string => {
-    const note = notesRef.current.find((n) => n.id === unit.noteId);
-    return note ? sectionMarkdown(note, unit.section) : unit.preview;
+  const bridge = props.bridge ?? pageBridge();
+  const copyText = async (unit: GraphNode): Promise<string> => {
+    const read = await bridge.readNote(unit.noteId);
+    return read ? sectionMarkdown(read.note, unit.section) : unit.preview;
   };
 
   return (
@@ -104,6 +106,10 @@ export function NotesView(props: NotesViewProps) {
   );
 }
 
+function pageBridge(): Pick<NotesBridge, 'readNote'> {
+  return (window as unknown as { notes: NotesBridge }).notes;
+}
+
 function emptyText(query: string, units: number, notes: number): string {
   if (query.trim() !== '') return 'No notes match. Absorbed notes are in Files.';
   if (units === 0 && notes > 0) return 'All caught up. Everything you wrote is in the wiki.';
@@ -114,7 +120,7 @@ type UnitListProps = {
   groups: UnitGroup[];
   onOpen: (unit: GraphNode) => void;
   onAbsorb: (unit: GraphNode) => void;
-  copyText: (unit: GraphNode) => string;
+  copyText: (unit: GraphNode) => Promise<string>;
   // ids of the private notes, whose cards show a lock
   locked: ReadonlySet<string>;
 };

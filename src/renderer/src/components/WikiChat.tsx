@@ -12,7 +12,7 @@ import {
 import type { NotesBridge } from '../../../bridge/operations.js';
 import type { AskSource, AskTurn } from '../../../core/ai/ask.js';
 import type { WikiStatus } from '../../../core/ai/wiki.js';
-import type { Note } from '../../../core/store.js';
+import type { NoteEntry } from '../../../core/store.js';
 import { wholeWikiMarkdown } from '../../../core/wiki-export.js';
 import { CopyButton } from './CopyButton.js';
 import { Answer } from './wiki/Answer.js';
@@ -23,14 +23,21 @@ import '../styles/wiki.css';
 
 export type WikiChatBridge = Pick<
   NotesBridge,
-  'aiStatus' | 'wikiStatus' | 'onWikiChanged' | 'aiAsk' | 'wikiPages' | 'wikiPage' | 'wikiRebuild'
+  | 'aiStatus'
+  | 'wikiStatus'
+  | 'onWikiChanged'
+  | 'aiAsk'
+  | 'wikiPages'
+  | 'wikiPage'
+  | 'wikiRebuild'
+  | 'readNote'
 >;
 
 export type WikiChatProps = {
   // the number of wiki pages the shell holds
   pageCount: number;
   // the shell's notes, to tell a citation of a section that is gone
-  notes: readonly Note[];
+  notes: readonly NoteEntry[];
   onOpenNote: (id: string, section?: string) => void;
   onOpenPage: (slug: string) => void;
   onSettings: () => void;
@@ -152,7 +159,8 @@ export function WikiChat(props: WikiChatProps) {
         // Unable to tell: open it and let the page view say what it finds.
         () => true,
       );
-    void sourceTarget(source, props.notes, pageExists).then((target) => {
+    const contentOf = (id: string) => bridge.readNote(id).then((read) => read?.note.content);
+    void sourceTarget(source, props.notes, pageExists, contentOf).then((target) => {
       if (!mounted.current) return;
       if (target.kind === 'page') props.onOpenPage(target.slug);
       else if (target.kind === 'note') props.onOpenNote(target.id, target.section);

@@ -4,7 +4,7 @@ import { BookOpen, FileText } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
 import { sourceText, wikiPageMarkdown } from '../../../core/wiki-export.js';
-import type { Note } from '../../../core/store.js';
+import type { NoteEntry } from '../../../core/store.js';
 import type { WikiPage } from '../../../core/wiki.js';
 import { CopyButton } from './CopyButton.js';
 import { bodyLink, pageBodyHtml } from './wiki/page-body.js';
@@ -12,7 +12,7 @@ import { referenceProblem } from './wiki/source-check.js';
 import './editor/editor.css';
 import '../styles/wiki.css';
 
-export type WikiPageBridge = Pick<NotesBridge, 'wikiPage' | 'onWikiChanged'>;
+export type WikiPageBridge = Pick<NotesBridge, 'wikiPage' | 'onWikiChanged' | 'readNote'>;
 
 export type WikiPageViewProps = {
   slug: string;
@@ -22,7 +22,7 @@ export type WikiPageViewProps = {
   onOpenSource: (reference: string) => void;
   onOpenPage: (slug: string) => void;
   // the shell's notes; with them a source whose note or section is gone says so
-  notes?: readonly Note[];
+  notes?: readonly NoteEntry[];
   // the page's `window.notes` unless given
   bridge?: WikiPageBridge;
 };
@@ -101,9 +101,20 @@ export function WikiPageView({
   const html = useMemo(() => (page ? pageBodyHtml(page.body) : ''), [page]);
 
   const openSource = (reference: string) => {
-    const problem = props.notes && referenceProblem(reference, props.notes);
-    setNotice(problem);
-    if (problem === undefined) onOpenSource(reference);
+    const notes = props.notes;
+    if (notes === undefined) {
+      setNotice(undefined);
+      onOpenSource(reference);
+      return;
+    }
+    const contentOf = (id: string) => bridge.readNote(id).then((read) => read?.note.content);
+    referenceProblem(reference, notes, contentOf).then(
+      (problem) => {
+        setNotice(problem);
+        if (problem === undefined) onOpenSource(reference);
+      },
+      () => onOpenSource(reference),
+    );
   };
 
   const onBodyClick = (event: MouseEvent<HTMLDivElement>) => {

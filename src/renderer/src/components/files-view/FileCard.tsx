@@ -2,8 +2,7 @@
 // whether it waits to be absorbed; a copy button at the top right.
 import { FileText } from 'lucide-react';
 import { memo } from 'react';
-import type { Note } from '../../../../core/store.js';
-import { noteMarkdown } from '../../lib/copy.js';
+import type { NoteEntry } from '../../../../core/store.js';
 import { shortTime } from '../../lib/dates.js';
 import { displayTitle } from '../../lib/notes.js';
 import { previewHtml } from '../../lib/sanitize.js';
@@ -12,7 +11,10 @@ import { PrivateMark } from '../PrivateMark.js';
 import type { AbsorbState } from './notes-list.js';
 
 export type FileCardProps = {
-  note: Note;
+  note: NoteEntry;
+  // the start of the note as editor HTML, once it has arrived
+  preview: string | undefined;
+  copyText: () => Promise<string>;
   state: AbsorbState;
   position: number;
   setSize: number;
@@ -22,12 +24,8 @@ export type FileCardProps = {
   onOpen: (id: string) => void;
 };
 
-// The preview shows a card's top 170 px: the start of the note is all it can show, and a long
-// note's whole HTML would cost the cleaner more than every visible card together.
-const PREVIEW_SOURCE = 4_000;
-
 export const FileCard = memo(function FileCard(props: FileCardProps) {
-  const { note, state, position, setSize, top, left, width, onOpen } = props;
+  const { note, preview, copyText, state, position, setSize, top, left, width, onOpen } = props;
   const title = displayTitle(note);
   return (
     <li
@@ -41,7 +39,7 @@ export const FileCard = memo(function FileCard(props: FileCardProps) {
           <span className="file-preview-title">{title}</span>
           <span
             className="file-preview-body"
-            dangerouslySetInnerHTML={{ __html: previewHtml(note.content.slice(0, PREVIEW_SOURCE)) }}
+            dangerouslySetInnerHTML={{ __html: preview === undefined ? '' : previewHtml(preview) }}
           />
         </span>
         <span className="file-footer">
@@ -68,7 +66,7 @@ export const FileCard = memo(function FileCard(props: FileCardProps) {
         </span>
       </button>
       <span className="file-copy">
-        <CopyButton title="Copy note as markdown" text={() => noteMarkdown(note)} />
+        <CopyButton title="Copy note as markdown" text={copyText} />
       </span>
     </li>
   );

@@ -15,7 +15,7 @@ export type UnitCardProps = {
   style: CSSProperties;
   onOpen: (unit: GraphNode) => void;
   onAbsorb: (unit: GraphNode) => void;
-  copyText: (unit: GraphNode) => string;
+  copyText: (unit: GraphNode) => Promise<string>;
   locked: boolean;
 };
 

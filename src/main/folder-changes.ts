@@ -1,0 +1,123 @@
+// Tells the page which notes changed on disk, whoever changed them: the notes folder is
+// watched, and once a burst of changes has settled the folder's notes are compared with those
+// the last look found. Ids go to the page, never bodies: it fetches what it shows.
+import { watch, type FSWatcher } from 'node:fs';
+import { logError, logWarning, messageOf } from '../core/log.js';
+import { NOTES_DIR } from '../core/paths.js';
+import { folderChanged, listStored, type StoredNote } from '../core/store.js';
+import { send } from './notify.js';
+
+// Quiet this long ends a burst; a burst that never goes quiet is looked at this often anyway.
+export const SETTLE_MS = 100;
+export const LONGEST_WAIT_MS = 250;
+// Without events (a file system that sends none), the folder is looked at this often.
+export const POLL_MS = 2_000;
+
+// Resolves once the folder's notes as they are now have been taken in: changes from then on
+// are told.
+export async function watchNotesFolder(): Promise<void> {
+  if (watching) return;
+  watching = true;
+  // The first look makes the folder when it is missing, so there is something to watch.
+  await look();
+  try {
+    watcher = startWatching();
+  } catch (error) {
+    logWarning('cannot watch the notes folder, looking at it every 2 s', messageOf(error));
+    startPolling();
+  }
+}
+
+// A change this process made itself: looked at at once, without waiting for the file system's
+// events. Resolves once the page has been told.
+export function notesMayHaveChanged(): Promise<void> {
+  return look();
+}
+
+export function stopWatchingNotesFolder(): void {
+  watching = false;
+  watcher?.close();
+  watcher = undefined;
+  if (poller !== undefined) clearInterval(poller);
+  poller = undefined;
+  clearTimeout(timer);
+  timer = undefined;
+  known = undefined;
+}
+
+let watching = false;
+let watcher: FSWatcher | undefined;
+let poller: ReturnType<typeof setInterval> | undefined;
+let timer: ReturnType<typeof setTimeout> | undefined;
+let burstSince: number | undefined;
+// Each note as the last look found it: the store hands out one record per version of a file,
+// so a record that is not the same object is a change.
+let known: Map<string, StoredNote> | undefined;
+let looking: Promise<void> | undefined;
+let next: Promise<void> | undefined;
+
+// Subfolders are watched too where the platform can; elsewhere the folder itself.
+function startWatching(): FSWatcher {
+  let started: FSWatcher;
+  try {
+    started = watch(NOTES_DIR, { recursive: true, persistent: false }, () => settle(SETTLE_MS));
+  } catch {
+    started = watch(NOTES_DIR, { persistent: false }, () => settle(SETTLE_MS));
+  }
+  started.on('error', (error) => {
+    logWarning('notes folder watch ended, looking at it every 2 s', messageOf(error));
+    started.close();
+    watcher = undefined;
+    startPolling();
+  });
+  return started;
+}
+
+function startPolling(): void {
+  poller ??= setInterval(() => void look(), POLL_MS);
+  poller.unref?.();
+}
+
+function settle(delay: number): void {
+  folderChanged();
+  const now = Date.now();
+  burstSince ??= now;
+  clearTimeout(timer);
+  const wait = Math.max(0, Math.min(delay, burstSince + LONGEST_WAIT_MS - now));
+  timer = setTimeout(() => {
+    timer = undefined;
+    burstSince = undefined;
+    void look();
+  }, wait);
+}
+
+// One look at a time. A look asked for while one is under way follows it, since the one under
+// way may have read the folder before the change; every such ask shares that next look.
+function look(): Promise<void> {
+  if (looking !== undefined) {
+    next ??= looking.then(() => {
+      next = undefined;
+      return look();
+    });
+    return next;
+  }
+  looking = compare()
+    .catch((error: unknown) => logError('notes folder check failed', error))
+    .finally(() => {
+      looking = undefined;
+    });
+  return looking;
+}
+
+async function compare(): Promise<void> {
+  const notes = await listStored();
+  const before = known;
+  const now = new Map<string, StoredNote>();
+  for (const note of notes) now.set(note.id, note);
+  known = now;
+  if (before === undefined) return;
+  const ids: string[] = [];
+  for (const [id, note] of now) if (before.get(id) !== note) ids.push(id);
+  for (const id of before.keys()) if (!now.has(id)) ids.push(id);
+  if (ids.length > 0) send('notes-changed', { ids });
+}
