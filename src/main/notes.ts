@@ -41,14 +41,7 @@ import {
   timeField,
 } from './fields.js';
 import { editorNote } from './note-forms.js';
-import {
-  noArg,
-  record,
-  text,
-  textList,
-  type AppContext,
-  type Register,
-} from './register.js';
+import { noArg, record, text, textList, type AppContext, type Register } from './register.js';
 
 export async function listNotes(): Promise<NoteEntry[]> {
   const notes = (await listStored()).map(toEntry);

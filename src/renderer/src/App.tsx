@@ -353,6 +353,8 @@ export function App({ bridge }: AppProps) {
             <Editor
               key={id}
               note={open.note}
+              {...(open.version !== undefined && { version: open.version })}
+              onShown={(version) => actions.shown(id, version)}
               notice={open.notice}
               handle={editorHandle}
               saving={data.saving}

@@ -41,6 +41,10 @@ export type EditorPatch = {
 
 export type EditorProps = {
   note: Note;
+  // the version of the file `note` was read from, when it came from disk
+  version?: string;
+  // the body now shows that version: saves are made from it
+  onShown?: (version: string) => void;
   notice?: NoteNotice;
   // what the shell asks of the editor: take in merged text, report at once
   handle?: RefObject<EditorHandle | undefined>;
@@ -151,12 +155,18 @@ export function Editor(props: EditorProps) {
     [editor],
   );
 
-  // Content saved elsewhere replaces the body in place, unless the person is mid-edit.
+  // Content saved elsewhere replaces the body in place, unless the person is mid-edit: then
+  // the next save merges it, made from the version the body still shows.
+  const shown = useRef(props.onShown);
+  shown.current = props.onShown;
   useEffect(() => {
-    if (note.content === reported.current || timer.current !== undefined) return;
-    applyOutside(editor, note.content);
-    reported.current = note.content;
-  }, [editor, note.content]);
+    if (timer.current !== undefined) return;
+    if (note.content !== reported.current) {
+      applyOutside(editor, note.content);
+      reported.current = note.content;
+    }
+    if (props.version !== undefined) shown.current?.(props.version);
+  }, [editor, note.content, props.version]);
 
   useEffect(() => {
     if (props.initialSection === undefined) return;

@@ -27,8 +27,9 @@ export type NotePatch = Partial<Pick<Note, 'title' | 'content' | 'private'>> & {
 export type NoteNotice =
   { kind: 'conflict'; copy: { id: string; title: string } } | { kind: 'deleted' };
 
-// The note in the editor: its content as last loaded, saved or merged here.
-export type OpenNote = { note: Note; notice?: NoteNotice };
+// The note in the editor: its content as last loaded, saved or merged here, and the version
+// of the file it was last read from.
+export type OpenNote = { note: Note; version?: string; notice?: NoteNotice };
 
 // What the editor is asked to do with a save's answer: take in the other changes.
 export type MergedText = { sent: string; written: string };
@@ -119,8 +120,8 @@ export function useNotes(bridge: NotesBridge, options: NotesOptions) {
         return;
       }
       if (read.version === schedule.base(id)) return;
-      schedule.open(id, read.version);
-      changeOpen(id, (current) => ({ ...current, note: read.note }));
+      // The version becomes what saves are made from once the editor shows it (see shown).
+      changeOpen(id, (current) => ({ ...current, note: read.note, version: read.version }));
     },
     [bridge, schedule, changeOpen],
   );
@@ -166,7 +167,10 @@ export function useNotes(bridge: NotesBridge, options: NotesOptions) {
       schedule.open(id, read.version);
       const entry = stateRef.current.notes.find((note) => note.id === id);
       const local = schedule.isPending(id) && entry !== undefined ? entry : undefined;
-      openRef.current = { note: local === undefined ? read.note : { ...read.note, ...local } };
+      openRef.current = {
+        note: local === undefined ? read.note : { ...read.note, ...local },
+        version: read.version,
+      };
       setOpen(openRef.current);
       return true;
     },
@@ -232,6 +236,15 @@ export function useNotes(bridge: NotesBridge, options: NotesOptions) {
     },
     [schedule, apply, closeNote],
   );
+  // The editor shows the text of `version`: later saves are made from it. Taken once, so a
+  // version read before a later save never comes back as the base.
+  const shown = useCallback(
+    (id: string, version: string) => {
+      schedule.open(id, version);
+      changeOpen(id, ({ version: _version, ...rest }) => rest);
+    },
+    [schedule, changeOpen],
+  );
   const dismissNotice = useCallback(
     (id: string) => changeOpen(id, ({ notice: _notice, ...rest }) => rest),
     [changeOpen],
@@ -248,6 +261,7 @@ export function useNotes(bridge: NotesBridge, options: NotesOptions) {
       keepDeleted,
       discardDeleted,
       dismissNotice,
+      shown,
       isPending: schedule.isPending,
     }),
     [
@@ -260,6 +274,7 @@ export function useNotes(bridge: NotesBridge, options: NotesOptions) {
       keepDeleted,
       discardDeleted,
       dismissNotice,
+      shown,
       schedule,
     ],
   );
