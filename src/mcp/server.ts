@@ -76,6 +76,8 @@ async function serve(): Promise<void> {
     if (answer !== undefined) void transport.send(answer);
   });
   process.stdin.pipe(input);
+  // The transport holds one whole line at a time, and one of the bound with its line break is
+  // a byte more than its own default: it is given room to spare.
   const transport = new StdioServerTransport(input, process.stdout, {
     maxBufferSize: 2 * MAX_REQUEST_BYTES,
   });

@@ -1,13 +1,14 @@
 // A request larger than a host may send is answered with an error that names the bound, and
 // the session goes on: the calls after it are answered as usual.
+import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { IDS, fixtureNotes } from './fixture.js';
-import { startMcp, textOf, type McpSession } from '../support/mcp.js';
+import { SERVER_JS, startMcp, textOf, type McpSession } from '../support/mcp.js';
 import { scratchDir } from '../support/scratch.js';
-import { boundedLines, type Oversized } from '../../src/mcp/request-size.js';
+import { MAX_REQUEST_BYTES, boundedLines, type Oversized } from '../../src/mcp/request-size.js';
 
 const MiB = 1024 * 1024;
 
@@ -43,6 +44,57 @@ describe('through the built server', () => {
     expect(textOf(result).startsWith(`No note with id or title "${id.slice(0, 1000)}`)).toBe(true);
     expect(await mcp.text('read_note', { id: IDS.retro })).toContain('# Retro');
   });
+});
+
+test('the bound is exact: a message of 10 MiB is read, one byte more is refused', async () => {
+  const child = spawn(process.execPath, [SERVER_JS], {
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: scratchDir('tavlinor-mcp-home'),
+      NOTES_DIR: fixtureNotes(),
+    },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+  const answer = (id: number) =>
+    new Promise<{ result?: { isError?: boolean }; error?: { message: string } }>((resolve) => {
+      const look = () => {
+        const line = stdout.split('\n').find((l) => l.startsWith('{') && JSON.parse(l).id === id);
+        if (line) resolve(JSON.parse(line));
+        else setTimeout(look, 20);
+      };
+      look();
+    });
+  // A call whose line (without its line break) is exactly this many bytes.
+  const callOf = (id: number, bytes: number) => {
+    const bare = `{"jsonrpc":"2.0","id":${id},"method":"tools/call","params":{"name":"read_note","arguments":{"id":""}}}`;
+    return bare.replace('"id":""', `"id":"${'z'.repeat(bytes - bare.length)}"`);
+  };
+  try {
+    const send = (line: string) => child.stdin.write(`${line}\n`);
+    send(
+      JSON.stringify({
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'initialize',
+        params: {
+          protocolVersion: '2025-06-18',
+          capabilities: {},
+          clientInfo: { name: 'raw', version: '0' },
+        },
+      }),
+    );
+    await answer(1);
+    send(JSON.stringify({ jsonrpc: '2.0', method: 'notifications/initialized' }));
+    send(callOf(2, MAX_REQUEST_BYTES));
+    send(callOf(3, MAX_REQUEST_BYTES + 1));
+    const [read, refused] = await Promise.all([answer(2), answer(3)]);
+    expect(read.result?.isError).toBe(true);
+    expect(refused.error?.message).toMatch(/^This request is 10\.1 MiB, more than the 10 MiB/);
+  } finally {
+    child.kill();
+  }
 });
 
 describe('lines of input', () => {
