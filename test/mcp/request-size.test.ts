@@ -60,7 +60,9 @@ test('the bound is exact: a message of 10 MiB is read, one byte more is refused'
   const answer = (id: number) =>
     new Promise<{ result?: { isError?: boolean }; error?: { message: string } }>((resolve) => {
       const look = () => {
-        const line = stdout.split('\n').find((l) => l.startsWith('{') && JSON.parse(l).id === id);
+        // Whole lines only: a long answer arrives in pieces.
+        const lines = stdout.split('\n').slice(0, -1);
+        const line = lines.find((l) => (JSON.parse(l) as { id?: number }).id === id);
         if (line) resolve(JSON.parse(line));
         else setTimeout(look, 20);
       };
