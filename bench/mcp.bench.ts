@@ -83,8 +83,11 @@ export default async function (): Promise<BenchRow[]> {
     row(`first ${name}`, await timeOnce(call(tool, args)));
     // What an agent's context pays for: every text item of the answer.
     const answer = (await call(tool, args)()) as { content: { text?: string }[] };
-    const bytes = answer.content.reduce((sum, item) => sum + Buffer.byteLength(item.text ?? ''), 0);
-    row(`answer size of ${name}`, undefined, `${(bytes / 1024).toFixed(1)} kB`);
+    const answerBytes = answer.content.reduce(
+      (sum, item) => sum + Buffer.byteLength(item.text ?? ''),
+      0,
+    );
+    row(`answer size of ${name}`, undefined, `${(answerBytes / 1024).toFixed(1)} kB`);
     // What the store and search hold, before any graph is built.
     if (tool === 'search_notes') {
       rows.push(
