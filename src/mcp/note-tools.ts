@@ -1,4 +1,5 @@
-// The note tools: listing, searching, reading and writing notes and sections, the graph, the inbox.
+// The note tools: listing, searching, reading and writing notes and sections, the graph, the inbox
+// and the tasks.
 import { resolve } from 'node:path';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { z } from 'zod';
