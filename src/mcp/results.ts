@@ -84,6 +84,12 @@ export function compact<T extends Record<string, unknown>>(record: T): Partial<T
   return out;
 }
 
+// Rounded up, so an answer just over the bound never reads as equal to it.
+export function mib(bytes: number): string {
+  const tenths = Math.ceil((bytes / (1024 * 1024)) * 10) / 10;
+  return Number.isInteger(tenths) ? `${tenths} MiB` : `${tenths.toFixed(1)} MiB`;
+}
+
 function plain(text: string): CallToolResult {
   return { content: [{ type: 'text', text }] };
 }
@@ -134,10 +140,4 @@ function count(n: number): string {
 
 function byteLength(text: string): number {
   return Buffer.byteLength(text, 'utf8');
-}
-
-// Rounded up, so an answer just over the bound never reads as equal to it.
-export function mib(bytes: number): string {
-  const tenths = Math.ceil((bytes / (1024 * 1024)) * 10) / 10;
-  return Number.isInteger(tenths) ? `${tenths} MiB` : `${tenths.toFixed(1)} MiB`;
 }
