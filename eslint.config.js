@@ -50,6 +50,7 @@ const pageModules = [
   'src/core/insight-titles.ts',
   'src/core/template-render.ts',
   'src/core/wiki-export.ts',
+  'src/core/titles.ts',
 ];
 
 export default tseslint.config(

@@ -1,7 +1,8 @@
 // The MCP server on a large folder, through a real stdio client: start-up to the first tool
 // list and to the first tool answer (beside the time to read the whole folder once), each
-// everyday tool's first call and median latency, and the server's resident size afterwards;
-// search against its floor of one warm listing plus a plain-text scan in this process.
+// everyday tool's first call, median latency and answer size, and the server's resident size
+// afterwards; search against its floor of one warm listing plus a plain-text scan in this
+// process.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -75,10 +76,18 @@ export default async function (): Promise<BenchRow[]> {
     ['read_note', 'read_note', { id }],
     ['get_graph', 'get_graph with an id', { id }],
     ['list_inbox', 'list_inbox', {}],
+    ['list_tasks', 'list_tasks', {}],
   ];
   // The first call of each tool after start-up pays for whatever it derives and keeps.
   for (const [tool, name, args] of tools) {
     row(`first ${name}`, await timeOnce(call(tool, args)));
+    // What an agent's context pays for: every text item of the answer.
+    const answer = (await call(tool, args)()) as { content: { text?: string }[] };
+    const answerBytes = answer.content.reduce(
+      (sum, item) => sum + Buffer.byteLength(item.text ?? ''),
+      0,
+    );
+    row(`answer size of ${name}`, undefined, `${(answerBytes / 1024).toFixed(1)} kB`);
     // What the store and search hold, before any graph is built.
     if (tool === 'search_notes') {
       rows.push(

@@ -12,7 +12,12 @@ export {
 } from './actions/format.js';
 export type { ActionItem, ItemLine } from './actions/parse.js';
 export { insertInto, linesOf, parseActions } from './actions/parse.js';
-export { ensureActionsNote, findActionsNote, writeBody } from './actions/note.js';
+export {
+  ensureActionsNote,
+  findActionsNote,
+  migratedActionsNote,
+  writeBody,
+} from './actions/note.js';
 export { locked } from './actions/lock.js';
 export type { ActionsEdit, ActionsState } from './actions/edits.js';
 export { editActions, readActions } from './actions/edits.js';

@@ -3,11 +3,15 @@ import { readListLine, splitSource } from './actions/format.js';
 import { isInsightsNote } from './insight-titles.js';
 import type { StoredNote } from './store.js';
 
-// The lower-cased, trimmed titles of the private notes ("untitled" for an empty one).
-export type PrivateNames = ReadonlySet<string>;
+// The lower-cased, trimmed titles ("untitled" for an empty one) of the private notes, and of
+// the notes that may be shown.
+export type PrivateNames = { hidden: ReadonlySet<string>; shown: ReadonlySet<string> };
 
-// Written where a shared note links to a private one, so the link's target never shows.
-export const PRIVATE_LINK = '(private note)';
+// Written where a shared note links to a note that may not be shown, so the link's target
+// never shows. A link to a title no note has reads the same: were those left as written, an
+// agent could write a link to a guessed title and tell from what it reads back whether a
+// private note has that title.
+export const PRIVATE_LINK = '(link not shown)';
 
 // Why a model feature refuses to work on a private note.
 export const PRIVATE_REFUSAL = 'This note is private, so it is never sent to a model';
@@ -17,23 +21,25 @@ export function isPrivate(note: { private?: boolean }): boolean {
 }
 
 export function privateNames(notes: readonly StoredNote[]): PrivateNames {
-  const names = new Set<string>();
-  for (const note of notes) if (isPrivate(note)) names.add(nameKey(note.title));
-  return names;
+  const hidden = new Set<string>();
+  const shown = new Set<string>();
+  for (const note of notes) (isPrivate(note) ? hidden : shown).add(nameKey(note.title));
+  return { hidden, shown };
 }
 
 // Whether a wikilink target ("Title", "Title#Heading", either with "|alias") names a private
-// note. A shared note that happens to carry a private note's title is hidden with it: a
-// target cannot tell the two apart.
+// note. A shared note that happens to carry a private note's title is hidden with it where
+// what is drawn from the note is at stake (cards, filed tasks, pages): a target cannot tell
+// the two apart.
 export function namesPrivate(target: string, names: PrivateNames): boolean {
-  if (names.size === 0) return false;
-  const bare = (target.split('|')[0] ?? '').trim().toLowerCase();
-  if (names.has(bare)) return true;
-  // A title may hold "#" itself, so each "#" may be the one before the heading.
-  for (let hash = bare.indexOf('#'); hash >= 0; hash = bare.indexOf('#', hash + 1)) {
-    if (names.has(bare.slice(0, hash).trim())) return true;
-  }
-  return false;
+  return names.hidden.size > 0 && namesOneOf(target, names.hidden);
+}
+
+// Whether a link in a shared note is left out where it is shown: when the folder holds a
+// private note, every link that names no note that may be shown. A link to a title a shared
+// note has is that note's, whether or not a private note has the title too.
+export function linkHidden(target: string, names: PrivateNames): boolean {
+  return names.hidden.size > 0 && !namesOneOf(target, names.shown);
 }
 
 // Whether something citing these sources (a wiki page) holds words drawn from a private note.
@@ -46,7 +52,7 @@ export function citesPrivate(sources: readonly string[], names: PrivateNames): b
 // records answered are new ones; nothing is written.
 export function withoutPrivate(notes: readonly StoredNote[]): StoredNote[] {
   const names = privateNames(notes);
-  if (names.size === 0) return [...notes];
+  if (names.hidden.size === 0) return [...notes];
   return notes.filter((note) => !isPrivate(note)).map((note) => redactNote(note, names));
 }
 
@@ -55,7 +61,7 @@ export function withoutPrivate(notes: readonly StoredNote[]): StoredNote[] {
 export function redactedIds(notes: readonly StoredNote[]): Set<string> {
   const names = privateNames(notes);
   const ids = new Set<string>();
-  if (names.size === 0) return ids;
+  if (names.hidden.size === 0) return ids;
   for (const note of notes) {
     if (!isPrivate(note) && redactBody(note, names) !== note.body) ids.add(note.id);
   }
@@ -65,14 +71,14 @@ export function redactedIds(notes: readonly StoredNote[]): Set<string> {
 // One shared note as it may be shown, given the private names of its folder: the same record
 // when nothing in it comes from a private note.
 export function redactNote(note: StoredNote, names: PrivateNames): StoredNote {
-  if (names.size === 0) return note;
+  if (names.hidden.size === 0) return note;
   const body = redactBody(note, names);
   const absorbed = note.absorbed.some((entry) =>
-    entry.links.some((link) => namesPrivate(link, names)),
+    entry.links.some((link) => linkHidden(link, names)),
   )
     ? note.absorbed.map((entry) => ({
         ...entry,
-        links: entry.links.filter((link) => !namesPrivate(link, names)),
+        links: entry.links.filter((link) => !linkHidden(link, names)),
       }))
     : note.absorbed;
   if (body === note.body && absorbed === note.absorbed) return note;
@@ -82,7 +88,7 @@ export function redactNote(note: StoredNote, names: PrivateNames): StoredNote {
 // Cards and filed tasks name their source in a wikilink, so a body without one holds nothing
 // drawn from a private note.
 export function redactBody(note: StoredNote, names: PrivateNames): string {
-  if (names.size === 0 || !note.body.includes('[[')) return note.body;
+  if (names.hidden.size === 0 || !note.body.includes('[[')) return note.body;
   let lines = note.body.split('\n');
   if (isInsightsNote(note)) lines = withoutPrivateCards(lines, names);
   if (note.kind === 'actions') lines = withoutPrivateTasks(lines, names);
@@ -91,6 +97,16 @@ export function redactBody(note: StoredNote, names: PrivateNames): string {
 
 function nameKey(title: string): string {
   return title.trim().toLowerCase() || 'untitled';
+}
+
+function namesOneOf(target: string, titles: ReadonlySet<string>): boolean {
+  const bare = (target.split('|')[0] ?? '').trim().toLowerCase();
+  if (titles.has(bare)) return true;
+  // A title may hold "#" itself, so each "#" may be the one before the heading.
+  for (let hash = bare.indexOf('#'); hash >= 0; hash = bare.indexOf('#', hash + 1)) {
+    if (titles.has(bare.slice(0, hash).trim())) return true;
+  }
+  return false;
 }
 
 const CARD_HEADING = /^###\s/;
@@ -150,6 +166,6 @@ function indentOf(line: string): number {
 
 function replaceLinks(body: string, names: PrivateNames): string {
   return body.replace(/\[\[([^\]]+)\]\]/g, (link, target: string) =>
-    namesPrivate(target, names) ? PRIVATE_LINK : link,
+    linkHidden(target, names) ? PRIVATE_LINK : link,
   );
 }

@@ -8,6 +8,9 @@ import type { StoredNote } from './store.js';
 
 export type SearchHit = { note: StoredNote; score: number; snippet: string };
 
+// The best hits, and how many notes scored in all.
+export type SearchResult = { hits: SearchHit[]; total: number };
+
 // The terms are the lower-cased query's pieces between white space. A note scores one for each
 // term its title or plain text holds, and two more when its title holds the whole query;
 // notes that score are ranked by score, then newest first.
@@ -16,24 +19,36 @@ export function searchStored(
   query: string,
   limit: number,
 ): SearchHit[] {
+  return searchCounted(notes, query, limit).hits;
+}
+
+export function searchCounted(
+  notes: readonly StoredNote[],
+  query: string,
+  limit: number,
+): SearchResult {
   const lowered = query.toLowerCase();
   const terms = lowered.split(/\s+/).filter((t) => t !== '');
   // Only the best `limit` are kept, best first: a common word scores in most notes of a
   // large folder, and sorting them all would cost more than the rest of the search.
   const best: Scored[] = [];
   const finders = findersOf(terms);
+  let total = 0;
   notes.forEach((note, index) => {
     const form = searchable(note);
     let score = titleHolds(form, lowered) ? 2 : 0;
     for (const held of finders) score += bitsIn(held(form));
-    if (score > 0) keepBest(best, { note, score, form, index }, limit);
+    if (score === 0) return;
+    total++;
+    keepBest(best, { note, score, form, index }, limit);
   });
   // The lower-cased text is made again only for the notes answered.
-  return best.map(({ note, score, form }) => ({
+  const hits = best.map(({ note, score, form }) => ({
     note,
     score,
     snippet: snippetOf(formTitle(form), mdToText(note.body).toLowerCase(), terms[0]),
   }));
+  return { hits, total };
 }
 
 // The notes whose title or plain text holds every term of the query, or with a tag holding the

@@ -98,17 +98,14 @@ export async function ensureTemplates(): Promise<void> {
 
 export async function listTemplates(): Promise<Template[]> {
   await ensureTemplates();
-  const entries = await readdir(TEMPLATES_DIR, { withFileTypes: true });
-  const files = entries
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.md'))
-    .map((entry) => entry.name)
-    .sort();
-  return Promise.all(
-    files.map(async (file) => ({
-      name: file.slice(0, -'.md'.length),
-      body: await readFile(join(TEMPLATES_DIR, file), 'utf8'),
-    })),
-  );
+  return readTemplateFiles();
+}
+
+// What listTemplates answers, without making anything: before the folder exists, the
+// defaults it would be made with.
+export async function peekTemplates(): Promise<Template[]> {
+  if (!(await exists(TEMPLATES_DIR))) return [...DEFAULT_TEMPLATES];
+  return readTemplateFiles();
 }
 
 // Answers the template as saved, under its cleaned name.
@@ -122,6 +119,20 @@ export async function saveTemplate(template: Template): Promise<Template> {
 export function deleteTemplate(name: string): Promise<void> {
   const file = join(TEMPLATES_DIR, `${templateName(name)}.md`);
   return withNotesLock(() => rm(file, { force: true }));
+}
+
+async function readTemplateFiles(): Promise<Template[]> {
+  const entries = await readdir(TEMPLATES_DIR, { withFileTypes: true });
+  const files = entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.md'))
+    .map((entry) => entry.name)
+    .sort();
+  return Promise.all(
+    files.map(async (file) => ({
+      name: file.slice(0, -'.md'.length),
+      body: await readFile(join(TEMPLATES_DIR, file), 'utf8'),
+    })),
+  );
 }
 
 // No path separators or drive colons, so a name always stays inside the templates folder.

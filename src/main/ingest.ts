@@ -152,8 +152,9 @@ async function ingestJob(job: IngestJob, cfg: AiConfig): Promise<boolean> {
     const entry = getAbsorbed(note.absorbed, job.section);
     if (entry === undefined) return false;
     ref = sourceRef(note, job.section);
+    // By its id: the log may be read by anyone the note is hidden from, and a title tells.
     if (isPrivate(note)) {
-      logWarning('wiki ingest skipped a private note', ref);
+      logWarning('wiki ingest skipped a private note', note.id);
       return false;
     }
     await ingest({ note, section: job.section, entry, insight: job.insight }, cfg);

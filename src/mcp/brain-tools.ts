@@ -23,11 +23,20 @@ import {
   wikiIndex,
 } from './brain.js';
 import { sectionHeadings } from './notes.js';
-import { fewer, jsonResult, listResult, refusal, textResult } from './results.js';
+import { NOTE_INPUT } from './note-tools.js';
+import {
+  fewer,
+  jsonResult,
+  listResult,
+  noNote,
+  refusal,
+  refusedChange,
+  textResult,
+} from './results.js';
 import {
   privateFiles,
+  visibleByIdOrTitle,
   visibleLog,
-  visibleNote,
   visibleNotes,
   visiblePage,
   visiblePages,
@@ -56,6 +65,7 @@ export function registerBrainTools(server: McpServer): void {
     async ({ limit }) =>
       listResult(
         await absorbedEntries(limit),
+        'absorbed units and insight cards',
         fewer('entries', 'Even the newest entry is too large to list: read it with read_note.'),
       ),
   );
@@ -71,6 +81,7 @@ export function registerBrainTools(server: McpServer): void {
     async ({ query, limit }) =>
       listResult(
         await searchWiki(query, limit),
+        'passages',
         fewer(
           'passages',
           'Even the best passage is too large: read it with read_wiki_page or read_section.',
@@ -104,17 +115,16 @@ export function registerBrainTools(server: McpServer): void {
     {
       description:
         'Ask the agent which other sections this one connects to. Returns proposed [[links]], tags, and (maybe) a verbatim sentence that reads like the takeaway. Nothing is written: show the proposals to the user and call absorb with what they keep.',
-      inputSchema: { note_id: z.string(), section: sectionInput },
+      inputSchema: { note_id: z.string().describe(NOTE_INPUT), section: sectionInput },
       annotations: ASKS_MODEL,
     },
     async ({ note_id, section }) => {
-      const notes = await visibleNotes();
-      const note = notes.find((n) => n.id === note_id);
-      if (!note) return refusal(`No note ${note_id}`);
+      const note = await visibleByIdOrTitle(note_id);
+      if (!note) return noNote(note_id);
       const cfg = await readAiConfig();
       if (!cfg) return refusal(NO_MODEL);
-      const request = section === undefined ? { noteId: note_id } : { noteId: note_id, section };
-      const suggestion = await suggestConnections(request, notes, cfg);
+      const request = section === undefined ? { noteId: note.id } : { noteId: note.id, section };
+      const suggestion = await suggestConnections(request, await visibleNotes(), cfg);
       const already = getAbsorbed(note.absorbed, section);
       return jsonResult(already ? { ...suggestion, already } : suggestion);
     },
@@ -126,7 +136,7 @@ export function registerBrainTools(server: McpServer): void {
       description:
         "Absorb a section into the brain: records today's date, the links and tags the user kept, in the note's frontmatter (the body is never edited). Optionally files a takeaway as an insight card; that sentence must be the user's own words. Re-running replaces the previous entry.",
       inputSchema: {
-        note_id: z.string(),
+        note_id: z.string().describe(NOTE_INPUT),
         section: sectionInput,
         links: z
           .array(z.string())
@@ -138,16 +148,16 @@ export function registerBrainTools(server: McpServer): void {
       annotations: WRITES_OUTSIDE,
     },
     async ({ note_id, section, links, tags, insight }) => {
-      const note = await visibleNote(note_id);
-      if (!note) return refusal(`No note ${note_id}`);
+      const note = await visibleByIdOrTitle(note_id);
+      if (!note) return noNote(note_id);
       if (section !== undefined && !hasSection(note, section)) {
         return refusal(`No section "${section}" in ${note_id}. Sections: ${sectionHeadings(note)}`);
       }
       if (insight?.trim() && (await insightsNotePrivate())) return refusal(INSIGHTS_PRIVATE);
       const cfg = await readAiConfig();
-      const input = { noteId: note_id, section, links, tags, insight };
-      const text = await absorbUnit(input, cfg);
-      return text === undefined ? refusal(`No note ${note_id}`) : textResult(text);
+      const input = { noteId: note.id, section, links, tags, insight };
+      const absorbed = await absorbUnit(input, cfg);
+      return 'text' in absorbed ? textResult(absorbed.text) : refusedChange(absorbed, note_id);
     },
   );
 
@@ -228,16 +238,19 @@ export function registerBrainTools(server: McpServer): void {
         "File a one-sentence takeaway as a card in the Insights note, linking back to the section it came from. The sentence must be the user's own words, typed or dictated by them; do not generate it.",
       inputSchema: {
         text: z.string().min(3),
-        note_title: z.string(),
+        note_title: z.string().describe(`the note it came from: ${NOTE_INPUT}`),
         section: z.string().optional(),
       },
       annotations: ADDS,
     },
     async ({ text, note_title, section }) => {
+      const note = await visibleByIdOrTitle(note_title);
+      if (!note) return noNote(note_title);
       if (await insightsNotePrivate()) return refusal(INSIGHTS_PRIVATE);
+      // The card links back by the note's own title, whatever the agent called it by.
       const id = await addInsight({
         text,
-        noteTitle: note_title,
+        noteTitle: note.title.trim() || 'Untitled',
         ...(section !== undefined ? { section } : {}),
       });
       return textResult(`Added to Insights (${id})`);

@@ -3,8 +3,8 @@ import { getAbsorbed, setAbsorbed, today } from '../core/absorb.js';
 import {
   fileActionItems,
   findActionsNote,
+  migratedActionsNote,
   parseActions,
-  readActions,
   type ActionItem,
 } from '../core/actions.js';
 import type { AiConfig } from '../core/ai/config.js';
@@ -18,8 +18,15 @@ import { logError, messageOf } from '../core/log.js';
 import { parseSections } from '../core/sections.js';
 import type { StoredNote } from '../core/store.js';
 import { markIngested, type WikiPage } from '../core/wiki.js';
-import { compact } from './results.js';
-import { changeVisible, visibleGraph, visibleNote, visibleNotes, visiblePages } from './visible.js';
+import { compact, type Counted } from './results.js';
+import {
+  changeVisible,
+  visibleGraph,
+  visibleNote,
+  visibleNotes,
+  visiblePages,
+  type RefusedChange,
+} from './visible.js';
 
 export type AbsorbInput = {
   noteId: string;
@@ -34,20 +41,20 @@ export function hasSection(note: StoredNote, section: string): boolean {
   return parseSections(note.body).some((s) => s.heading === section);
 }
 
+// The answer's text, or why the record was not written.
+export type Absorbed = { text: string } | RefusedChange;
+
 // Records the absorb, files the card and the actions, and folds the unit into the wiki, in that
 // order; filing and the wiki never fail the call, they are reported in the answer. The record is
 // set on the note as it is on disk then, and what follows works from the note as written, in
-// the form agents are shown. Answers nothing when the note is not there for agents (or has
-// just been made private).
-export async function absorbUnit(
-  input: AbsorbInput,
-  cfg: AiConfig | undefined,
-): Promise<string | undefined> {
+// the form agents are shown. A note that is not there for agents (or has just been made
+// private) is answered as unknown.
+export async function absorbUnit(input: AbsorbInput, cfg: AiConfig | undefined): Promise<Absorbed> {
   const section = input.section;
   const recorded = await recordAbsorb(input);
-  if (!recorded) return undefined;
+  if ('status' in recorded) return recorded;
   const note = await visibleNote(input.noteId);
-  if (!note) return undefined;
+  if (!note) return { status: 'unknown' };
   const takeaway = input.insight?.trim() || undefined;
   const filed = (await actionsNotePrivate())
     ? 0
@@ -61,18 +68,8 @@ export async function absorbUnit(
   if (recorded.insight) text += ' (+ insight card)';
   text += '.';
   if (filed > 0) text += ` Filed ${filed} action(s).`;
-  if (!cfg) return `${text} Wiki not updated (no model configured).`;
-  try {
-    const entry = getAbsorbed(note.absorbed, section);
-    if (!entry) throw new Error('The absorb record was not written');
-    const slugs = await ingest({ note, section, entry, insight: takeaway }, cfg);
-    await markIngested(sourceRef(note, section));
-    return slugs.length > 0
-      ? `${text} Wiki pages touched: ${slugs.join(', ')}.`
-      : `${text} Wiki: nothing to add.`;
-  } catch (error) {
-    return `${text} Wiki update failed: ${messageOf(error)}`;
-  }
+  if (!cfg) return { text: `${text} Wiki not updated (no model configured).` };
+  return { text: `${text} ${await wikiStep(note, section, takeaway, cfg)}` };
 }
 
 export type AbsorbedEntryView = {
@@ -86,9 +83,9 @@ export type AbsorbedEntryView = {
   preview?: string;
 };
 
-export async function absorbedEntries(limit: number): Promise<AbsorbedEntryView[]> {
-  const settled = brain([...(await visibleGraph()).nodes]).slice(0, limit);
-  return settled.map(absorbedView);
+export async function absorbedEntries(limit: number): Promise<Counted<AbsorbedEntryView>> {
+  const settled = brain([...(await visibleGraph()).nodes]);
+  return { items: settled.slice(0, limit).map(absorbedView), total: settled.length };
 }
 
 export type WikiHit = {
@@ -101,10 +98,12 @@ export type WikiHit = {
   text: string;
 };
 
-// Retrieval alone: the passages the model would be shown, without asking it.
-export async function searchWiki(query: string, limit: number): Promise<WikiHit[]> {
+// Retrieval alone: the passages the model would be shown, without asking it, and how many it
+// would have chosen from.
+export async function searchWiki(query: string, limit: number): Promise<Counted<WikiHit>> {
   const passages = wikiPassages(await visibleNotes(), await visiblePages());
-  return retrieve(query, [], passages, limit).map(
+  const ranked = retrieve(query, [], passages, passages.length);
+  const items = ranked.slice(0, limit).map(
     (p) =>
       compact({
         id: p.id,
@@ -116,6 +115,7 @@ export async function searchWiki(query: string, limit: number): Promise<WikiHit[
         text: p.text,
       }) as WikiHit,
   );
+  return { items, total: ranked.length };
 }
 
 // A page keeps an empty summary, date or source list as "" or []: those are left out too.
@@ -147,13 +147,14 @@ export async function actionsNotePrivate(): Promise<boolean> {
 export type ActionsView = { practices: string[]; items: ActionItem[] };
 
 // The Actions note's lists as agents are shown them: no task filed from a private note, and
-// nothing at all when the Actions note itself is private.
+// nothing at all when the Actions note itself is private. Reading writes nothing: a folder
+// without the note has empty lists, and a note in the older form is read as the app would
+// move it to the newer one.
 export async function visibleActions(includeDone: boolean): Promise<ActionsView> {
-  // Read first as the desktop app does: it makes the Actions note when there is none yet.
-  const { noteId } = await readActions();
-  const shown = await visibleNote(noteId);
+  const found = await findActionsNote();
+  const shown = found === undefined ? undefined : await visibleNote(found.id);
   if (!shown) return { practices: [], items: [] };
-  const { practices, items } = parseActions(shown.body);
+  const { practices, items } = parseActions((migratedActionsNote(shown) ?? shown).body);
   return { practices, items: includeDone ? items : items.filter((item) => !item.done) };
 }
 
@@ -172,7 +173,7 @@ type Recorded = { note: StoredNote; insight?: string };
 
 // Replaces the unit's record (the body is never touched) on the note as it is on disk, unless it
 // is private by then; then files the takeaway as a card.
-async function recordAbsorb(input: AbsorbInput): Promise<Recorded | undefined> {
+async function recordAbsorb(input: AbsorbInput): Promise<Recorded | RefusedChange> {
   const section = input.section !== undefined ? { section: input.section } : {};
   const changed = await changeVisible(input.noteId, (stored) => ({
     ...stored,
@@ -184,7 +185,7 @@ async function recordAbsorb(input: AbsorbInput): Promise<Recorded | undefined> {
     }),
     updatedAt: Date.now(),
   }));
-  if (changed.status !== 'changed') return undefined;
+  if (changed.status !== 'changed') return changed;
   const note = changed.note;
   const insight = input.insight?.trim();
   if (!insight) return { note };
@@ -203,4 +204,22 @@ function absorbedView(node: GraphNode): AbsorbedEntryView {
     tags: node.tags.length > 0 ? node.tags : undefined,
     preview: node.preview || undefined,
   }) as AbsorbedEntryView;
+}
+
+// What became of the unit in the wiki; a failure is told, not raised.
+async function wikiStep(
+  note: StoredNote,
+  section: string | undefined,
+  takeaway: string | undefined,
+  cfg: AiConfig,
+): Promise<string> {
+  try {
+    const entry = getAbsorbed(note.absorbed, section);
+    if (!entry) throw new Error('The absorb record was not written');
+    const slugs = await ingest({ note, section, entry, insight: takeaway }, cfg);
+    await markIngested(sourceRef(note, section));
+    return slugs.length > 0 ? `Wiki pages touched: ${slugs.join(', ')}.` : 'Wiki: nothing to add.';
+  } catch (error) {
+    return `Wiki update failed: ${messageOf(error)}`;
+  }
 }

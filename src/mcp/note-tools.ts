@@ -1,9 +1,11 @@
-// The note tools: listing, searching, reading and writing notes and sections, the graph, the inbox.
+// The note tools: listing, searching, reading and writing notes and sections, the graph, the inbox
+// and the tasks.
 import { resolve } from 'node:path';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { z } from 'zod';
 import { NOTES_DIR } from '../core/paths.js';
-import { TEMPLATES_DIR, listTemplates } from '../core/templates.js';
+import { TEMPLATES_DIR, peekTemplates } from '../core/templates.js';
+import { titleProblem } from '../core/titles.js';
 import { ADDS, READS, REPLACES } from './annotations.js';
 import {
   appendBlock,
@@ -19,12 +21,20 @@ import {
   sectionHeadings,
   updateNote,
 } from './notes.js';
-import { fewer, jsonResult, listResult, refusal, textResult } from './results.js';
-import { visibleByIdOrTitle, visibleNote } from './visible.js';
+import {
+  fewer,
+  jsonResult,
+  listResult,
+  noNote,
+  refusal,
+  textResult,
+  unchanged,
+} from './results.js';
+import { listTasks, TASK_STATES } from './tasks.js';
+import { visibleByIdOrTitle } from './visible.js';
 
-// A note an agent is shown in part would lose the lines it never saw to a whole new body.
-const HIDDEN_TEXT =
-  'This note links to private notes or holds lines drawn from them, which agents are not shown, so its body cannot be replaced whole: append to it, or change only its title.';
+// Every tool that names a note takes either, and finds it as read_note does.
+export const NOTE_INPUT = 'note id, or an exact title';
 
 export function registerNoteTools(server: McpServer): void {
   server.registerTool(
@@ -41,6 +51,7 @@ export function registerNoteTools(server: McpServer): void {
     async ({ tag, limit }) =>
       listResult(
         await listNotes(tag, limit),
+        tag === undefined ? 'notes' : `notes tagged ${tag}`,
         fewer('notes', "Even the first note's summary is too large: list by a tag."),
       ),
   );
@@ -59,6 +70,7 @@ export function registerNoteTools(server: McpServer): void {
     async ({ query, limit }) =>
       listResult(
         await searchNotes(query, limit),
+        'matching notes',
         fewer('results', 'Even the best match is too large: search with other words.'),
       ),
   );
@@ -68,12 +80,12 @@ export function registerNoteTools(server: McpServer): void {
     {
       description:
         'Read a note as markdown, with its links, backlinks, sections, and which sections are still in the inbox.',
-      inputSchema: { id: z.string().describe('note id, or an exact title') },
+      inputSchema: { id: z.string().describe(NOTE_INPUT) },
       annotations: READS,
     },
     async ({ id }) => {
       const note = await visibleByIdOrTitle(id);
-      if (!note) return refusal(`No note with id or title "${id}"`);
+      if (!note) return noNote(id);
       return textResult(
         await renderNote(note),
         `Read it a section at a time with read_section; the whole note is the file ${note.path}.`,
@@ -90,6 +102,8 @@ export function registerNoteTools(server: McpServer): void {
       annotations: ADDS,
     },
     async ({ title, body }) => {
+      const problem = titleProblem(title);
+      if (problem !== undefined) return refusal(problem);
       const note = await createNote(title, body);
       return textResult(`Created note ${note.id} "${title}"`);
     },
@@ -100,14 +114,20 @@ export function registerNoteTools(server: McpServer): void {
     {
       description:
         "Replace the body (markdown) and/or title of a note. The user's notes are their own thinking: only do this when they asked for exactly this edit.",
-      inputSchema: { id: z.string(), title: z.string().optional(), body: z.string().optional() },
+      inputSchema: {
+        id: z.string().describe(NOTE_INPUT),
+        title: z.string().optional(),
+        body: z.string().optional(),
+      },
       annotations: REPLACES,
     },
     async ({ id, title, body }) => {
-      const updated = await updateNote(id, { title, body });
-      if (updated.status === 'hidden text') return refusal(HIDDEN_TEXT);
-      if (updated.status === 'unknown') return refusal(`No note ${id}`);
-      return textResult(`Updated ${id}`);
+      const problem = title === undefined ? undefined : titleProblem(title);
+      if (problem !== undefined) return refusal(problem);
+      const note = await visibleByIdOrTitle(id);
+      if (!note) return noNote(id);
+      const updated = await updateNote(note.id, { title, body });
+      return unchanged(updated, id) ?? textResult(`Updated ${note.id}`);
     },
   );
 
@@ -115,13 +135,14 @@ export function registerNoteTools(server: McpServer): void {
     'append_to_note',
     {
       description: 'Append markdown to the end of a note.',
-      inputSchema: { id: z.string(), markdown: z.string() },
+      inputSchema: { id: z.string().describe(NOTE_INPUT), markdown: z.string() },
       annotations: ADDS,
     },
     async ({ id, markdown }) => {
-      const appended = await appendBlock(id, `${markdown.trim()}\n`);
-      if (appended.status !== 'changed') return refusal(`No note ${id}`);
-      return textResult(`Appended to ${id}`);
+      const note = await visibleByIdOrTitle(id);
+      if (!note) return noNote(id);
+      const appended = await appendBlock(note.id, `${markdown.trim()}\n`);
+      return unchanged(appended, id) ?? textResult(`Appended to ${note.id}`);
     },
   );
 
@@ -134,7 +155,9 @@ export function registerNoteTools(server: McpServer): void {
         id: z
           .string()
           .optional()
-          .describe('a note id or node id: return only it and its neighbours'),
+          .describe(
+            'a note id, a node id or an exact note title: return only it and its neighbours',
+          ),
       },
       annotations: READS,
     },
@@ -146,6 +169,7 @@ export function registerNoteTools(server: McpServer): void {
         );
       }
       const around = await graphAround(id);
+      if (!around) return noNote(id);
       return jsonResult(
         around,
         around.nodes.length > 1
@@ -161,14 +185,14 @@ export function registerNoteTools(server: McpServer): void {
       description:
         'Read one section of a long note by heading (e.g. "QC/Tech Integration  10/14").',
       inputSchema: {
-        note_id: z.string(),
+        note_id: z.string().describe(NOTE_INPUT),
         heading: z.string().describe('exact or partial heading text'),
       },
       annotations: READS,
     },
     async ({ note_id, heading }) => {
-      const note = await visibleNote(note_id);
-      if (!note) return refusal(`No note ${note_id}`);
+      const note = await visibleByIdOrTitle(note_id);
+      if (!note) return noNote(note_id);
       const section = findSection(note, heading);
       if (!section) {
         return refusal(`No section matching "${heading}". Sections: ${sectionHeadings(note)}`);
@@ -186,7 +210,7 @@ export function registerNoteTools(server: McpServer): void {
       description:
         'Append a new section to a long-running note, optionally from a template ("Meeting", "Reflection", or any saved template). Placeholders {{date}} are filled with today.',
       inputSchema: {
-        note_id: z.string(),
+        note_id: z.string().describe(NOTE_INPUT),
         heading: z.string().optional().describe('used as the H2 heading when no template is given'),
         markdown: z.string().default(''),
         template: z.string().optional(),
@@ -194,15 +218,13 @@ export function registerNoteTools(server: McpServer): void {
       annotations: ADDS,
     },
     async ({ note_id, heading, markdown, template }) => {
-      // The template is read before the lock is taken; a missing note is still the first refusal.
+      const note = await visibleByIdOrTitle(note_id);
+      if (!note) return noNote(note_id);
+      // The template is read before the lock is taken.
       const built = await sectionBlock({ heading, markdown, template });
-      if ('missingTemplate' in built) {
-        if (!(await visibleNote(note_id))) return refusal(`No note ${note_id}`);
-        return refusal(`No template "${built.missingTemplate}"`);
-      }
-      const appended = await appendBlock(note_id, built.block);
-      if (appended.status !== 'changed') return refusal(`No note ${note_id}`);
-      return textResult(`Appended section to ${note_id}`);
+      if ('missingTemplate' in built) return refusal(`No template "${built.missingTemplate}"`);
+      const appended = await appendBlock(note.id, built.block);
+      return unchanged(appended, note_id) ?? textResult(`Appended section to ${note.id}`);
     },
   );
 
@@ -217,8 +239,34 @@ export function registerNoteTools(server: McpServer): void {
     async ({ limit }) =>
       listResult(
         await inboxEntries(limit),
+        'units in the inbox',
         fewer('units', 'Even the newest unit is too large to list: read it with read_note.'),
       ),
+  );
+
+  server.registerTool(
+    'list_tasks',
+    {
+      description:
+        'The task items ("- [ ] ...", "- [x] ...", nested ones too) in every note, newest notes first, each with its note, the section it is under and its line in the note\'s markdown as read_note shows it. Open tasks unless asked otherwise. They are the user\'s own: tick or change one only when asked to.',
+      inputSchema: {
+        state: z.enum(TASK_STATES).default('open'),
+        note: z.string().optional().describe(`only the tasks of this note: ${NOTE_INPUT}`),
+        tag: z.string().optional().describe('only the tasks of notes with this tag'),
+        text: z.string().optional().describe('only tasks whose text holds this, in any case'),
+        limit: z.number().int().min(1).max(500).default(50),
+      },
+      annotations: READS,
+    },
+    async ({ state, note, tag, text, limit }) => {
+      const only = note === undefined ? undefined : await visibleByIdOrTitle(note);
+      if (note !== undefined && !only) return noNote(note);
+      return listResult(
+        await listTasks({ state, note: only, tag, text, limit }),
+        state === 'all' ? 'tasks' : `${state} tasks`,
+        fewer('tasks', 'Even the first task is too large to list: read its note with read_note.'),
+      );
+    },
   );
 }
 
@@ -231,7 +279,7 @@ export function registerTemplateTools(server: McpServer): void {
     },
     async () =>
       jsonResult(
-        (await listTemplates()).map((t) => ({ name: t.name, body: t.body })),
+        (await peekTemplates()).map((t) => ({ name: t.name, body: t.body })),
         `Read the templates' files in ${TEMPLATES_DIR} instead.`,
       ),
   );

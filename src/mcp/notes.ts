@@ -4,16 +4,17 @@ import { randomUUID } from 'node:crypto';
 import { label, noteNodes, type GraphNode } from '../core/graph.js';
 import { inbox } from '../core/inbox.js';
 import { extractTags, mdToTextCached } from '../core/markdown.js';
-import { searchStored, snippetOf as cutSnippet } from '../core/search.js';
+import { searchCounted, snippetOf as cutSnippet } from '../core/search.js';
 import { parseSections, type Section } from '../core/sections.js';
 import { iso, writeStored, type NoteFields, type StoredNote } from '../core/store.js';
 import { listTemplates } from '../core/templates.js';
 import { renderTemplate } from '../core/template-render.js';
-import { compact } from './results.js';
+import { compact, type Counted } from './results.js';
 import {
   changeVisible,
   keptForFolder,
   nodesOfNote,
+  visibleByIdOrTitle,
   visibleGraph,
   visibleNotes,
   type VisibleChange,
@@ -40,19 +41,27 @@ export function summary(note: StoredNote): NoteSummary {
   }) as NoteSummary;
 }
 
-export async function listNotes(tag: string | undefined, limit: number): Promise<NoteSummary[]> {
+export async function listNotes(
+  tag: string | undefined,
+  limit: number,
+): Promise<Counted<NoteSummary>> {
   const notes = await visibleNotes();
-  const wanted = tag === undefined ? undefined : tag.toLowerCase().replace(/^#/, '');
+  const wanted = tag === undefined ? undefined : tagKey(tag);
   const kept = wanted === undefined ? notes : notes.filter((n) => n.tags.includes(wanted));
-  return kept.slice(0, limit).map(summary);
+  return { items: kept.slice(0, limit).map(summary), total: kept.length };
+}
+
+// A tag as agents write it ("#Work") and as notes carry it ("work").
+export function tagKey(tag: string): string {
+  return tag.toLowerCase().replace(/^#/, '');
 }
 
 export async function searchNotes(
   query: string,
   limit: number,
-): Promise<(NoteSummary & { snippet: string })[]> {
-  const hits = searchStored(await visibleNotes(), query, limit);
-  return hits.map((hit) => ({ ...summary(hit.note), snippet: hit.snippet }));
+): Promise<Counted<NoteSummary & { snippet: string }>> {
+  const { hits, total } = searchCounted(await visibleNotes(), query, limit);
+  return { items: hits.map((hit) => ({ ...summary(hit.note), snippet: hit.snippet })), total };
 }
 
 // Lower-case: it is cut from the lower-cased haystack, the title, a line break and the text.
@@ -94,11 +103,17 @@ export async function renderNote(note: StoredNote): Promise<string> {
 export type GraphView = { nodes: GraphNode[]; neighbours: GraphNode[]; related?: RelatedView };
 type RelatedView = { links: GraphNode[]; backlinks: GraphNode[] };
 
-// One node or note and its neighbourhood; an unknown id gives empty lists.
-export async function graphAround(id: string): Promise<GraphView> {
+// One node or note and its neighbourhood: the node or note with this id, else the note with
+// this title (as read_note finds it); nothing when there is neither.
+export async function graphAround(idOrTitle: string): Promise<GraphView | undefined> {
   const graph = await visibleGraph();
   const { byId } = graph;
-  const nodes = nodesNamed(graph, id);
+  let nodes = nodesNamed(graph, idOrTitle);
+  if (nodes.length === 0) {
+    const note = await visibleByIdOrTitle(idOrTitle);
+    if (note === undefined) return undefined;
+    nodes = nodesOfNote(graph, note.id);
+  }
   const seen = new Set<string>();
   const neighbours: GraphNode[] = [];
   for (const neighbourId of nodes.flatMap((n) => [...n.links, ...n.backlinks])) {
@@ -200,9 +215,9 @@ export type InboxEntry = {
   preview?: string;
 };
 
-export async function inboxEntries(limit: number): Promise<InboxEntry[]> {
-  const units = (await inboxUnits()).slice(0, limit);
-  return units.map(
+export async function inboxEntries(limit: number): Promise<Counted<InboxEntry>> {
+  const all = await inboxUnits();
+  const items = all.slice(0, limit).map(
     (n) =>
       compact({
         note_id: n.noteId,
@@ -212,6 +227,7 @@ export async function inboxEntries(limit: number): Promise<InboxEntry[]> {
         preview: n.preview || undefined,
       }) as InboxEntry,
   );
+  return { items, total: all.length };
 }
 
 // Units are note nodes, and the inbox reads no links.

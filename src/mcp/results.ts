@@ -1,6 +1,8 @@
-// Tool results: one text item, JSON with two-space indentation, refusals marked as errors, and
-// none larger than an agent host can take.
+// Tool results: text items, JSON without indentation (an agent pays for every byte of it),
+// lists followed by how many there are in all, refusals marked as errors, and none larger than
+// an agent host can take.
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import type { RefusedChange, VisibleChange } from './visible.js';
 
 // Hosts drop the whole connection on a message over 10 MiB. The bound is on the text; escaping
 // it into the protocol message can make it grow, but not to ten times its size.
@@ -14,26 +16,58 @@ export function textResult(text: string, rest = ''): CallToolResult {
 
 // JSON is of no use cut: an answer too large is refused with how to narrow the request.
 export function jsonResult(value: unknown, narrow = ''): CallToolResult {
-  const text = JSON.stringify(value, null, 2);
+  const text = JSON.stringify(value);
   const size = byteLength(text);
   return size <= MAX_RESULT_BYTES ? plain(text) : refusal(tooLarge(size, narrow));
 }
 
-// A JSON list too large is refused with how many of its first entries would fit.
+// The first entries of a list, and how many there are in all.
+export type Counted<T> = { items: T[]; total: number };
+
+// The first entries of a longer list: the JSON list, then a second text item saying how many
+// there are in all ("20 of 9,757 notes"), so an agent can tell a list that was cut from a
+// whole one. A list too large is refused with how many of its first entries would fit.
 export function listResult(
-  items: readonly unknown[],
+  { items, total }: Counted<unknown>,
+  noun: string,
   narrow: (fitting: number) => string,
 ): CallToolResult {
-  const text = JSON.stringify(items, null, 2);
+  const text = JSON.stringify(items);
   const size = byteLength(text);
-  if (size <= MAX_RESULT_BYTES) return plain(text);
-  return refusal(tooLarge(size, narrow(fittingPrefix(items))));
+  if (size > MAX_RESULT_BYTES) return refusal(tooLarge(size, narrow(fittingPrefix(items))));
+  return {
+    content: [
+      { type: 'text', text },
+      { type: 'text', text: `${count(items.length)} of ${count(total)} ${noun}` },
+    ],
+  };
 }
 
 // The advice for a list the agent sized with `limit`: the largest limit whose answer fits.
 export function fewer(entries: string, otherwise: string): (fitting: number) => string {
   return (fitting) =>
     fitting > 0 ? `Ask for at most ${fitting} ${entries} (limit: ${fitting}).` : otherwise;
+}
+
+// The answer to a note named by an id or a title that no note agents may see has.
+export function noNote(idOrTitle: string): CallToolResult {
+  return refusal(`No note with id or title "${idOrTitle}"`);
+}
+
+// A note an agent is shown in part would lose the lines it never saw to a whole new body.
+export const HIDDEN_TEXT =
+  'This note links to private notes or holds lines drawn from them, which agents are not shown, so its body cannot be replaced whole: append to it, or change only its title.';
+
+// The refusal for a change of a note that was not made, or nothing when it was.
+export function unchanged(change: VisibleChange, idOrTitle: string): CallToolResult | undefined {
+  return change.status === 'changed' ? undefined : refusedChange(change, idOrTitle);
+}
+
+// A note gone or made private meanwhile is answered as one that is not there.
+export function refusedChange(change: RefusedChange, idOrTitle: string): CallToolResult {
+  if (change.status === 'hidden text') return refusal(HIDDEN_TEXT);
+  if (change.status === 'unwritable') return refusal(change.reason);
+  return noNote(idOrTitle);
 }
 
 // A refusal the tool detects itself (missing note, no model): same shape, flagged for the agent.
@@ -48,6 +82,12 @@ export function compact<T extends Record<string, unknown>>(record: T): Partial<T
     if (value !== undefined) out[name as keyof T] = value as T[keyof T];
   }
   return out;
+}
+
+// Rounded up, so an answer just over the bound never reads as equal to it.
+export function mib(bytes: number): string {
+  const tenths = Math.ceil((bytes / (1024 * 1024)) * 10) / 10;
+  return Number.isInteger(tenths) ? `${tenths} MiB` : `${tenths.toFixed(1)} MiB`;
 }
 
 function plain(text: string): CallToolResult {
@@ -86,19 +126,18 @@ function fittingPrefix(items: readonly unknown[]): number {
   let high = items.length;
   while (low < high) {
     const middle = Math.ceil((low + high) / 2);
-    const fits = byteLength(JSON.stringify(items.slice(0, middle), null, 2)) <= MAX_RESULT_BYTES;
+    const fits = byteLength(JSON.stringify(items.slice(0, middle))) <= MAX_RESULT_BYTES;
     if (fits) low = middle;
     else high = middle - 1;
   }
   return low;
 }
 
-function byteLength(text: string): number {
-  return Buffer.byteLength(text, 'utf8');
+// With thousands separators, the same on every machine.
+function count(n: number): string {
+  return n.toLocaleString('en-US');
 }
 
-// Rounded up, so an answer just over the bound never reads as equal to it.
-function mib(bytes: number): string {
-  const tenths = Math.ceil((bytes / (1024 * 1024)) * 10) / 10;
-  return Number.isInteger(tenths) ? `${tenths} MiB` : `${tenths.toFixed(1)} MiB`;
+function byteLength(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
 }

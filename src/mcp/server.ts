@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // The `tavlinor-mcp` command: serves the notes folder to an agent host over standard input and output.
+import type { Readable } from 'node:stream';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
 import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
@@ -10,6 +11,7 @@ import { migrateMarkers, otherEntriesOfFolder } from '../core/store.js';
 import { removeStaleTemporaries } from '../core/temporaries.js';
 import { SERVER_NAME, SERVER_VERSION, buildServer } from './build.js';
 import { holdToolCalls } from './held-calls.js';
+import { MAX_REQUEST_BYTES, boundedLines, oversizedAnswer, oversizedText } from './request-size.js';
 
 const USAGE = `Usage: tavlinor-mcp [--help] [--version]
 
@@ -67,11 +69,22 @@ async function prepare(): Promise<void> {
 async function serve(): Promise<void> {
   keepStdoutForProtocol();
   const server = buildServer();
-  const transport = new StdioServerTransport();
+  // Requests over the bound never reach the transport, which would end the session on one.
+  const input = boundedLines(MAX_REQUEST_BYTES, (request) => {
+    process.stderr.write(`tavlinor-mcp: ${oversizedText(request.bytes)}\n`);
+    const answer = oversizedAnswer(request);
+    if (answer !== undefined) void transport.send(answer);
+  });
+  process.stdin.pipe(input);
+  // The transport holds one whole line at a time, and one of the bound with its line break is
+  // a byte more than its own default: it is given room to spare.
+  const transport = new StdioServerTransport(input, process.stdout, {
+    maxBufferSize: 2 * MAX_REQUEST_BYTES,
+  });
   await server.connect(transport);
   const calls = holdToolCalls(transport);
   const prepared = prepare();
-  exitOnceAnswered(server, transport, prepared);
+  exitOnceAnswered(server, transport, input, prepared);
   try {
     await prepared;
   } catch (error) {
@@ -92,6 +105,7 @@ async function serve(): Promise<void> {
 function exitOnceAnswered(
   server: McpServer,
   transport: StdioServerTransport,
+  input: Readable,
   prepared: Promise<void>,
 ): void {
   const unanswered = new Set<string | number>();
@@ -122,7 +136,8 @@ function exitOnceAnswered(
       exitIfDone();
     }
   };
-  process.stdin.on('end', () => {
+  // The end of the lines read from standard input: every message before it has been handed on.
+  input.on('end', () => {
     inputEnded = true;
     exitIfDone();
   });

@@ -15,6 +15,7 @@ import {
 import { buildGraph, type GraphNode } from '../core/graph.js';
 import { changeStored, listStored, type NoteFields, type StoredNote } from '../core/store.js';
 import { listPages, readLog, readPage, type WikiPage } from '../core/wiki.js';
+import { unwritableText } from './file-text.js';
 
 export async function visibleNotes(): Promise<StoredNote[]> {
   return [...(await shownNotes())];
@@ -123,30 +124,41 @@ export async function privateFiles(): Promise<Set<string>> {
 
 // What an agent's change of a note came to.
 export type VisibleChange =
-  { status: 'changed'; note: StoredNote } | { status: 'unknown' } | { status: 'hidden text' };
+  | { status: 'changed'; note: StoredNote }
+  | { status: 'unknown' }
+  | { status: 'hidden text' }
+  | { status: 'unwritable'; reason: string };
+
+export type RefusedChange = Exclude<VisibleChange, { status: 'changed' }>;
 
 // A read-change-write of one note on an agent's behalf. The note is looked at under the lock,
 // as it is on disk then: one made private after the agent last saw it is answered like an
 // unknown note and never written. With `wholeBody`, neither is a note the agent is shown only
-// in part: its new body would throw away the lines the agent never saw.
+// in part: its new body would throw away the lines the agent never saw. Nor is a file whose
+// bytes the write would not keep.
 export async function changeVisible(
   id: string,
   change: (note: StoredNote) => NoteFields,
   options: { wholeBody?: boolean } = {},
 ): Promise<VisibleChange> {
-  let refused: 'unknown' | 'hidden text' | undefined;
+  let refused: RefusedChange | undefined;
   const written = await changeStored(id, async (note) => {
     if (isPrivate(note)) {
-      refused = 'unknown';
+      refused = { status: 'unknown' };
       return undefined;
     }
     if (options.wholeBody === true && (await shownInPart(note))) {
-      refused = 'hidden text';
+      refused = { status: 'hidden text' };
+      return undefined;
+    }
+    const reason = await unwritableText(note.path);
+    if (reason !== undefined) {
+      refused = { status: 'unwritable', reason };
       return undefined;
     }
     return change(note);
   });
-  if (refused !== undefined) return { status: refused };
+  if (refused !== undefined) return refused;
   return written === undefined ? { status: 'unknown' } : { status: 'changed', note: written };
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   PRIVATE_LINK,
   isPrivate,
+  linkHidden,
   namesPrivate,
   privateNames,
   redactedIds,
@@ -88,6 +89,35 @@ describe('namesPrivate', () => {
 
   test('an untitled private note hides links to "Untitled"', () => {
     expect(namesPrivate('Untitled', privateNames([untitledSecret]))).toBe(true);
+  });
+});
+
+describe('linkHidden', () => {
+  const names = privateNames([secret, plain, storedNote({ title: 'Standup' })]);
+  test.each([
+    ['Dana Review', true],
+    ['dana review#Talk 10/13|the talk', true],
+    // A title no note has reads as a private one does, so neither tells the other apart.
+    ['A title nobody has', true],
+    ['Retro', false],
+    [' retro #Some heading', false],
+    ['Standup|the standup', false],
+  ])('%j → %s', (target, expected) => {
+    expect(linkHidden(target, names)).toBe(expected);
+  });
+
+  test('a title a shared note has too is that note’s, and without a private note nothing hides', () => {
+    const twin = storedNote({ id: 'twin', title: 'Dana Review' });
+    expect(linkHidden('Dana Review', privateNames([secret, twin]))).toBe(false);
+    expect(linkHidden('A title nobody has', privateNames([plain]))).toBe(false);
+  });
+
+  test('a link to a private title reads back as one to a title nobody has', () => {
+    const toSecret = storedNote({ title: 'Guess one', body: 'See [[Dana Review]] and [[Retro]].' });
+    const toNobody = storedNote({ title: 'Guess two', body: 'See [[Nobody]] and [[Retro]].' });
+    const [one, two] = withoutPrivate([secret, toSecret, toNobody, plain]);
+    expect(one?.body).toBe(`See ${PRIVATE_LINK} and [[Retro]].`);
+    expect(two?.body).toBe(one?.body);
   });
 });
 

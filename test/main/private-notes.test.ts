@@ -64,7 +64,8 @@ describe('a private note in a folder where every model feature runs', () => {
     await app.call('absorb', { noteId: 'secret', links: ['Roadmap'], tags: [] });
     await app.wiki.drainIngest();
     expect(model.fake.requests.length).toBe(before);
-    expect(warnings).toHaveBeenCalledWith('wiki ingest skipped a private note', SECRET_TITLE);
+    expect(warnings).toHaveBeenCalledWith('wiki ingest skipped a private note', 'secret');
+    expect(JSON.stringify(warnings.mock.calls)).not.toContain(SECRET_TITLE);
 
     // The wiki rebuilt from scratch queues the shared absorbed units only.
     expect(await app.call('wikiRebuild', true)).toBe(2);
@@ -118,7 +119,7 @@ describe('a private note in a folder where every model feature runs', () => {
     await app.wiki.drainIngest();
 
     expect(model.fake.requests).toEqual([]);
-    expect(warnings).toHaveBeenCalledWith('wiki ingest skipped a private note', 'Later');
+    expect(warnings).toHaveBeenCalledWith('wiki ingest skipped a private note', 'later');
     expect(errors).not.toHaveBeenCalled();
     expect(await app.wiki.wikiStatus()).toEqual({ pending: 0, busy: false });
   });

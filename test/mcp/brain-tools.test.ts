@@ -71,7 +71,7 @@ describe('without a model', () => {
     expect(textOf(result)).toBe(`No section "Nope" in ${IDS.roadmap}. Sections: `);
     expect(noteFile(dir, IDS.roadmap)).toBe(before);
     const missing = await mcp.call('absorb', { note_id: 'gone' });
-    expect(textOf(missing)).toBe('No note gone');
+    expect(textOf(missing)).toBe('No note with id or title "gone"');
   });
 
   test('absorb of a section with a takeaway files a card', async () => {
@@ -231,7 +231,7 @@ describe('with the hosted model', () => {
     ]);
     expect(Object.keys(result)).toEqual(['links', 'tags', 'context', 'model', 'already']);
     const missing = await mcp.call('suggest_connections', { note_id: 'gone' });
-    expect(textOf(missing)).toBe('No note gone');
+    expect(textOf(missing)).toBe('No note with id or title "gone"');
   });
 
   test('a model failure in ask_wiki reaches the agent as a failed call with its message', async () => {

@@ -38,10 +38,10 @@ test('a node id, a note id or an id with "#" gets the nodes the whole graph hold
     '',
   ]) {
     const expected = nodes.filter((n) => n.id === id || n.noteId === id);
-    expect((await graphAround(id)).nodes, id).toEqual(expected);
+    expect((await graphAround(id))?.nodes ?? [], id).toEqual(expected);
   }
   // The fixture holds what makes the indexes differ from a walk.
-  expect((await graphAround('alpha#week')).nodes.map((n) => n.noteId)).toEqual([
+  expect((await graphAround('alpha#week'))?.nodes.map((n) => n.noteId)).toEqual([
     'alpha',
     'alpha',
     'alpha#week',

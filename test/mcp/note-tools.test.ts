@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { isAbsolute, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { IDS, fixtureNotes } from './fixture.js';
-import { startMcp, textOf, type McpSession } from '../support/mcp.js';
+import { countOf, startMcp, textOf, type McpSession } from '../support/mcp.js';
 
 let notesDir: string;
 let mcp: McpSession;
@@ -41,6 +41,7 @@ describe('the server as a host sees it', () => {
       'read_section',
       'append_section',
       'list_inbox',
+      'list_tasks',
       'list_absorbed',
       'search_wiki',
       'ask_wiki',
@@ -94,7 +95,15 @@ describe('the server as a host sees it', () => {
     [
       'read the folder',
       hints(true, false, true, false),
-      ['list_notes', 'search_notes', 'read_note', 'get_graph', 'read_section', 'list_inbox'],
+      [
+        'list_notes',
+        'search_notes',
+        'read_note',
+        'get_graph',
+        'read_section',
+        'list_inbox',
+        'list_tasks',
+      ],
     ],
     [
       'read the settled layer',
@@ -141,6 +150,22 @@ describe('the server as a host sees it', () => {
 });
 
 describe('listing and searching', () => {
+  // Agents pay for every byte, and can tell a list that was cut from a whole one.
+  test.each([
+    ['list_notes', { limit: 2 }, '2 of 5 notes'],
+    ['list_notes', { tag: '#Work' }, '2 of 2 notes tagged #Work'],
+    ['search_notes', { query: 'budget', limit: 1 }, '1 of 3 matching notes'],
+    ['search_notes', { query: 'nothing-like-this' }, '0 of 0 matching notes'],
+    ['list_inbox', { limit: 1 }, '1 of 5 units in the inbox'],
+    ['list_absorbed', {}, '0 of 0 absorbed units and insight cards'],
+    ['list_tasks', { limit: 1 }, '1 of 1 open tasks'],
+  ])('%s %j answers compact JSON, then how many there are in all', async (tool, args, count) => {
+    const result = await mcp.call(tool, args);
+    const text = textOf(result);
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    expect(countOf(result)).toBe(count);
+  });
+
   test('list_notes gives summaries newest first, filtered by tag', async () => {
     const all = (await json('list_notes')) as { id: string; title: string }[];
     expect(all.map((n) => n.id)).toEqual([
@@ -217,7 +242,7 @@ describe('reading', () => {
       'No section matching "Lunch". Sections: Standup 10/13 | QC/Tech Integration  10/14 | Action items',
     );
     expect(textOf(await mcp.call('read_section', { note_id: 'x', heading: 'a' }))).toBe(
-      'No note x',
+      'No note with id or title "x"',
     );
   });
 
@@ -235,7 +260,9 @@ describe('reading', () => {
     expect(one.nodes).toHaveLength(1);
     expect(one.related.backlinks.map((n) => n.id)).toEqual([`${IDS.standup}#standup-10-13`]);
     expect(one.neighbours.map((n) => n.id)).toEqual([`${IDS.standup}#standup-10-13`]);
-    expect(await json('get_graph', { id: 'unknown' })).toEqual({ nodes: [], neighbours: [] });
+    const unknown = await mcp.call('get_graph', { id: 'unknown' });
+    expect(unknown.isError).toBe(true);
+    expect(textOf(unknown)).toBe('No note with id or title "unknown"');
   });
 
   test('list_inbox and list_templates', async () => {
@@ -271,7 +298,7 @@ describe('writing', () => {
     for (const tool of ['update_note', 'append_to_note']) {
       const result = await mcp.call(tool, { id: 'missing', markdown: 'x' });
       expect(result.isError).toBe(true);
-      expect(textOf(result)).toBe('No note missing');
+      expect(textOf(result)).toBe('No note with id or title "missing"');
     }
   });
 
@@ -325,7 +352,7 @@ describe('writing', () => {
     expect(unknown.isError).toBe(true);
     expect(textOf(unknown)).toBe('No template "Weekly"');
     const nowhere = await mcp.call('append_section', { note_id: 'missing', template: 'Weekly' });
-    expect(textOf(nowhere)).toBe('No note missing');
+    expect(textOf(nowhere)).toBe('No note with id or title "missing"');
   });
 });
 

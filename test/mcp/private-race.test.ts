@@ -36,7 +36,7 @@ const CHANGES: [string, () => Promise<unknown>, unknown][] = [
   [
     'absorb',
     () => absorbUnit({ noteId: ID, links: [], tags: [], insight: 'Mine' }, undefined),
-    undefined,
+    { status: 'unknown' },
   ],
 ];
 

@@ -55,6 +55,9 @@ const SWEEP: Call[] = [
   { tool: 'append_section', args: { note_id: BUDGET, heading: 'Later', markdown: 'Some text.' } },
   { tool: 'append_section', args: { note_id: ACTIONS, template: 'Meeting' } },
   { tool: 'list_inbox', args: {} },
+  { tool: 'list_tasks', args: {} },
+  { tool: 'list_tasks', args: { state: 'all', text: MARKER } },
+  { tool: 'list_tasks', args: { note: ACTIONS, state: 'all' } },
   { tool: 'list_absorbed', args: {} },
   { tool: 'search_wiki', args: { query: `${MARKER} plans launch budget` } },
   { tool: 'search_wiki', args: { query: 'batches review' } },
@@ -88,6 +91,11 @@ const PROBES: { call: Call; unknown: Call; secret: string; stand_in: string }[] 
   probe('read_note', (id) => ({ id })),
   probe('read_note', (id) => ({ id }), TITLE, 'Nothing like it'),
   probe('read_note', (id) => ({ id }), TITLE.toUpperCase(), 'NOTHING LIKE IT'),
+  probe('append_to_note', (id) => ({ id, markdown: 'More.' }), TITLE, 'Nothing like it'),
+  probe('get_graph', (id) => ({ id }), TITLE.toLowerCase(), 'nothing like it'),
+  probe('list_tasks', (note) => ({ note })),
+  probe('list_tasks', (note) => ({ note, state: 'all' }), TITLE, 'Nothing like it'),
+  probe('add_insight', (note_title) => ({ text: 'Mine', note_title }), TITLE, 'Nothing like it'),
   probe('update_note', (id) => ({ id, title: 'Renamed' })),
   probe('update_note', (id) => ({ id, body: 'Gone.' })),
   probe('update_note', (id) => ({ id })),
@@ -175,6 +183,24 @@ describe('an agent probing for a private note', () => {
     const actions = noteFile(dir, ACTIONS);
     expect(actions).toContain(PRIVATE_TASK);
     expect(actions).toContain('- Write it down first');
+  });
+
+  test("a link an agent writes to a private note's title reads as one to a title nobody has", async () => {
+    const bodyOf = async (link: string) => {
+      const created = await mcp.text('create_note', { title: 'Guess', body: `See [[${link}]].` });
+      const id = /^Created note (\S+) /.exec(created)?.[1] as string;
+      await mcp.text('absorb', { note_id: id, links: [link, 'Roadmap'] });
+      const read = await mcp.text('read_note', { id });
+      const already = JSON.parse(await mcp.text('suggest_connections', { note_id: id })) as {
+        already: unknown;
+      };
+      return { body: read.slice(read.indexOf('\n\n')), already: already.already };
+    };
+    const secret = await bodyOf(TITLE);
+    expect(secret).toEqual(await bodyOf('Nothing like it'));
+    expect(JSON.stringify(secret).toLowerCase()).not.toContain(MARKER);
+    expect(secret.body).toBe('\n\nSee (link not shown).\n\n');
+    expect(noteFile(dir, PRIVATE)).toBe(before);
   });
 
   test("a note created under a private note's title is a note of its own", async () => {

@@ -44,13 +44,13 @@ test('the graph is reused while the folder stays the same and built again when a
 test('the inbox follows the folder: a new note joins it, an absorbed one leaves it', async () => {
   await ensureNotesDir();
   await writeStored(note(PLAN, 'Plan', 'The plan.\n'));
-  expect((await inboxEntries(10)).map((e) => e.note)).toEqual(['Plan']);
+  expect((await inboxEntries(10)).items.map((e) => e.note)).toEqual(['Plan']);
   await writeStored(note(DIARY, 'Diary', 'Today.\n', { updatedAt: Date.parse('2026-01-06') }));
-  expect((await inboxEntries(10)).map((e) => e.note)).toEqual(['Diary', 'Plan']);
+  expect((await inboxEntries(10)).items.map((e) => e.note)).toEqual(['Diary', 'Plan']);
   await writeStored(
     note(PLAN, 'Plan', 'The plan.\n', { absorbed: [{ date: '2026-01-07', links: [], tags: [] }] }),
   );
-  expect((await inboxEntries(10)).map((e) => e.note)).toEqual(['Diary']);
+  expect((await inboxEntries(10)).items.map((e) => e.note)).toEqual(['Diary']);
 });
 
 test('a new day builds the graph again, so a heading without a year is read against it', async () => {

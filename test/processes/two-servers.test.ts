@@ -42,8 +42,8 @@ describe('two servers on one folder', () => {
   test.each([
     {
       what: 'the Actions note',
-      tool: 'list_actions',
-      args: {},
+      tool: 'add_practice',
+      args: { text: 'Sleep on it' },
       isIt: (note: { kind?: string }) => note.kind === 'actions',
     },
     {
@@ -52,8 +52,10 @@ describe('two servers on one folder', () => {
       args: { text: 'Smaller batches review faster', note_title: 'Retro' },
       isIt: (note: { title: string }) => note.title === 'Insights',
     },
-  ])('$tool at once on an empty folder creates $what once', async ({ tool, args, isIt }) => {
+  ])('$tool at once on a folder without $what creates it once', async ({ tool, args, isIt }) => {
     const { folder, one, two } = await twoServers();
+    // The note cards are filed from.
+    await createNote(one, 'Retro', 'Smaller batches.');
     for (let round = 1; round <= ROUNDS; round++) {
       const answers = await Promise.all([one.call(tool, args), two.call(tool, args)]);
       for (const answer of answers) expect(answer.isError, JSON.stringify(answer)).toBeFalsy();
@@ -69,6 +71,7 @@ describe('two servers on one folder', () => {
 
   test('practices and insight cards sent to both without waiting are all kept', async () => {
     const { folder, one, two } = await twoServers();
+    await createNote(one, 'Retro', 'Smaller batches.');
     const practices: string[] = [];
     const cards: string[] = [];
     const calls: Promise<string>[] = [];

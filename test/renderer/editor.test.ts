@@ -166,15 +166,15 @@ describe('reporting edits', () => {
     expect(patches).toEqual([]);
   });
 
-  test('title edits are reported at once, without their line breaks', () => {
+  test('title edits are reported at once, a line break as a space and control characters left out', () => {
     render();
     const field = host.querySelector('textarea') as HTMLTextAreaElement;
     act(() => {
       const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
-      setter?.call(field, 'Plans\nfor Q3');
+      setter?.call(field, 'Plans\r\nfor\u0000 Q3');
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    expect(patches).toEqual([{ title: 'Plansfor Q3' }]);
+    expect(patches).toEqual([{ title: 'Plans for Q3' }]);
   });
 });
 

@@ -40,12 +40,25 @@ export async function startMcp(env: Record<string, string | undefined>): Promise
   };
 }
 
+// The answer's text: the first text item. A list is followed by a second one that says how many
+// there are in all (countOf); nothing else may follow.
 export function textOf(result: CallToolResult): string {
-  const [item, ...rest] = result.content;
-  if (!item || rest.length > 0 || item.type !== 'text') {
-    throw new Error(`expected one text item, got ${JSON.stringify(result.content)}`);
+  return textItems(result)[0] as string;
+}
+
+// "20 of 9,757 notes": the second text item of a list's answer.
+export function countOf(result: CallToolResult): string {
+  const count = textItems(result)[1];
+  if (count === undefined) throw new Error(`expected a count, got ${JSON.stringify(result)}`);
+  return count;
+}
+
+function textItems(result: CallToolResult): string[] {
+  const texts = result.content.flatMap((item) => (item.type === 'text' ? [item.text] : []));
+  if (texts.length === 0 || texts.length > 2 || texts.length !== result.content.length) {
+    throw new Error(`expected one or two text items, got ${JSON.stringify(result.content)}`);
   }
-  return item.text;
+  return texts;
 }
 
 // The child sees only what a host would pass: PATH, HOME and the variables given.

@@ -17,7 +17,7 @@ export function ensureActionsNote(): Promise<StoredNote> {
   return withNotesLock(async () => {
     const found = await findActionsNote();
     if (!found) return createActionsNote();
-    const migrated = migrate(found);
+    const migrated = migratedActionsNote(found);
     if (!migrated) return found;
     return writeStored({ ...migrated, updatedAt: Date.now() });
   });
@@ -49,6 +49,19 @@ export function normalise(lines: readonly string[]): string {
   );
 }
 
+// Older versions titled the note "Action Items" and used two other list headings: the note
+// in today's form, or nothing when it already is.
+export function migratedActionsNote(note: StoredNote): StoredNote | undefined {
+  const lines = note.body.split('\n');
+  const renamed = [
+    renameFirst(lines, /^##\s+reflection action items\s*$/i, '## Practicing'),
+    renameFirst(lines, /^##\s+action items\s*$/i, '## To do'),
+  ].some(Boolean);
+  const title = note.title === 'Action Items' ? 'Actions' : note.title;
+  if (!renamed && title === note.title) return undefined;
+  return { ...note, title, body: lines.join('\n') };
+}
+
 async function createActionsNote(): Promise<StoredNote> {
   const now = Date.now();
   return writeStored({
@@ -62,18 +75,6 @@ async function createActionsNote(): Promise<StoredNote> {
     updatedAt: now,
     kind: 'actions',
   });
-}
-
-// Older versions titled the note "Action Items" and used two other list headings.
-function migrate(note: StoredNote): StoredNote | undefined {
-  const lines = note.body.split('\n');
-  const renamed = [
-    renameFirst(lines, /^##\s+reflection action items\s*$/i, '## Practicing'),
-    renameFirst(lines, /^##\s+action items\s*$/i, '## To do'),
-  ].some(Boolean);
-  const title = note.title === 'Action Items' ? 'Actions' : note.title;
-  if (!renamed && title === note.title) return undefined;
-  return { ...note, title, body: lines.join('\n') };
 }
 
 function renameFirst(lines: string[], pattern: RegExp, replacement: string): boolean {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { fileActionItems, findActionsNote } from '../../../src/core/actions.js';
 import { buildIngestMessages, ingest } from '../../../src/core/ai/wiki.js';
-import { PRIVATE_REFUSAL } from '../../../src/core/privacy.js';
+import { PRIVATE_LINK, PRIVATE_REFUSAL } from '../../../src/core/privacy.js';
 import { writeStored, type StoredNote } from '../../../src/core/store.js';
 import { listPages, readPage, writePage } from '../../../src/core/wiki.js';
 import { fakeHostedModel } from '../../support/fake-model.js';
@@ -95,7 +95,7 @@ describe('filing actions', () => {
     expect(await fileActionItems(shared, undefined, model.cfg)).toBe(1);
     const prompt = (model.fake.requests[0]?.body as { messages: { content: string }[] }).messages[1]
       ?.content;
-    expect(prompt).toContain('Ship it. See (private note).');
+    expect(prompt).toContain(`Ship it. See ${PRIVATE_LINK}.`);
     expect(prompt).toContain('EXISTING: none yet.');
     expect(prompt).not.toMatch(/vendor|numbers|Secret/);
   });

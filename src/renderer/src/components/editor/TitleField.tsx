@@ -1,6 +1,8 @@
 // The note's title: one row that grows with its text; Enter and the down arrow go on to the
-// body instead of typing.
+// body instead of typing, and line breaks or control characters typed or pasted are cleaned
+// out as they come.
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { cleanTitle } from '../../../../core/titles.js';
 
 export type TitleFieldProps = {
   title: string;
@@ -11,10 +13,17 @@ export type TitleFieldProps = {
 
 export function TitleField({ title, autoFocus, onTitle, onLeave }: TitleFieldProps) {
   const field = useRef<HTMLTextAreaElement>(null);
+  // Where the caret goes once a cleaned title is shown: setting the field's value would put it
+  // at the end.
+  const caret = useRef<number | undefined>(undefined);
 
   // Sizing reads the field only: the first render reports nothing.
   useLayoutEffect(() => {
-    if (field.current) fitHeight(field.current);
+    const element = field.current;
+    if (!element) return;
+    fitHeight(element);
+    if (caret.current !== undefined) element.setSelectionRange(caret.current, caret.current);
+    caret.current = undefined;
   }, [title]);
 
   // A wider or narrower window rewraps the title.
@@ -40,7 +49,15 @@ export function TitleField({ title, autoFocus, onTitle, onLeave }: TitleFieldPro
       aria-label="Title"
       autoFocus={autoFocus}
       value={title}
-      onChange={(event) => onTitle(event.target.value.replace(/[\r\n]+/g, ''))}
+      onChange={(event) => {
+        const typed = event.target.value;
+        const clean = cleanTitle(typed);
+        // Only a title that changes is shown again (and its caret placed).
+        if (clean !== typed && clean !== title) {
+          caret.current = cleanTitle(typed.slice(0, event.target.selectionStart)).length;
+        }
+        onTitle(clean);
+      }}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || (event.key === 'ArrowDown' && !event.shiftKey)) {
           event.preventDefault();
