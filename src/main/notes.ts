@@ -6,6 +6,7 @@ import { buildGraph, noteNodes, type GraphNode } from '../core/graph.js';
 import { mdToHtml } from '../core/markdown.js';
 import { NOTES_DIR } from '../core/paths.js';
 import { matchStored } from '../core/search.js';
+import { cleanTitle } from '../core/titles.js';
 import {
   deleteStored,
   fromNote,
@@ -206,7 +207,8 @@ function noteArg(arg: unknown): Note {
   const absorbed = note.absorbed === undefined ? [] : listField(note, 'absorbed', absorbedEntry);
   const checked: Note = {
     id: textField(note, 'id'),
-    title: textField(note, 'title'),
+    // The title field cleans what is typed; a page that sent more still stores one line.
+    title: cleanTitle(textField(note, 'title')),
     pinned: booleanField(note, 'pinned'),
     tags: [],
     absorbed,

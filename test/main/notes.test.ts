@@ -217,6 +217,14 @@ describe('what the page sends is checked before anything is written', () => {
     expect(await noteFiles()).toEqual([]);
   });
 
+  test('a title sent over lines is stored as one line', async () => {
+    const saved = await save({ title: 'Plan\nfor Q3\u0000' });
+    expect(saved.title).toBe('Plan for Q3');
+    expect(await readFile(join(NOTES_DIR, 'plan-for-q3-9d1c2b3a.md'), 'utf8')).toContain(
+      '\ntitle: Plan for Q3\n',
+    );
+  });
+
   test('a note with absorb records and the Actions kind is written with both', async () => {
     const absorbed = [
       { section: 'Standup 10/13', date: '2025-10-14', links: ['Roadmap'], tags: [] },
