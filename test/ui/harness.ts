@@ -42,6 +42,9 @@ export type AppOptions = {
   systemBrowser?: 'records' | 'missing';
   // The page's timers run only when the test moves its clock (page.clock.runFor).
   fakeClock?: boolean;
+  // The page's "now" (ms since the epoch): its Date reads this time throughout while its timers
+  // run as usual, or, with fakeClock, its clock starts here.
+  now?: number;
   // More environment for the app process, such as DATABASE_URL for sync against a test database.
   env?: Record<string, string>;
 };
@@ -114,7 +117,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     reducedMotion: 'reduce',
   });
   const page = await context.newPage();
-  if (options.fakeClock) await page.clock.install();
+  if (options.fakeClock) await page.clock.install({ time: options.now });
+  else if (options.now !== undefined) await page.clock.setFixedTime(options.now);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(address);
