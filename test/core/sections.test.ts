@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, describe, test, expect } from 'vitest';
+import { afterEach, describe, test, expect, vi } from 'vitest';
 import {
   parseHeadingDate,
   parseSections,
@@ -148,10 +148,15 @@ describe('parseHeadingDate', () => {
   );
 
   test('defaults to the current time', () => {
-    const year = new Date().getFullYear();
-    const { date } = parseHeadingDate('Written 1/5/' + year);
-    expect(date).toBe(`${year}-01-05`);
-    expect(parseHeadingDate('Today 6/15').date).toMatch(/^\d{4}-06-15$/);
+    // Early January: a yearless date days ahead is this year's, one in late December last year's.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 3, 12) });
+    try {
+      expect(parseHeadingDate('Written 1/5/2027').date).toBe('2027-01-05');
+      expect(parseHeadingDate('Standup 1/5').date).toBe('2027-01-05');
+      expect(parseHeadingDate('Retro 12/30').date).toBe('2026-12-30');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
