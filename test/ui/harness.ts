@@ -121,8 +121,12 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     reducedMotion: 'reduce',
   });
   const page = await context.newPage();
-  if (options.fakeClock) await page.clock.install({ time: options.now });
-  else if (options.now !== undefined) await page.clock.setFixedTime(options.now);
+  if (options.fakeClock) {
+    // An installed clock still runs on with real time; paused, it moves only when told.
+    const start = options.now ?? Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start);
+  } else if (options.now !== undefined) await page.clock.setFixedTime(options.now);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(address);
