@@ -13,8 +13,8 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-// The page's clock reads this local time, a Thursday afternoon in May, and every note is dated
-// from it, so the groups and times below are the same on any day and in any time zone.
+// The app and the page are set to this local time, a Thursday afternoon in May, and every note
+// is dated from it, so the groups and times below are the same on any day and in any time zone.
 const NOW = new Date(2027, 4, 20, 15, 0).getTime();
 
 // Local noon `days` calendar days before NOW.
