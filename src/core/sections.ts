@@ -18,7 +18,6 @@ export const DATE_RE = /\s+(\d{1,2})\/(\d{1,2})(?:\/(\d{2,4}))?\s*$/;
 const FENCE = '```';
 const BACKTICK = 96;
 const HASH = 35;
-const SEVEN_DAYS_MS = 604_800_000;
 
 // Walks the body's line starts without splitting it: only lines that begin with "#" or a
 // fence are looked at, and a section's text is the stretch of the body between its lines.
@@ -66,9 +65,12 @@ export function parseHeadingDate(
   let year = today === undefined ? Number(match[3]) : today.getFullYear();
   if (year < 100) year += 2000;
   let date = localDate(year, month, day);
-  // Without a year, a date well ahead of today is last year's (late December read in January).
-  if (today !== undefined && date.getTime() - today.getTime() > SEVEN_DAYS_MS) {
-    date = localDate(year - 1, month, day);
+  // Without a year, a date more than seven days ahead of today is last year's (late December
+  // read in January). Days are calendar days, not 24 hours, so the year turns at midnight also
+  // in a week whose clocks change.
+  if (today !== undefined) {
+    const pastTheWeek = localDate(today.getFullYear(), today.getMonth() + 1, today.getDate() + 8);
+    if (date.getTime() >= pastTheWeek.getTime()) date = localDate(year - 1, month, day);
   }
   const title = (
     heading.slice(0, match.index) + heading.slice(match.index + match[0].length)

@@ -1,6 +1,5 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { describe, test, expect, beforeEach } from 'vitest';
-import { today } from '../../src/core/absorb.js';
 import {
   addInsight,
   findInsightsNote,
@@ -8,7 +7,12 @@ import {
   recordAbsorb,
 } from '../../src/core/insights.js';
 import { listStored, readStored, writeStored } from '../../src/core/store.js';
+import { clockAt } from '../support/clock.js';
 import { storedNote } from '../support/notes.js';
+
+// Every test runs from a fixed noon UTC, so the dates the code writes are known.
+const TODAY = '2027-05-20';
+clockAt(Date.parse(`${TODAY}T12:00:00Z`));
 
 const NOTES = process.env.NOTES_DIR as string;
 
@@ -36,7 +40,7 @@ describe('insightCard', () => {
   });
 
   test("the date defaults to today's", () => {
-    expect(insightCard({ text: 'x', noteTitle: 'T' })).toBe(`### x\nFrom [[T]] · ${today()}\n`);
+    expect(insightCard({ text: 'x', noteTitle: 'T' })).toBe(`### x\nFrom [[T]] · ${TODAY}\n`);
   });
 });
 
@@ -47,7 +51,7 @@ describe('addInsight', () => {
     expect(note).toMatchObject({
       title: 'Insights',
       pinned: true,
-      body: `### Ship smaller batches\nFrom [[Retro]] · ${today()}\n`,
+      body: `### Ship smaller batches\nFrom [[Retro]] · ${TODAY}\n`,
       absorbed: [],
     });
     expect(note?.id).toMatch(/^[0-9a-f-]{36}$/);
@@ -57,7 +61,7 @@ describe('addInsight', () => {
     const first = await addInsight({ text: 'One', noteTitle: 'A' });
     const second = await addInsight({ text: 'One', noteTitle: 'A' });
     expect(second).toBe(first);
-    const card = `### One\nFrom [[A]] · ${today()}\n`;
+    const card = `### One\nFrom [[A]] · ${TODAY}\n`;
     expect((await readStored(first))?.body).toBe(`${card}\n${card}`);
   });
 
@@ -80,7 +84,7 @@ describe('addInsight', () => {
     expect(await addInsight({ text: 'Later', noteTitle: 'Y' })).toBe('new');
     const learnings = await readStored('new');
     expect(learnings?.body).toBe(
-      `### Earlier\nFrom [[X]] · 2025-10-01\n\n### Later\nFrom [[Y]] · ${today()}\n`,
+      `### Earlier\nFrom [[X]] · 2025-10-01\n\n### Later\nFrom [[Y]] · ${TODAY}\n`,
     );
     expect(learnings?.updatedAt).toBeGreaterThanOrEqual(before);
     expect((await readStored('old'))?.body).toBe('Kept\n');
@@ -89,7 +93,7 @@ describe('addInsight', () => {
   test('trailing white space of the body is dropped before the card', async () => {
     await writeStored(storedNote({ id: 'ins', title: 'Insights', body: 'Intro\n\n\n  \n' }));
     await addInsight({ text: 'Card', noteTitle: 'T' });
-    expect((await readStored('ins'))?.body).toBe(`Intro\n\n### Card\nFrom [[T]] · ${today()}\n`);
+    expect((await readStored('ins'))?.body).toBe(`Intro\n\n### Card\nFrom [[T]] · ${TODAY}\n`);
   });
 
   test.each(['', '   \n\t', '## '])(
@@ -129,10 +133,10 @@ describe('recordAbsorb', () => {
     const stored = await readStored('s');
     expect(stored?.body).toBe(body);
     expect(stored?.absorbed).toEqual([
-      { section: 'Standup 10/13', date: today(), links: ['Roadmap'], tags: ['planning'] },
+      { section: 'Standup 10/13', date: TODAY, links: ['Roadmap'], tags: ['planning'] },
     ]);
     const cards = await findInsightsNote();
-    expect(cards?.body).toBe(`### Ship smaller\nFrom [[Standup#Standup 10/13]] · ${today()}\n`);
+    expect(cards?.body).toBe(`### Ship smaller\nFrom [[Standup#Standup 10/13]] · ${TODAY}\n`);
   });
 
   test('absorbing again keeps one record per unit and files a second card', async () => {
@@ -151,12 +155,12 @@ describe('recordAbsorb', () => {
     await recordAbsorb({ noteId: 's', links: ['New'], tags: [], insight: 'Second' });
     expect((await readStored('s'))?.absorbed).toEqual([
       { section: 'Standup 10/13', date: '2025-01-02', links: [], tags: [] },
-      { date: today(), links: ['New'], tags: [] },
+      { date: TODAY, links: ['New'], tags: [] },
     ]);
     const cards = (await findInsightsNote())?.body ?? '';
     expect(cards.match(/^From .*/gm)).toEqual([
-      `From [[Untitled]] · ${today()}`,
-      `From [[Untitled]] · ${today()}`,
+      `From [[Untitled]] · ${TODAY}`,
+      `From [[Untitled]] · ${TODAY}`,
     ]);
   });
 
@@ -172,7 +176,7 @@ describe('recordAbsorb', () => {
     await expect(
       recordAbsorb({ noteId: 's', links: ['T'], tags: [], insight: ' ## ' }),
     ).rejects.toThrow('Insight is empty');
-    expect((await readStored('s'))?.absorbed).toEqual([{ date: today(), links: ['T'], tags: [] }]);
+    expect((await readStored('s'))?.absorbed).toEqual([{ date: TODAY, links: ['T'], tags: [] }]);
     expect(await findInsightsNote()).toBeUndefined();
   });
 

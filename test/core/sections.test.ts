@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, describe, test, expect } from 'vitest';
+import { afterEach, describe, test, expect, vi } from 'vitest';
 import {
   parseHeadingDate,
   parseSections,
@@ -54,9 +54,12 @@ function referenceHeadingDate(heading: string, now: number): { title: string; da
   let year = match[3] === undefined ? today.getFullYear() : Number(match[3]);
   if (year < 100) year += 2000;
   let date = local(year);
-  if (match[3] === undefined && date.getTime() - today.getTime() > 604_800_000) {
-    date = local(year - 1);
-  }
+  // Seven calendar days on from today, stepped at noon, which every day has.
+  const limit = new Date(now);
+  limit.setHours(12, 0, 0, 0);
+  limit.setDate(limit.getDate() + 7);
+  const dayKey = (d: Date): number => d.getFullYear() * 10_000 + d.getMonth() * 100 + d.getDate();
+  if (match[3] === undefined && dayKey(date) > dayKey(limit)) date = local(year - 1);
   const pad = (n: number) => String(n).padStart(2, '0');
   const title = (
     heading.slice(0, match.index) + heading.slice(match.index + match[0].length)
@@ -108,6 +111,48 @@ describe('parseHeadingDate', () => {
     expect(parseHeadingDate(heading, day(2025, 10, 20))).toEqual({ title: heading.trim() });
   });
 
+  // Days ahead are calendar days, in a week whose clocks change too (New York: forward on 8 March
+  // 2026, back on 1 November 2026), so a heading's year turns at midnight as the graph's caches,
+  // kept for the day, expect.
+  describe('in a week whose clocks change', () => {
+    const before = process.env.TZ;
+    afterEach(() => {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    });
+
+    test.each([
+      [
+        'seven days ahead, read at 00:30 on the day the clocks go back',
+        'Review 11/8',
+        '2026-11-01T00:30',
+        '2026-11-08',
+      ],
+      [
+        'eight days ahead, read at 00:30 on the day the clocks go back',
+        'Review 11/9',
+        '2026-11-01T00:30',
+        '2025-11-09',
+      ],
+      [
+        'seven days ahead, read at 23:30 a week before the clocks go forward',
+        'Review 3/8',
+        '2026-03-01T23:30',
+        '2026-03-08',
+      ],
+      [
+        'eight days ahead, read at 23:30 a week before the clocks go forward',
+        'Review 3/9',
+        '2026-03-01T23:30',
+        '2025-03-09',
+      ],
+    ])('%s', (_case, heading, localTime, date) => {
+      process.env.TZ = 'America/New_York';
+      // A date and time without an offset is read as local time.
+      expect(parseHeadingDate(heading, new Date(localTime)).date).toBe(date);
+    });
+  });
+
   // Zones whose clocks jump at midnight, so some local midnights do not exist.
   describe.each([['UTC'], ['America/Sao_Paulo'], ['America/Havana'], ['Asia/Tehran']])(
     'in %s',
@@ -135,10 +180,11 @@ describe('parseHeadingDate', () => {
         fc.assert(
           fc.property(date, reading, ({ month, day, year }, { year: readIn, offset }) => {
             const text = `Standup ${month}/${day}${year === undefined ? '' : `/${year}`}`;
+            // the first instant of the day seven days before the date
             const at = new Date(2000, 0, 1);
-            at.setFullYear(readIn, month - 1, day);
+            at.setFullYear(readIn, month - 1, day - 7);
             at.setHours(0, 0, 0, 0);
-            const now = at.getTime() - 604_800_000 + offset;
+            const now = at.getTime() + offset;
             expect(parseHeadingDate(text, now)).toEqual(referenceHeadingDate(text, now));
           }),
           { numRuns: 3000 },
@@ -148,10 +194,15 @@ describe('parseHeadingDate', () => {
   );
 
   test('defaults to the current time', () => {
-    const year = new Date().getFullYear();
-    const { date } = parseHeadingDate('Written 1/5/' + year);
-    expect(date).toBe(`${year}-01-05`);
-    expect(parseHeadingDate('Today 6/15').date).toMatch(/^\d{4}-06-15$/);
+    // Early January: a yearless date days ahead is this year's, one in late December last year's.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 3, 12) });
+    try {
+      expect(parseHeadingDate('Written 1/5/2027').date).toBe('2027-01-05');
+      expect(parseHeadingDate('Standup 1/5').date).toBe('2027-01-05');
+      expect(parseHeadingDate('Retro 12/30').date).toBe('2026-12-30');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

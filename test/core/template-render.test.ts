@@ -1,4 +1,4 @@
-import { describe, test, expect } from 'vitest';
+import { describe, test, expect, vi } from 'vitest';
 import { renderTemplate } from '../../src/core/template-render.js';
 
 const at = (month: number, day: number, hour: number, minute: number): Date =>
@@ -27,12 +27,20 @@ describe('renderTemplate', () => {
   });
 
   test('defaults to now in the system locale', () => {
-    const dayOf = (d: Date): string => `${d.getMonth() + 1}/${d.getDate()}`;
-    const before = dayOf(new Date());
-    const rendered = renderTemplate('{{date}}|{{longdate}}|{{time}}');
-    const [date, longdate, time] = rendered.split('|');
-    expect([before, dayOf(new Date())]).toContain(date);
-    expect(longdate).not.toContain('{{');
-    expect(time).toMatch(/\d/);
+    const now = at(10, 19, 14, 5);
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    try {
+      const rendered = renderTemplate('{{date}}|{{longdate}}|{{time}}');
+      expect(rendered.split('|')[0]).toBe('10/19');
+      expect(rendered).toBe(
+        renderTemplate(
+          '{{date}}|{{longdate}}|{{time}}',
+          now,
+          Intl.DateTimeFormat().resolvedOptions().locale,
+        ),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

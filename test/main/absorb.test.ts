@@ -1,10 +1,14 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { today } from '../../src/core/absorb.js';
 import { NOTES_DIR } from '../../src/core/paths.js';
 import type { NoteEntry, NoteFields } from '../../src/core/store.js';
+import { clockAt } from '../support/clock.js';
 import { fakeHostedModel, type FakeAnswer, type RecordedRequest } from '../support/fake-model.js';
 import { freshApp, type App } from './app.js';
+
+// Every test runs from a fixed noon UTC, so the dates the code writes are known.
+const TODAY = '2027-05-20';
+clockAt(Date.parse(`${TODAY}T12:00:00Z`));
 
 const model = fakeHostedModel();
 
@@ -29,7 +33,7 @@ describe('absorbing a unit', () => {
       insight: '  Flags keep   releases calm ',
     })) as NoteEntry;
 
-    const date = today();
+    const date = TODAY;
     const absorbed = [{ date, links: ['Roadmap'], tags: ['billing'] }];
     expect(answer).toMatchObject({ id: note.id, absorbed });
     expect(answer.updatedAt).toBeGreaterThan(note.updatedAt);
@@ -58,7 +62,7 @@ describe('absorbing a unit', () => {
       insight: 'Flags',
     });
     expect((await app.store.readStored(note.id))?.absorbed).toEqual([
-      { section: 'Standup 10/13', date: today(), links: [], tags: [] },
+      { section: 'Standup 10/13', date: TODAY, links: [], tags: [] },
     ]);
     await app.wiki.drainIngest();
     expect(promptOf(model.fake.requests[0])).toContain('SOURCE: [[Standup#Standup 10/13]]');
@@ -73,7 +77,7 @@ describe('absorbing a unit', () => {
   });
 
   test('the job carries the note as written, so it is ingested even if the note is deleted before its turn', async () => {
-    const other = await stored('Retro', { absorbed: [{ date: today(), links: [], tags: [] }] });
+    const other = await stored('Retro', { absorbed: [{ date: TODAY, links: [], tags: [] }] });
     const note = await stored('Standup');
     const release = holdReplies();
     app.wiki.queueIngest({ note: other });
@@ -85,7 +89,7 @@ describe('absorbing a unit', () => {
   });
 
   test('absorbing twice while its job waits keeps one record and queues one ingest', async () => {
-    const other = await stored('Retro', { absorbed: [{ date: today(), links: [], tags: [] }] });
+    const other = await stored('Retro', { absorbed: [{ date: TODAY, links: [], tags: [] }] });
     const note = await stored('Standup');
     const release = holdReplies();
     app.wiki.queueIngest({ note: other });
@@ -95,7 +99,7 @@ describe('absorbing a unit', () => {
     await app.wiki.drainIngest();
 
     expect((await app.store.readStored(note.id))?.absorbed).toEqual([
-      { date: today(), links: [], tags: ['x'] },
+      { date: TODAY, links: [], tags: ['x'] },
     ]);
     const cards = (await app.store.listStored()).find((n) => n.title === 'Insights')?.body ?? '';
     expect(cards.match(/^### /gm)).toHaveLength(2);

@@ -21,6 +21,8 @@ import { fakeHostedModel } from '../support/fake-model.js';
 import { createDatabase } from '../support/postgres.js';
 import { freshApp, type App } from './app.js';
 
+const NOW = Date.UTC(2027, 4, 20, 12);
+
 let databaseUrl: string;
 let table: pg.Pool;
 let app: App;
@@ -42,7 +44,8 @@ beforeEach(async () => {
   await table.query('DROP TABLE IF EXISTS files; DROP SEQUENCE IF EXISTS files_rev');
   process.env.DATABASE_URL = databaseUrl;
   app = await freshApp();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  // Date too, set to a fixed noon UTC, so the absorb below is dated a known day.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: NOW });
 });
 
 afterEach(async () => {
@@ -152,7 +155,7 @@ describe('syncs scheduled by saves', () => {
       change: 'absorb',
       before: (a: App) => a.store.writeStored(fields('standup', 'Standup')),
       act: (a: App) => a.call('absorb', { noteId: 'standup', links: [], tags: ['billing'] }),
-      synced: { path: 'standup-standup.md', deleted: false, holds: `date: '${today()}'` },
+      synced: { path: 'standup-standup.md', deleted: false, holds: "date: '2027-05-20'" },
     },
     {
       change: 'editActions',

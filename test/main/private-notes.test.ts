@@ -2,13 +2,17 @@
 // folder; checked by recording every request the fake model receives.
 import { mkdir, rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { today } from '../../src/core/absorb.js';
 import { NOTES_DIR } from '../../src/core/paths.js';
 import { PRIVATE_REFUSAL } from '../../src/core/privacy.js';
 import type { NoteFields } from '../../src/core/store.js';
+import { clockAt } from '../support/clock.js';
 import { fakeHostedModel, type RecordedRequest } from '../support/fake-model.js';
 import { wikiPage } from '../support/wiki.js';
 import { freshApp, type App } from './app.js';
+
+// Every test runs from a fixed noon UTC, so the dates the code writes are known.
+const TODAY = '2027-05-20';
+clockAt(Date.parse(`${TODAY}T12:00:00Z`));
 
 const model = fakeHostedModel();
 
@@ -99,7 +103,7 @@ describe('a private note in a folder where every model feature runs', () => {
     await app.call('editActions', { op: 'rebuild' });
 
     const secret = await app.store.readStored('secret');
-    expect(secret?.absorbed).toEqual([{ date: today(), links: [], tags: ['own'] }]);
+    expect(secret?.absorbed).toEqual([{ date: TODAY, links: [], tags: ['own'] }]);
     const actions = (await app.store.listStored()).find((note) => note.kind === 'actions');
     expect(actions?.body).toContain(`- [ ] Call the blorptastic vendor · [[${SECRET_TITLE}]]`);
     expect(actions?.body).toContain(`- bring the zanzibarine numbers · [[${SECRET_TITLE}]]`);

@@ -1,6 +1,6 @@
 // The date formats in a zone with daylight saving (New York: clocks forward on 8 March 2026 and
 // back on 1 November 2026), around midnight, year ends and both changes.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 
 process.env.TZ = 'America/New_York';
 const { groupLabel, longDate, shortTime } = await import('../../src/renderer/src/lib/dates.js');
@@ -78,8 +78,14 @@ describe('groupLabel', () => {
   });
 
   test('now defaults to the current time', () => {
-    expect(groupLabel(Date.now())).toBe('Today');
-    expect(groupLabel(Date.now() - 86_400_000 * 400)).toMatch(/^[A-Z][a-z]+ \d{4}$/);
+    vi.useFakeTimers({ toFake: ['Date'], now: at(2027, 1, 1, 0, 30) });
+    try {
+      expect(groupLabel(at(2027, 1, 1, 0, 10))).toBe('Today');
+      expect(groupLabel(at(2026, 12, 31, 23, 30))).toBe('Yesterday');
+      expect(groupLabel(at(2025, 11, 27))).toBe('November 2025');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

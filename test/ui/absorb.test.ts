@@ -5,7 +5,6 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { today } from '../../src/core/absorb.js';
 import { parse } from '../../src/core/store/format.js';
 import { startFakeModel, type FakeAnswer, type FakeModel } from '../support/fake-model.js';
 import { closeBrowser, eventually, noteFields, type RunningApp, startApp } from './harness.js';
@@ -26,20 +25,25 @@ afterAll(async () => {
   await model.close();
 });
 
+// The app and the page are set to this noon UTC, so an absorb is dated the same day wherever and
+// whenever the test runs (absorb dates are UTC dates).
+const NOW = Date.UTC(2027, 4, 20, 12);
+const TODAY = '2027-05-20';
 const HOUR = 3_600_000;
 const launch = noteFields(
   'Beta launch',
   'We launch the beta to the pricing customers in October, after the pricing tiers are settled and the checklist is done.',
+  NOW,
 );
 const pricing = noteFields(
   'Pricing review',
   'Pricing tiers for the beta launch customers: three tiers, settled before October, one for teams.',
-  Date.now() - HOUR,
+  NOW - HOUR,
 );
 const checklist = noteFields(
   'Launch checklist',
   'Beta launch checklist: the pricing page, an email to the customers, and the October date in the calendar.',
-  Date.now() - 2 * HOUR,
+  NOW - 2 * HOUR,
 );
 
 // Suggestions as `suggest` says; wiki ingests get one page about the unit.
@@ -100,7 +104,7 @@ function stored(running: RunningApp, id: string) {
 
 test('absorbing with proposals kept and unticked writes the record, the card and the wiki page, and walks the inbox', async () => {
   program(proposals);
-  app = await startApp({ notes: [launch, pricing, checklist] });
+  app = await startApp({ notes: [launch, pricing, checklist], now: NOW });
   app.hosted.model = model.url;
   const { page } = app;
   await open(app, 'Beta launch');
@@ -121,11 +125,11 @@ test('absorbing with proposals kept and unticked writes the record, the card and
   await page.getByRole('region', { name: 'Absorb Pricing review' }).waitFor();
   expect(await view(page).getByText('1 of 2').count()).toBe(1);
   const absorbed = stored(app, launch.id);
-  expect(absorbed?.absorbed).toEqual([{ date: today(), links: [kept], tags: ['launch'] }]);
+  expect(absorbed?.absorbed).toEqual([{ date: TODAY, links: [kept], tags: ['launch'] }]);
   expect(absorbed?.absorbed[0]?.links).not.toContain(dropped);
   const insights = [...app.files().values()].find((text) => text.includes('title: Insights'));
   expect(insights).toContain(
-    `### Ship the beta only once pricing is settled.\nFrom [[Beta launch]] · ${today()}\n`,
+    `### Ship the beta only once pricing is settled.\nFrom [[Beta launch]] · ${TODAY}\n`,
   );
   const ingested = join(app.notesDir, 'wiki', '.ingested.json');
   await eventually(() => existsSync(ingested) && readFileSync(ingested, 'utf8')).toContain(
@@ -145,7 +149,7 @@ test('absorbing with proposals kept and unticked writes the record, the card and
 
 test('⌘J and ⌘K step through the inbox and Escape returns to Notes', async () => {
   program(proposals);
-  app = await startApp({ notes: [launch, pricing, checklist] });
+  app = await startApp({ notes: [launch, pricing, checklist], now: NOW });
   app.hosted.model = model.url;
   const { page } = app;
   await open(app, 'Beta launch');
@@ -164,7 +168,7 @@ test('⌘J and ⌘K step through the inbox and Escape returns to Notes', async (
 
 test('a failed suggestion shows its message, and absorbing still works', async () => {
   program(() => ({ status: 402, json: { error: { message: 'Out of credit', code: 'quota' } } }));
-  app = await startApp({ notes: [launch, pricing] });
+  app = await startApp({ notes: [launch, pricing], now: NOW });
   app.hosted.model = model.url;
   const { page } = app;
   await open(app, 'Beta launch');
@@ -173,13 +177,13 @@ test('a failed suggestion shows its message, and absorbing still works', async (
   expect(await alert.textContent()).toMatch(/credit/i);
   await page.getByRole('button', { name: 'Absorb', exact: true }).click();
   await page.getByRole('region', { name: 'Absorb Pricing review' }).waitFor();
-  expect(stored(app, launch.id)?.absorbed).toEqual([{ date: today(), links: [], tags: [] }]);
+  expect(stored(app, launch.id)?.absorbed).toEqual([{ date: TODAY, links: [], tags: [] }]);
 });
 
 test('without a model both hints show, nothing is requested, and absorbing works', async () => {
   program(proposals);
   const started = Date.now();
-  app = await startApp({ notes: [launch, pricing] });
+  app = await startApp({ notes: [launch, pricing], now: NOW });
   app.hosted.model = model.url;
   const { page } = app;
   await signedOutBehindTheAppsBack(app, started);
@@ -202,7 +206,7 @@ test('without a model both hints show, nothing is requested, and absorbing works
 test('signing in from the view brings the suggestions for the unit on screen', async () => {
   program(proposals);
   const started = Date.now();
-  app = await startApp({ notes: [launch, pricing, checklist] });
+  app = await startApp({ notes: [launch, pricing, checklist], now: NOW });
   app.hosted.model = model.url;
   const { page } = app;
   await signedOutBehindTheAppsBack(app, started);

@@ -42,6 +42,10 @@ export type AppOptions = {
   systemBrowser?: 'records' | 'missing';
   // The page's timers run only when the test moves its clock (page.clock.runFor).
   fakeClock?: boolean;
+  // The time the test is set at (ms since the epoch). The page's Date reads it throughout while
+  // its timers run as usual (with fakeClock its clock starts there), and the app process's Date
+  // starts there and runs on, so both tell the same day.
+  now?: number;
   // More environment for the app process, such as DATABASE_URL for sync against a test database.
   env?: Record<string, string>;
 };
@@ -92,12 +96,15 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     });
   }
 
-  const child = spawn(process.execPath, [LAUNCH.pathname, '--no-open'], {
+  const clock = options.now === undefined ? [] : clockFrom(options.now);
+  const child = spawn(process.execPath, [...clock, LAUNCH.pathname, '--no-open'], {
     env: {
       PATH: missing ? bin : `${bin}:${process.env.PATH ?? ''}`,
       HOME: home,
       NOTES_DIR: notesDir,
       TAVLINOR_API_URL: hosted.url,
+      // The app tells days in the zone the test runs in, as the page does.
+      ...(process.env.TZ !== undefined && { TZ: process.env.TZ }),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -114,7 +121,12 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     reducedMotion: 'reduce',
   });
   const page = await context.newPage();
-  if (options.fakeClock) await page.clock.install();
+  if (options.fakeClock) {
+    // An installed clock still runs on with real time; paused, it moves only when told.
+    const start = options.now ?? Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start);
+  } else if (options.now !== undefined) await page.clock.setFixedTime(options.now);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(address);
@@ -182,6 +194,22 @@ async function stop(child: ChildProcess): Promise<void> {
   const gone = new Promise((resolve) => child.once('exit', resolve));
   process.kill(-child.pid, 'SIGTERM');
   await gone;
+}
+
+// Node flags that set a process's clock to `now` before anything else runs, as if the machine's
+// clock had been set there: Date reads `now` plus the time since, timers and file times are
+// untouched, and the app is none the wiser. JavaScript text: it runs in the app's process first.
+function clockFrom(now: number): string[] {
+  const source = `const shift = ${now} - Date.now();
+const Real = Date;
+const read = () => Real.now() + shift;
+globalThis.Date = new Proxy(Real, {
+  construct: (target, args, newTarget) =>
+    Reflect.construct(target, args.length === 0 ? [read()] : args, newTarget),
+  apply: () => new Real(read()).toString(),
+  get: (target, key) => (key === 'now' ? read : Reflect.get(target, key)),
+});`;
+  return ['--import', `data:text/javascript,${encodeURIComponent(source)}`];
 }
 
 // The page's bridge, for tests that call it from inside the page.

@@ -13,35 +13,29 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-// Local noon `days` calendar days before today.
+// The app and the page are set to this local time, a Thursday afternoon in May, and every note
+// is dated from it, so the groups and times below are the same on any day and in any time zone.
+const NOW = new Date(2027, 4, 20, 15, 0).getTime();
+
+// Local noon `days` calendar days before NOW.
 function daysAgo(days: number): number {
-  const noon = new Date();
+  const noon = new Date(NOW);
   noon.setHours(12, 0, 0, 0);
   noon.setDate(noon.getDate() - days);
   return noon.getTime();
 }
 
-// A time earlier today, `fraction` of the way back from now to local midnight: still today
-// however soon after midnight the test runs.
+// A time earlier on NOW's day, `fraction` of the way back from NOW to local midnight.
 function earlierToday(fraction: number): number {
-  const midnight = new Date();
+  const midnight = new Date(NOW);
   midnight.setHours(0, 0, 0, 0);
-  return Date.now() - (Date.now() - midnight.getTime()) * fraction;
+  return NOW - (NOW - midnight.getTime()) * fraction;
 }
 
 function absorbed(note: NoteFields): NoteFields {
   return { ...note, absorbed: [{ date: '2026-01-02', links: [], tags: [] }] };
 }
 
-const thisYear = new Date().getFullYear();
-// A time in this calendar year more than 30 days back, and its month's name; in January there
-// is none, so the case falls back to last year's June.
-const olderThisYear =
-  new Date().getMonth() >= 2 ? daysAgo(45) : new Date(thisYear - 1, 5, 15, 12).getTime();
-const olderLabel = new Date(olderThisYear).toLocaleString('en-US', {
-  month: 'long',
-  ...(new Date(olderThisYear).getFullYear() === thisYear ? {} : { year: 'numeric' }),
-});
 const LONG = `${'Plenty of words about the quarter ahead. '.repeat(5)}Pelican appears late.`;
 
 const folder: NoteFields[] = [
@@ -53,8 +47,9 @@ const folder: NoteFields[] = [
     'Short body.',
     daysAgo(12),
   ),
-  noteFields('Quarter review', 'Numbers went up.', olderThisYear),
-  noteFields('Old retro', 'Lessons from long ago.', new Date(thisYear - 1, 11, 3, 12).getTime()),
+  // More than 30 days back: grouped by month, with the year when it is not NOW's.
+  noteFields('Quarter review', 'Numbers went up.', new Date(2027, 2, 10, 12).getTime()),
+  noteFields('Old retro', 'Lessons from long ago.', new Date(2026, 11, 3, 12).getTime()),
   absorbed(noteFields('Settled thinking', 'Already in the wiki.', earlierToday(0.4))),
   noteFields('', '', earlierToday(0.6)),
   noteFields(
@@ -65,7 +60,7 @@ const folder: NoteFields[] = [
 ];
 
 async function open(notes: NoteFields[]): Promise<RunningApp> {
-  app = await startApp({ notes });
+  app = await startApp({ notes, now: NOW });
   await app.page.getByRole('heading', { name: 'Notes', level: 1 }).waitFor();
   return app;
 }
@@ -86,8 +81,8 @@ test('the Notes view groups the inbox by day and searches it', async () => {
       'Yesterday',
       'Previous 7 days',
       'Previous 30 days',
-      olderLabel,
-      `December ${thisYear - 1}`,
+      'March',
+      'December 2026',
     ]);
   // Absorbed notes and notes with neither title nor text wait for nothing.
   expect(await cardTitles(running)).toEqual([
@@ -173,7 +168,7 @@ test('the Files view lists every note newest first with its state, and counts wh
   expect(await edited('Standup log')).toMatch(/^Edited \d{1,2}:\d{2}\s[AP]M · To absorb$/);
   expect(await edited('Settled thinking')).toMatch(/ · Absorbed$/);
   expect(await edited('New Note')).toMatch(/^Edited \d{1,2}:\d{2}\s[AP]M$/);
-  expect(await edited('Roadmap')).toMatch(/^Edited (Mon|Tue|Wed|Thu|Fri|Sat|Sun) · To absorb$/);
+  expect(await edited('Roadmap')).toBe('Edited Wed · To absorb');
   expect(await edited('Old retro')).toBe('Edited Dec 3 · To absorb');
   // Cards fill the width in columns of at least 230 px.
   const lefts = await page
@@ -302,7 +297,7 @@ test.each([
   ],
   [
     'a folder with everything absorbed',
-    [absorbed(noteFields('Done', 'All of it.'))],
+    [absorbed(noteFields('Done', 'All of it.', NOW))],
     'All caught up. Everything you wrote is in the wiki.',
     undefined,
   ],

@@ -9,9 +9,12 @@ import {
   extractActions,
   parseExtracted,
 } from '../../../src/core/ai/actions.js';
+import { clockAt } from '../../support/clock.js';
 import { fakeHostedModel } from '../../support/fake-model.js';
 
-const today = new Date().toISOString().slice(0, 10);
+// Every test runs from a fixed noon UTC, so the dates the code writes are known.
+const TODAY = '2027-05-20';
+clockAt(Date.parse(`${TODAY}T12:00:00Z`));
 
 describe('the prompt', () => {
   test('the packet lists the unit, the takeaway and what is already on the list', () => {
@@ -29,7 +32,7 @@ describe('the prompt', () => {
     expect(user).toEqual({
       role: 'user',
       content: [
-        `Today: ${today}`,
+        `Today: ${TODAY}`,
         'NOTE: Team',
         'SECTION: Standup 10/13',
         '- [ ] Call the vendor',
@@ -51,7 +54,7 @@ describe('the prompt', () => {
     });
     expect(user?.content).toBe(
       [
-        `Today: ${today}`,
+        `Today: ${TODAY}`,
         'NOTE: Untitled',
         'SECTION: whole note',
         'x'.repeat(SECTION_CAP),

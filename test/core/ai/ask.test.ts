@@ -9,11 +9,15 @@ import {
   type AskTurn,
   type Passage,
 } from '../../../src/core/ai/ask.js';
-import { today } from '../../../src/core/absorb.js';
+import { clockAt } from '../../support/clock.js';
 import { fakeHostedModel } from '../../support/fake-model.js';
 import { storedNote as note } from '../../support/notes.js';
 import { wikiPage as page } from '../../support/wiki.js';
 import { billingPage, wikiNotes } from '../../fixtures/ai/wiki.js';
+
+// Every test runs from a fixed noon UTC, so the dates the code writes are known.
+const TODAY = '2027-05-20';
+clockAt(Date.parse(`${TODAY}T12:00:00Z`));
 
 const passage = (id: string, text: string, kind: Passage['kind'] = 'unit'): Passage => ({
   id,
@@ -132,7 +136,7 @@ describe('buildAskMessages', () => {
     expect(messages[1]).toEqual({
       role: 'user',
       content: [
-        `Today: ${today()}`,
+        `Today: ${TODAY}`,
         'PASSAGES (wiki pages, absorbed sections, insight cards):',
         '[1] Wiki › Billing migration (updated 2025-10-02)\nMoving invoices onto the new ledger.\n\nWe ship it behind a flag, in small batches. [[Retro#What went well]]',
         '[2] Retro (absorbed 2025-10-01)\nLead line about retros.',
@@ -151,7 +155,7 @@ describe('buildAskMessages', () => {
 
   test('without passages the packet says none match', () => {
     const messages = buildAskMessages({ question: 'q', history: [] }, []);
-    expect(messages[1]?.content).toBe(`Today: ${today()}\n\nPASSAGES: none match.`);
+    expect(messages[1]?.content).toBe(`Today: ${TODAY}\n\nPASSAGES: none match.`);
     expect(messages).toHaveLength(4);
   });
 

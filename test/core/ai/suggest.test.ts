@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { today } from '../../../src/core/absorb.js';
 import {
   buildSuggestMessages,
   MAX_TAGS_SHOWN,
@@ -7,8 +6,13 @@ import {
   suggestConnections,
   SYSTEM,
 } from '../../../src/core/ai/suggest.js';
+import { clockAt } from '../../support/clock.js';
 import { fakeHostedModel } from '../../support/fake-model.js';
 import { storedNote as note } from '../../support/notes.js';
+
+// Every test runs from a fixed noon UTC, so the dates the code writes are known.
+const TODAY = '2027-05-20';
+clockAt(Date.parse(`${TODAY}T12:00:00Z`));
 
 const standup = note({
   id: 'standup',
@@ -49,7 +53,7 @@ describe('buildSuggestMessages', () => {
     expect(candidates.map((c) => c.id)).toEqual(['billing#migration-plan']);
     expect(packetOf(messages)).toBe(
       [
-        `Today: ${today()}`,
+        `Today: ${TODAY}`,
         'NOTE: Standup',
         'FOCUS (section "Standup 10/13"):',
         'Ship the billing migration behind a flag.',
@@ -70,7 +74,7 @@ describe('buildSuggestMessages', () => {
     expect(candidates).toEqual([]);
     expect(packetOf(messages)).toBe(
       [
-        `Today: ${today()}`,
+        `Today: ${TODAY}`,
         'NOTE: Untitled',
         'FOCUS (whole note):',
         'Just a thought.',

@@ -1,6 +1,5 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { today } from '../../../src/core/absorb.js';
 import { SYSTEM, ingest } from '../../../src/core/ai/wiki.js';
 import type { IngestInput } from '../../../src/core/ai/wiki.js';
 import { withNotesLock } from '../../../src/core/notes-lock.js';
@@ -14,10 +13,15 @@ import {
   readPage,
   writePage,
 } from '../../../src/core/wiki.js';
+import { clockAt } from '../../support/clock.js';
 import { HOSTED_CHAT_PATH, fakeHostedModel } from '../../support/fake-model.js';
 import { emptyNotesFolder } from '../../support/notes-folder.js';
 import { storedNote } from '../../support/notes.js';
 import { wikiPage } from '../../support/wiki.js';
+
+// Every test runs from a fixed noon UTC, so the dates the code writes are known.
+const TODAY = '2027-05-20';
+clockAt(Date.parse(`${TODAY}T12:00:00Z`));
 
 const model = fakeHostedModel();
 
@@ -78,7 +82,7 @@ describe('ingest', () => {
     expect(messages.map((m) => m.role)).toEqual(['system', 'user']);
     expect(messages[0]?.content).toBe(SYSTEM);
     const user = messages[1]?.content ?? '';
-    expect(user.split('\n')[0]).toBe(`Today: ${today()}`);
+    expect(user.split('\n')[0]).toBe(`Today: ${TODAY}`);
     expect(user).toContain('INDEX:\n- ana (person): Ana — Sales lead\n');
     expect(user).toContain(
       'RELATED pages (current full text):\n--- ana (person) · Ana ---\nAna leads sales. [[Kickoff]]\n',
@@ -94,21 +98,21 @@ describe('ingest', () => {
       kind: 'person',
       summary: 'Owns the sales pipeline',
       sources: ['Kickoff', 'Standup#Mon 10/13'],
-      updated: today(),
+      updated: TODAY,
       body: 'Ana owns the pipeline. [[Standup#Mon 10/13]]\n',
     });
     expect(await readPage('sales-pipeline')).toMatchObject({
       kind: 'topic',
       summary: '',
       sources: ['Standup#Mon 10/13'],
-      updated: today(),
+      updated: TODAY,
     });
     const index = await readFile(INDEX_FILE, 'utf8');
     expect(index).toContain('2 pages.');
-    expect(index).toContain(`- [[wiki/pages/ana|Ana]] — Owns the sales pipeline · ${today()}`);
+    expect(index).toContain(`- [[wiki/pages/ana|Ana]] — Owns the sales pipeline · ${TODAY}`);
     expect(index).toContain(`## Topics\n\n- [[wiki/pages/sales-pipeline|Sales pipeline]]`);
     expect(await logEntries()).toEqual([
-      `## [${today()}] ingest | Standup#Mon 10/13\nAna's page gained the pipeline.\n\n`,
+      `## [${TODAY}] ingest | Standup#Mon 10/13\nAna's page gained the pipeline.\n\n`,
     ]);
   });
 
@@ -142,9 +146,7 @@ describe('ingest', () => {
     expect(await ingest(input, model.cfg)).toEqual(slugs);
     expect((await readdir(PAGES_DIR)).sort()).toEqual(slugs.map((s) => `${s}.md`).sort());
     expect(await readFile(INDEX_FILE, 'utf8')).toContain(`${slugs.length} page`);
-    expect(await logEntries()).toEqual([
-      `## [${today()}] ingest | Standup#Mon 10/13\n${detail}\n\n`,
-    ]);
+    expect(await logEntries()).toEqual([`## [${TODAY}] ingest | Standup#Mon 10/13\n${detail}\n\n`]);
   });
 
   test('overlapping ingests touching one page keep both units among its sources', async () => {
