@@ -12,6 +12,15 @@ export default defineConfig({
   base: './',
   plugins: [react()],
   logLevel: 'warn',
+  resolve: {
+    // The page parses HTML with its own DOMParser: the DOM library the Markdown conversion
+    // uses elsewhere would only add to the page's size.
+    alias: {
+      '@mixmark-io/domino': fileURLToPath(
+        new URL('./src/core/markdown/page-dom.ts', import.meta.url),
+      ),
+    },
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

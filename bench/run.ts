@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { BASE_SIZE, LARGE_SIZE, printTable, type BenchRow } from './harness.js';
 
 // Modules whose figures are about other sizes than the folder's: run once.
-const BASE_ONLY = new Set(['context.bench.ts']);
+const BASE_ONLY = new Set(['context.bench.ts', 'markdown.bench.ts']);
 
 const args = process.argv.slice(2);
 const large = args.includes('--large') || process.env.BENCH_LARGE === '1';

@@ -49,13 +49,14 @@ function withTargets(text: string, window: number): Source {
   if (at === -1 || at >= cut) return { text, end: cut, whole: cut === text.length };
   const pieces: string[] = [];
   let copied = 0;
+  const scan: Scan = { stop: -1, closeFrom: -1, close: -1 };
   while (at !== -1 && at < cut) {
-    const end = wikilinkEnd(text, at);
+    const end = wikilinkEnd(text, at, scan);
     if (end === UNKNOWN) {
       at = text.indexOf('[[', at + 1);
       continue;
     }
-    pieces.push(text.slice(copied, at), text.slice(at + 2, targetEnd(text, at)));
+    pieces.push(text.slice(copied, at), text.slice(at + 2, targetEnd(text, at, scan)));
     copied = end;
     at = text.indexOf('[[', copied);
   }
@@ -65,22 +66,38 @@ function withTargets(text: string, window: number): Source {
   return { text: replaced, end: replaced.length, whole: last === text.length };
 }
 
+// What the searches for the openings before found, which the later openings reuse: the first
+// "]" or "|" at or after where the last target started, and the first "]" at or after
+// `closeFrom` (-1: none). Openings are asked for from left to right, so a run of openings that
+// never close is read once, not once per opening.
+type Scan = { stop: number; closeFrom: number; close: number };
+
 // Where the wikilink opening at `at` ends: "[[", a target of at least one character holding
 // no "]" or "|", optionally "|" and an alias holding no "]", then "]]".
-function wikilinkEnd(text: string, at: number): number {
-  const stop = targetEnd(text, at);
+function wikilinkEnd(text: string, at: number, scan: Scan): number {
+  const stop = targetEnd(text, at, scan);
   if (stop === at + 2 || stop === text.length) return UNKNOWN;
-  const close = text.charCodeAt(stop) === 93 ? stop : text.indexOf(']', stop + 1);
+  const close = text.charCodeAt(stop) === 93 ? stop : closeAfter(text, stop + 1, scan);
   return close !== -1 && text.charCodeAt(close + 1) === 93 ? close + 2 : UNKNOWN;
 }
 
-function targetEnd(text: string, at: number): number {
+function targetEnd(text: string, at: number, scan: Scan): number {
+  if (scan.stop >= at + 2) return scan.stop;
   let i = at + 2;
   for (; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code === 93 || code === 124) break;
   }
+  scan.stop = i;
   return i;
+}
+
+function closeAfter(text: string, from: number, scan: Scan): number {
+  const known = scan.closeFrom !== -1 && scan.closeFrom <= from;
+  if (known && (scan.close === -1 || scan.close >= from)) return scan.close;
+  scan.closeFrom = from;
+  scan.close = text.indexOf(']', from);
+  return scan.close;
 }
 
 // Steps in the order they are defined, each on what the one before left: line marks at every

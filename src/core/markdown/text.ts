@@ -33,14 +33,66 @@ export function clearPlainTextMemo(): void {
 function withoutBlocks(md: string): string {
   let text = md;
   if (text.startsWith('---')) text = text.replace(/^---[\s\S]*?---(?=\r?\n)/, ' ');
-  if (text.includes('<')) text = text.replace(/<[^>]*>/g, ' ');
+  if (text.includes('<')) text = betweenReplaced(text, '<', '>', ' ');
   if (text.includes('&nbsp;')) text = text.replaceAll('&nbsp;', ' ');
   if (text.includes('\u00a0')) text = text.replaceAll('\u00a0', ' ');
-  if (text.includes('```')) text = text.replace(/```[\s\S]*?```/g, ' ');
-  if (text.includes('](')) {
-    text = text.replace(/!\[[^\]]*\]\([^)]*\)/g, ' ').replace(/\[([^\]]*)\]\([^)]*\)/g, '$1');
-  }
+  if (text.includes('```')) text = betweenReplaced(text, '```', '```', ' ');
+  if (text.includes('](')) text = withLinkTexts(withoutImages(text));
   return text;
+}
+
+// Each `open`, the text up to the next `close` after it and that `close`, replaced by `by`: what
+// a global /open[\s\S]*?close/ replaces (for "<" and ">", /<[^>]*>/), found with indexOf. The
+// patterns retried from every later `open` when no `close` was left, in time in the square of
+// the text's length; here the search ends there, since no later `open` can close either.
+function betweenReplaced(text: string, open: string, close: string, by: string): string {
+  const pieces: string[] = [];
+  let copied = 0;
+  for (let at = text.indexOf(open); at !== -1; at = text.indexOf(open, copied)) {
+    const end = text.indexOf(close, at + open.length);
+    if (end === -1) break;
+    pieces.push(text.slice(copied, at), by);
+    copied = end + close.length;
+  }
+  if (copied === 0) return text;
+  pieces.push(text.slice(copied));
+  return pieces.join('');
+}
+
+// /!\[[^\]]*\]\([^)]*\)/g replaced by a space: an image's "![" runs to the first "]" after it,
+// which must be followed by "(" and later a ")".
+function withoutImages(text: string): string {
+  return linksReplaced(text, '![', () => ' ');
+}
+
+// /\[([^\]]*)\]\([^)]*\)/g replaced by the link's text.
+function withLinkTexts(text: string): string {
+  return linksReplaced(text, '[', (label) => label);
+}
+
+function linksReplaced(text: string, open: string, by: (label: string) => string): string {
+  const pieces: string[] = [];
+  let copied = 0;
+  let from = 0;
+  // the first "]" and ")" at or after the points searched from, which only move forward
+  let close = -1;
+  let paren = -1;
+  for (let at = text.indexOf(open, from); at !== -1; at = text.indexOf(open, from)) {
+    const labelStart = at + open.length;
+    if (close < labelStart) close = text.indexOf(']', labelStart);
+    if (close === -1) break;
+    if (text.charCodeAt(close + 1) === 40) {
+      if (paren < close + 2) paren = text.indexOf(')', close + 2);
+      if (paren === -1) break;
+      pieces.push(text.slice(copied, at), by(text.slice(labelStart, close)));
+      copied = from = paren + 1;
+      continue;
+    }
+    from = at + 1;
+  }
+  if (copied === 0) return text;
+  pieces.push(text.slice(copied));
+  return pieces.join('');
 }
 
 // The first n characters, one made of two code units counted once.

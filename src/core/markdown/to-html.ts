@@ -1,15 +1,87 @@
 // Markdown to the editor's HTML: task lists, collapsible blocks and empty paragraphs in the
 // forms the editor reads.
-import { Marked } from 'marked';
-import type { Token, Tokens, TokenizerAndRendererExtension } from 'marked';
+import { Lexer, Marked, Tokenizer } from 'marked';
+import type { MarkedOptions, Token, Tokens, TokenizerAndRendererExtension } from 'marked';
 import { codeLines, mapOutsideCode } from './fences.js';
 import { textMemo } from './memo.js';
 
 export function mdToHtml(md: string): string {
   if (md.trim() === '') return '';
   const prepared = fillEmptyTaskItems(detailsToEditor(md));
-  const html = renderer.parse(prepared, { async: false });
-  return html.replace(/<p>(?:&nbsp;|\u00a0)<\/p>/g, '<p></p>');
+  return rendered(prepared).replace(/<p>(?:&nbsp;|\u00a0)<\/p>/g, '<p></p>');
+}
+
+// The renderer's patterns run out of their backtracking stack on a paragraph of some 8 million
+// characters. Such a text is rendered again with its long paragraphs (and lines) cut into
+// paragraphs of at most `MAX_BLOCK` characters; should even that fail, every line is a
+// paragraph of plain text. Either way all of the text is kept.
+export const MAX_BLOCK = 1_000_000;
+
+function rendered(md: string): string {
+  try {
+    return renderer.parse(md, { async: false });
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+  }
+  try {
+    return renderer.parse(inBlocks(md, MAX_BLOCK), { async: false });
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+  }
+  return asPlainParagraphs(md);
+}
+
+// The text with an empty line wherever a run of lines outside code would grow past `max`
+// characters, and each longer line cut (at a space where there is one) into lines of at most
+// `max` characters with empty lines between.
+export function inBlocks(md: string, max: number): string {
+  const lines = md.split('\n');
+  const code = codeLines(lines);
+  const out: string[] = [];
+  let block = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i] as string;
+    if (code[i] || line.trim() === '') {
+      block = 0;
+      out.push(line);
+      continue;
+    }
+    if (block > 0 && block + line.length > max) {
+      out.push('');
+      block = 0;
+    }
+    if (line.length <= max) {
+      out.push(line);
+      block += line.length + 1;
+      continue;
+    }
+    const pieces = cutLine(line, max);
+    for (const piece of pieces) out.push(piece, '');
+    out.pop();
+    block = (pieces.at(-1) as string).length + 1;
+  }
+  return out.join('\n');
+}
+
+function cutLine(line: string, max: number): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (line.length - start > max) {
+    const space = line.lastIndexOf(' ', start + max);
+    const end = space > start ? space : start + max;
+    pieces.push(line.slice(start, end));
+    start = space > start ? end + 1 : end;
+  }
+  pieces.push(line.slice(start));
+  return pieces;
+}
+
+function asPlainParagraphs(md: string): string {
+  return cutLine(md, MAX_BLOCK)
+    .flatMap((piece) => piece.split('\n'))
+    .filter((line) => line.trim() !== '')
+    .map((line) => `<p>${escapeHtml(line)}</p>\n`)
+    .join('');
 }
 
 // The editor HTML of bodies that come back call after call: every listing of the notes hands
@@ -80,7 +152,9 @@ function fillEmptyTaskItems(md: string): string {
 const footnoteDefinition: TokenizerAndRendererExtension = {
   name: 'footnoteDefinition',
   level: 'block',
-  start: (src) => /^\[\^[^\]\s]+\]:/m.exec(src)?.index,
+  start(src) {
+    return nextStart(this.lexer as unknown as NoteLexer, 'block', src);
+  },
   tokenizer(src) {
     const match = FOOTNOTE_DEFINITION_RE.exec(src);
     if (!match) return undefined;
@@ -102,7 +176,9 @@ const footnoteDefinition: TokenizerAndRendererExtension = {
 const footnoteReference: TokenizerAndRendererExtension = {
   name: 'footnoteReference',
   level: 'inline',
-  start: (src) => (src.indexOf('[^') >= 0 ? src.indexOf('[^') : undefined),
+  start(src) {
+    return nextStart(this.lexer as unknown as NoteLexer, 'inline', src);
+  },
   tokenizer(src) {
     const match = FOOTNOTE_REFERENCE_RE.exec(src);
     return match ? { type: 'footnoteReference', raw: match[0] } : undefined;
@@ -118,9 +194,108 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+// The renderer asks the extensions above where their next token may start, at each paragraph
+// and each run of text, with the rest of the text being read: searching all of that rest each
+// time took time in the square of the text's length. The lexer below keeps, for each text it
+// reads (a nested list or quote reads its own), where those starts are, found once.
+type Starts = { src: string; found: number[] | undefined; next: number };
+
+class NoteLexer extends Lexer {
+  readonly starts = { block: [] as Starts[], inline: [] as Starts[] };
+}
+
+// Each run the lexer reads is held while it is read.
+function heldWhileRead<F extends (src: string, ...rest: never[]) => unknown>(
+  read: F,
+  level: 'block' | 'inline',
+): F {
+  return function (this: NoteLexer, src: string, ...rest: never[]) {
+    const runs = this.starts[level];
+    runs.push({ src, found: undefined, next: 0 });
+    try {
+      return read.call(this, src, ...rest);
+    } finally {
+      runs.pop();
+    }
+  } as F;
+}
+NoteLexer.prototype.blockTokens = heldWhileRead(Lexer.prototype.blockTokens, 'block');
+NoteLexer.prototype.inlineTokens = heldWhileRead(Lexer.prototype.inlineTokens, 'inline');
+
+// Where the first footnote definition (`block`: "[^label]:" at the start of a line, or at the
+// start of `rest`) or footnote reference (`inline`: "[^") of `rest` starts. `rest` is always the
+// end of the text the innermost run of the lexer reads, minus its first character.
+function nextStart(lexer: NoteLexer, level: 'block' | 'inline', rest: string): number | undefined {
+  const run = lexer.starts?.[level].at(-1);
+  const offset = run ? run.src.length - rest.length : -1;
+  // Anything but the end of the run being read is searched as it is.
+  if (run === undefined || offset < 0 || !run.src.endsWith(rest.slice(-16))) {
+    return startIn(level, rest);
+  }
+  // A definition right at the start of `rest` starts a line of `rest`, if not of the text.
+  if (level === 'block' && FOOTNOTE_START_RE.test(rest)) return 0;
+  const found = (run.found ??= startsIn(level, run.src));
+  while (run.next < found.length && (found[run.next] as number) < offset) run.next++;
+  const at = found[run.next];
+  return at === undefined ? undefined : at - offset;
+}
+
+// The plain search the starts above stand for.
+function startIn(level: 'block' | 'inline', rest: string): number | undefined {
+  if (level === 'block') return /^\[\^[^\]\s]+\]:/m.exec(rest)?.index;
+  const at = rest.indexOf('[^');
+  return at >= 0 ? at : undefined;
+}
+
+function startsIn(level: 'block' | 'inline', text: string): number[] {
+  const found: number[] = [];
+  if (level === 'block') {
+    for (const match of text.matchAll(/^\[\^[^\]\s]+\]:/gm)) found.push(match.index);
+  } else {
+    for (let at = text.indexOf('[^'); at !== -1; at = text.indexOf('[^', at + 1)) found.push(at);
+  }
+  return found;
+}
+
+const FOOTNOTE_START_RE = /^\[\^[^\]\s]+\]:/;
+
+// How deep quotes and lists may nest, and emphasis, strike-through and links inside each
+// other: past it, what would open another level is read as text. The renderer recurses for
+// each level (a note of 1,641 ">" ran it out of stack), and reads a nested level's text again
+// for each level around it. Past the bound the text stays in the note, as text.
+export const MAX_NESTING = 32;
+
+const BLOCK_NESTING = ['blockquote', 'list'] as const;
+const INLINE_NESTING = ['emStrong', 'del', 'link', 'reflink'] as const;
+
+function boundedTokenizer(): MarkedOptions['tokenizer'] {
+  const depth = { block: 0, inline: 0 };
+  const bounded: Record<string, unknown> = {};
+  const plain = Tokenizer.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const wrap = (name: string, level: 'block' | 'inline') => {
+    const original = plain[name] as (...args: unknown[]) => unknown;
+    bounded[name] = function (this: Tokenizer, ...args: unknown[]) {
+      if (depth[level] >= MAX_NESTING) return undefined;
+      depth[level]++;
+      try {
+        return original.apply(this, args);
+      } finally {
+        depth[level]--;
+      }
+    };
+  };
+  for (const name of BLOCK_NESTING) wrap(name, 'block');
+  for (const name of INLINE_NESTING) wrap(name, 'inline');
+  return bounded as unknown as MarkedOptions['tokenizer'];
+}
+
 const renderer = new Marked({
   gfm: true,
   breaks: false,
+  tokenizer: boundedTokenizer(),
+  hooks: {
+    provideLexer: () => (src: string, options?: MarkedOptions) => new NoteLexer(options).lex(src),
+  },
   extensions: [footnoteDefinition, footnoteReference],
   renderer: {
     list(token: Tokens.List): string {

@@ -1,18 +1,22 @@
 // The editor's HTML back to the Markdown the notes are stored in.
+// turndown's rules and options, driven by `converter.ts` (a loop in place of turndown's
+// recursion, text facts found once per node), with the table rules of `tables.ts` and list
+// rules that learn what they need of a list once for the whole list: rules that look at every
+// sibling of each item took time in the square of a list's length.
 import TurndownService from 'turndown';
-import { gfm } from '@joplin/turndown-plugin-gfm';
+import { highlightedCodeBlock, strikethrough, taskListItems } from '@joplin/turndown-plugin-gfm';
 import { mapOutsideCode } from './fences.js';
+import { converter as makeConverter, type ConverterNode, type Rule } from './converter.js';
+import { parseHtml } from './html-tree.js';
+import { tables } from './tables.js';
+import { isWhiteSpace } from '../white-space.js';
 
 export function htmlToMd(html: string): string {
   if (html.trim() === '') return '';
-  return tidy(converter.turndown(html));
+  return tidy(converter.convertTree(parseHtml(html)));
 }
 
-type Rule = TurndownService.Rule;
-// Nodes as the converter hands them to rules: elements marked block or not.
-type ConverterNode = HTMLElement & { isBlock?: boolean };
-
-const converter = new TurndownService({
+const service = new TurndownService({
   headingStyle: 'atx',
   bulletListMarker: '-',
   codeBlockStyle: 'fenced',
@@ -21,7 +25,29 @@ const converter = new TurndownService({
   hr: '---',
   blankReplacement: blankReplacement,
 });
-converter.use(gfm);
+// The GitHub-flavoured plugin's parts in the plugin's order, its tables as rules of our own.
+service.use([highlightedCodeBlock, strikethrough, tables, checkboxes]);
+
+// The plugin's checkbox rule, which reads an attribute of every element: only a child of a
+// list item, a label or a span can be a checkbox it takes, and that is asked first.
+function checkboxes(target: TurndownService): void {
+  const adding = {
+    addRule(key: string, rule: Rule) {
+      const filter = rule.filter as TurndownService.FilterFunction;
+      target.addRule(key, {
+        ...rule,
+        filter: (node, options) => {
+          const parent = node.parentNode?.nodeName;
+          return (
+            (parent === 'LI' || parent === 'LABEL' || parent === 'SPAN') && filter(node, options)
+          );
+        },
+      });
+      return adding;
+    },
+  };
+  taskListItems(adding as unknown as TurndownService);
+}
 
 // Checkbox labels of the editor's task items are controls, not content.
 const taskLabel: Rule = {
@@ -48,11 +74,11 @@ const listItem: Rule = {
     let prefix = `${options.bulletListMarker}   `;
     if (list?.nodeName === 'OL') {
       const start = list.getAttribute('start');
-      const index = Array.prototype.indexOf.call(list.children, node);
+      const index = listFacts(list).index.get(node) ?? -1;
       prefix = `${start ? Number(start) + index : index + 1}.  `;
     }
     const text = tighten(content.replace(/^\n+/, '').replace(/\n+$/, ''), node);
-    const gap = isLooseList(list) && (node as HTMLElement).nextElementSibling ? '\n' : '';
+    const gap = isLooseList(list) && node.nextElementSibling ? '\n' : '';
     return prefix + text.replace(/\n/g, '\n' + ' '.repeat(prefix.length)) + '\n' + gap;
   },
 };
@@ -77,7 +103,7 @@ const details: Rule = {
       (child) => child.getAttribute('data-type') === 'detailsContent',
     );
     const body = contentElement
-      ? converter.turndown(contentElement as HTMLElement).trim()
+      ? converter.convertElement(contentElement as HTMLElement).trim()
       : bodyAfterSummary(node);
     const openAttr = node.getAttribute('open');
     const isOpen = openAttr !== null && openAttr !== 'false';
@@ -88,11 +114,64 @@ const details: Rule = {
 
 // These take precedence over the converter's own rules (later rules are tried first).
 for (const [name, rule] of Object.entries({ taskLabel, taskItem, listItem, bareLink, details })) {
-  converter.addRule(name, rule);
+  service.addRule(name, rule);
 }
 
 // Inline HTML the editor keeps as marks, written back as the HTML it was.
-converter.keep(['kbd', 'sup', 'sub', 'mark', 'ins', 'abbr', 'small', 'u']);
+service.keep(['kbd', 'sup', 'sub', 'mark', 'ins', 'abbr', 'small', 'u']);
+
+// turndown's inline code rule, in one pass: its test for a space at both ends took time in
+// the square of the code's length when the code started with a space.
+const inlineCode: Rule = {
+  filter: (node) => {
+    const hasSiblings = node.previousSibling || node.nextSibling;
+    const isCodeBlock = node.parentNode?.nodeName === 'PRE' && !hasSiblings;
+    return node.nodeName === 'CODE' && !isCodeBlock;
+  },
+  replacement: (content) => {
+    if (!content) return '';
+    const code = content.replace(/\r?\n|\r/g, ' ');
+    const extraSpace = needsPadding(code) ? ' ' : '';
+    const runs = new Set(code.match(/`+/gm) ?? []);
+    let delimiter = '`';
+    while (runs.has(delimiter)) delimiter += '`';
+    return delimiter + extraSpace + code + extraSpace + delimiter;
+  },
+};
+
+const builtIn = (service.options as { rules: Record<string, Rule> }).rules;
+const rulesInOrder = (service.rules as unknown as { array: Rule[] }).array;
+rulesInOrder[rulesInOrder.indexOf(builtIn.code as Rule)] = inlineCode;
+
+// Rules that never read the converted content of their node: its children are not converted.
+// A blank collapsible block goes to the block's rule too (`blankReplacement`).
+const keepReplacement = service.options.keepReplacement;
+const blankRule = (service.rules as unknown as { blankRule: Rule }).blankRule;
+const converter = makeConverter(
+  service,
+  (rule, node) =>
+    rule === details ||
+    rule === bareLink ||
+    rule === builtIn.fencedCodeBlock ||
+    (keepReplacement !== undefined && rule.replacement === keepReplacement) ||
+    (rule === blankRule && isDetails(node)),
+);
+
+// What /^`|^ .*?[^ ].* $|`$/ tells: a backtick at either end, or a space at both ends around
+// something other than spaces, where "." does not cross a line or paragraph separator.
+function needsPadding(code: string): boolean {
+  if (code.startsWith('`') || code.endsWith('`')) return true;
+  if (code.length < 3 || !code.startsWith(' ') || !code.endsWith(' ')) return false;
+  let separators = 0;
+  let other = false;
+  for (let i = 1; i < code.length - 1; i++) {
+    const unit = code.charCodeAt(i);
+    if (unit === 0x2028 || unit === 0x2029) separators++;
+    else if (unit !== 32) other = true;
+  }
+  // A separator can only be the one character that is not a space, and only one of them.
+  return separators === 1 || (separators === 0 && other);
+}
 
 // Empty paragraphs stay as "&nbsp;" paragraphs. Empty list items (a template's "-" and
 // "- [ ]" placeholders) and collapsible blocks are kept rather than dropped as blank space.
@@ -123,14 +202,14 @@ function isListWithItems(node: HTMLElement): boolean {
 
 // What the node converts to when it is not treated as blank: the first matching rule.
 function regularReplacement(content: string, node: ConverterNode): string {
-  const options = converter.options;
-  const rule = converter.rules.array.find((candidate) => matches(candidate.filter, node));
+  const options = service.options;
+  const rule = rulesInOrder.find((candidate) => matches(candidate.filter, node));
   if (rule?.replacement) return rule.replacement(content, node, options);
   return node.isBlock ? `\n\n${content}\n\n` : content;
 }
 
 function matches(filter: TurndownService.Filter, node: HTMLElement): boolean {
-  if (typeof filter === 'function') return filter(node, converter.options);
+  if (typeof filter === 'function') return filter(node, service.options);
   const names = Array.isArray(filter) ? filter : [filter];
   return names.some((name) => name.toUpperCase() === node.nodeName);
 }
@@ -138,25 +217,48 @@ function matches(filter: TurndownService.Filter, node: HTMLElement): boolean {
 // In a tight item the paragraph and the list nested under it are one line apart.
 // Only a paragraph can be pulled up to its list: code and quotes keep their blank lines.
 function tighten(content: string, item: HTMLElement): string {
-  const blocks = itemBlocks(item);
   if (isLooseList(item.parentNode as HTMLElement | null)) return content;
+  const blocks = itemBlocks(item, 2);
   if (blocks.length === 1 && blocks[0]?.nodeName !== 'P') return content;
   return content.replace(/\n{2,}/, '\n');
 }
 
-// A list is loose when one of its items holds two blocks other than nested lists.
-function isLooseList(list: HTMLElement | null): boolean {
-  if (!list) return false;
-  return Array.from(list.children).some((item) => itemBlocks(item).length > 1);
+// What the list rules ask of a list, found once per list: each element child's index among
+// them, and whether one of them holds two blocks other than nested lists (a loose list).
+type ListFacts = { index: Map<Element, number>; loose: boolean };
+const lists = new WeakMap<Element, ListFacts>();
+
+function listFacts(list: HTMLElement): ListFacts {
+  let known = lists.get(list);
+  if (known) return known;
+  const index = new Map<Element, number>();
+  let loose = false;
+  let i = 0;
+  for (let child = list.firstElementChild; child !== null; child = child.nextElementSibling) {
+    index.set(child, i++);
+    loose ||= itemBlocks(child, 2).length > 1;
+  }
+  known = { index, loose };
+  lists.set(list, known);
+  return known;
 }
 
-function itemBlocks(item: Element): Element[] {
+function isLooseList(list: HTMLElement | null): boolean {
+  return list ? listFacts(list).loose : false;
+}
+
+// The first `limit` blocks of an item, in order: its children other than the task label and
+// nested lists, looking inside the wrapper the editor holds a task item's content in.
+function itemBlocks(item: Element, limit: number): Element[] {
   const blocks: Element[] = [];
-  for (const child of Array.from(item.children)) {
+  const pending: (Element | null)[] = [item.firstElementChild];
+  while (pending.length > 0 && blocks.length < limit) {
+    const child = pending.pop() as Element | null;
+    if (child === null) continue;
+    pending.push(child.nextElementSibling);
     if (child.nodeName === 'LABEL' || child.nodeName === 'UL' || child.nodeName === 'OL') continue;
-    // The editor holds a task item's content in a wrapper of its own.
     if (child.nodeName === 'DIV' && !child.hasAttribute('data-type')) {
-      blocks.push(...itemBlocks(child));
+      pending.push(child.firstElementChild);
     } else {
       blocks.push(child);
     }
@@ -185,26 +287,90 @@ function bodyAfterSummary(element: HTMLElement): string {
   Array.from(copy.children)
     .find((child) => child.nodeName === 'SUMMARY')
     ?.remove();
-  return converter.turndown(copy).trim();
+  return converter.convertTree(copy).trim();
 }
-
-// Wikilinks stay as typed, since their text names a note: the converter escapes their
-// brackets and any "_", "*", "`" or "\\" in the title.
-const ESCAPED_WIKILINK_RE = /\\\[\\\[([^\]]*?)\\\]\\\]/g;
 
 function unescapeInline(text: string): string {
   return text.replace(/\\([\\*_`])/g, '$1');
 }
 
-// Footnote references and definitions are kept as text in the editor; written back they
-// must be footnotes again, not escaped brackets.
-const ESCAPED_FOOTNOTE_RE = /\\\[\^((?:[^\]\s\\]|\\[\\*_`])+)\\\]/g;
-
 function tidy(markdown: string): string {
-  const unescaped = markdown
-    .replace(ESCAPED_WIKILINK_RE, (_match, target: string) => `[[${unescapeInline(target)}]]`)
-    .replace(ESCAPED_FOOTNOTE_RE, (_match, label: string) => `[^${unescapeInline(label)}]`);
+  const unescaped = unescapeFootnotes(unescapeWikilinks(markdown));
   return mapOutsideCode(unescaped, tidyLine).replace(FENCED_ITEM_RE, '$1$2 $3').trim() + '\n';
+}
+
+// Wikilinks stay as typed, since their text names a note: the converter escapes their
+// brackets and any "_", "*", "`" or "\\" in the title. What /\\\[\\\[([^\]]*?)\\\]\\\]/g
+// replaces, found in one pass: the title runs to the first "]", which must be the one of an
+// escaped "\]\]".
+function unescapeWikilinks(text: string): string {
+  const pieces: string[] = [];
+  let copied = 0;
+  let from = 0;
+  let close = -1;
+  for (let at = text.indexOf('\\[\\[', from); at !== -1; at = text.indexOf('\\[\\[', from)) {
+    if (close < at + 4) close = text.indexOf(']', at + 4);
+    // With no "]" after this opening, no later opening closes either.
+    if (close === -1) break;
+    if (
+      close - 1 >= at + 4 &&
+      text.charCodeAt(close - 1) === 92 &&
+      text.startsWith('\\]', close + 1)
+    ) {
+      pieces.push(text.slice(copied, at), `[[${unescapeInline(text.slice(at + 4, close - 1))}]]`);
+      copied = from = close + 3;
+    } else {
+      from = at + 1;
+    }
+  }
+  if (copied === 0) return text;
+  pieces.push(text.slice(copied));
+  return pieces.join('');
+}
+
+// Footnote references and definitions are kept as text in the editor; written back they
+// must be footnotes again, not escaped brackets. What
+// /\\\[\^((?:[^\]\s\\]|\\[\\*_`])+)\\\]/g replaces, found in one pass: after "\[^" a run of
+// characters other than "]", white space and "\", or "\" and one of "\*_`", then "\]".
+function unescapeFootnotes(text: string): string {
+  const pieces: string[] = [];
+  let copied = 0;
+  let from = 0;
+  // where the last run that found no "\]" ended: an opening inside it ends its run there too
+  let failedEnd = -1;
+  for (let at = text.indexOf('\\[^', from); at !== -1; at = text.indexOf('\\[^', from)) {
+    from = at + 1;
+    if (at + 3 <= failedEnd) continue;
+    const end = footnoteLabelEnd(text, at + 3);
+    if (end > at + 3 && text.startsWith('\\]', end)) {
+      pieces.push(text.slice(copied, at), `[^${unescapeInline(text.slice(at + 3, end))}]`);
+      copied = from = end + 2;
+    } else {
+      failedEnd = end;
+    }
+  }
+  if (copied === 0) return text;
+  pieces.push(text.slice(copied));
+  return pieces.join('');
+}
+
+function footnoteLabelEnd(text: string, start: number): number {
+  let i = start;
+  while (i < text.length) {
+    const unit = text.charCodeAt(i);
+    if (unit === 92) {
+      const next = text.charCodeAt(i + 1);
+      // "\\", "\*", "\_", "\`"
+      if (next === 92 || next === 42 || next === 95 || next === 96) {
+        i += 2;
+        continue;
+      }
+      break;
+    }
+    if (unit === 93 || isWhiteSpace(unit)) break;
+    i++;
+  }
+  return i;
 }
 
 // A list item that starts with a code block: its marker is the converter's, the fence is not.
@@ -212,7 +378,7 @@ const FENCED_ITEM_RE = /^([ \t>]*)(-|\d+\.) +(`{3,}|~{3,})/gm;
 
 // Code lines are the person's text and are not touched.
 function tidyLine(line: string): string {
-  return (
+  return withoutQuoteLineSpace(
     line
       .replace(/^([ \t>]*)- {3}/, '$1- ')
       .replace(/^([ \t>]*)(\d+)\. {2}/, '$1$2. ')
@@ -220,7 +386,24 @@ function tidyLine(line: string): string {
       .replace(/^([ \t]*- \[[ x]\]) ?(?:\u00a0|&nbsp;)[ \t]*$/, '$1')
       // The converter indents the blank lines of list items; a blank line reads the same
       // without that, and trailing white space is noise in diffs and to other editors.
-      .replace(/^[ \t]+$/, '')
-      .replace(/^([ \t]*>[ \t>]*?)[ \t]+$/, '$1')
+      .replace(/^[ \t]+$/, ''),
   );
+}
+
+// What .replace(/^([ \t]*>[ \t>]*?)[ \t]+$/, '$1') does, in one pass (that pattern took time in
+// the square of a run of spaces): a line of only quote marks, spaces and tabs loses the spaces
+// and tabs after its last quote mark.
+function withoutQuoteLineSpace(line: string): string {
+  let end = line.length;
+  while (end > 0 && isBlank(line.charCodeAt(end - 1))) end--;
+  if (end === line.length || end === 0) return line;
+  for (let i = 0; i < end; i++) {
+    const unit = line.charCodeAt(i);
+    if (unit !== 62 && !isBlank(unit)) return line;
+  }
+  return line.slice(0, end);
+}
+
+function isBlank(unit: number): boolean {
+  return unit === 32 || unit === 9;
 }

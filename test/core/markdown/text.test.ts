@@ -130,3 +130,50 @@ describe('mdToTextStart', () => {
     );
   });
 });
+
+describe('mdToText on texts its patterns would retry at every opening', () => {
+  // Openings that never close: each pattern used to search the rest of the text again from
+  // every one of them.
+  test.each([
+    ['tags that never close', (n: number) => '<'.repeat(4 * n)],
+    ['code fences that never close', (n: number) => '```a'.repeat(n)],
+    ['links that never close', (n: number) => '[x'.repeat(2 * n) + '](y'],
+    ['images that never close', (n: number) => '![x]('.repeat(n)],
+    ['wikilinks that never close', (n: number) => '[['.repeat(2 * n)],
+    ['wikilink aliases that never close', (n: number) => '[[a|'.repeat(n)],
+  ])('%s', (_name, make) => {
+    // the patterns themselves, on a text small enough for them
+    expect(mdToText(make(500))).toBe(referenceText(make(500)));
+    const start = performance.now();
+    mdToText(make(50_000));
+    expect(performance.now() - start).toBeLessThan(2_000);
+  });
+
+  const piece = fc.constantFrom(
+    '<',
+    '>',
+    '```',
+    '![',
+    '[',
+    ']',
+    '(',
+    ')',
+    '](',
+    '[[',
+    ']]',
+    '|',
+    'a',
+    ' ',
+    '\n',
+  );
+  const text = fc.array(piece, { maxLength: 40 }).map((pieces) => pieces.join(''));
+
+  test('gives what the patterns give, on texts of their openings and closings', () => {
+    fc.assert(
+      fc.property(text, (md) => {
+        expect(mdToText(md)).toBe(referenceText(md));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
