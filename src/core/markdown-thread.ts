@@ -1,7 +1,8 @@
-// The text conversions of Part 1.4 for callers that must not wait on one huge note: a text of
-// `OFF_THREAD_CHARS` or more is converted on a worker thread, and its answer awaited, while the
-// process's event loop serves everything else (other notes' saves, the bridge, sync). Smaller
-// texts convert in place, at once: a thread's round trip would cost them more than it saves.
+// The Markdown and editor HTML conversions for callers that must not wait on one huge note: a
+// text of `OFF_THREAD_CHARS` or more is converted on a worker thread, and its answer awaited,
+// while the process's event loop serves everything else (other notes' saves, the bridge,
+// sync). Smaller texts convert in place, at once: a thread's round trip would cost them more
+// than it saves.
 // The conversions themselves are linear in the text (`src/core/markdown`), but a 10 MB note
 // still takes seconds; on a thread of its own it also has a heap of its own, so a note that
 // would exhaust it costs that conversion, not the process.
