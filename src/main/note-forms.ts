@@ -1,6 +1,7 @@
 // Notes as the editor receives them, with each note's editor HTML and plain text kept packed.
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { mdToHtml, mdToText } from '../core/markdown.js';
+import { mdToHtmlOffThread, mdToTextOffThread, OFF_THREAD_CHARS } from '../core/markdown-thread.js';
 import { keptWithNote, noteWith, type Note, type StoredNote } from '../core/store.js';
 
 // Making the HTML again costs several times more than unpacking it, and the page asks for
@@ -13,6 +14,17 @@ const packedForms = keptWithNote((body) => pack(mdToHtml(body), mdToText(body)))
 // What the store's `toNote` answers, from the packed forms.
 export function editorNote(stored: StoredNote): Note {
   const { html, text } = unpack(packedForms(stored));
+  return noteWith(stored, html, text);
+}
+
+// The same for the editor that opens a note: a long body is converted on the conversion
+// thread, so one huge note does not hold every other call while it is opened.
+export async function openedNote(stored: StoredNote): Promise<Note> {
+  if (stored.body.length < OFF_THREAD_CHARS) return editorNote(stored);
+  const [html, text] = await Promise.all([
+    mdToHtmlOffThread(stored.body),
+    mdToTextOffThread(stored.body),
+  ]);
   return noteWith(stored, html, text);
 }
 

@@ -4,12 +4,13 @@
 import type { AbsorbedEntry } from '../core/absorb.js';
 import { buildGraph, noteNodes, type GraphNode } from '../core/graph.js';
 import { mdToHtml } from '../core/markdown.js';
+import { htmlToMdOffThread, mdToHtmlOffThread } from '../core/markdown-thread.js';
 import { NOTES_DIR } from '../core/paths.js';
 import { matchStored } from '../core/search.js';
 import { cleanTitle } from '../core/titles.js';
 import {
   deleteStored,
-  fromNote,
+  fromNoteWith,
   listStored,
   readVersioned,
   saveOnBase,
@@ -41,7 +42,7 @@ import {
   textListField,
   timeField,
 } from './fields.js';
-import { editorNote } from './note-forms.js';
+import { openedNote } from './note-forms.js';
 import { noArg, record, text, textList, type AppContext, type Register } from './register.js';
 
 export async function listNotes(): Promise<NoteEntry[]> {
@@ -52,19 +53,29 @@ export async function listNotes(): Promise<NoteEntry[]> {
 
 export async function readNote(id: string): Promise<OpenedNote | undefined> {
   const read = await readVersioned(id);
-  return read === undefined ? undefined : { note: editorNote(read.note), version: read.version };
+  return read === undefined
+    ? undefined
+    : { note: await openedNote(read.note), version: read.version };
 }
 
 // A failed write rejects the call and schedules nothing; a save that wrote nothing (the note
 // went away elsewhere) schedules nothing either.
 export async function saveNote(request: SaveRequest): Promise<SaveAnswer> {
-  const outcome = await saveOnBase(fromNote(request.note), request.base, request.intent);
+  // A huge note's body is made on the conversion thread: the save of one long table must not
+  // hold every other note's save and the bridge behind it.
+  const body = await htmlToMdOffThread(request.note.content);
+  const outcome = await saveOnBase(fromNoteWith(request.note, body), request.base, request.intent);
   if (outcome.outcome === 'deleted') return outcome;
   scheduleSync();
   const { note, version } = outcome;
   if (outcome.outcome === 'saved') return { outcome: 'saved', note: toEntry(note), version };
   if (outcome.outcome === 'merged')
-    return { outcome: 'merged', note: toEntry(note), version, content: mdToHtml(note.body) };
+    return {
+      outcome: 'merged',
+      note: toEntry(note),
+      version,
+      content: await mdToHtmlOffThread(note.body),
+    };
   const copy = { id: outcome.copy.id, title: outcome.copy.title };
   return { outcome: 'conflict', note: toEntry(note), version, copy };
 }

@@ -75,7 +75,11 @@ export function noteWith(stored: StoredNote, content: string, text: string): Not
 
 // The tags the UI sends are ignored: a saved note's tags are its body's hashtags.
 export function fromNote(note: Note): NoteFields {
-  const body = htmlToMd(note.content);
+  return fromNoteWith(note, htmlToMd(note.content));
+}
+
+// The same, with the body already made from the note's content (elsewhere, or earlier).
+export function fromNoteWith(note: Note, body: string): NoteFields {
   const stored: NoteFields = {
     id: note.id,
     title: note.title,

@@ -3,7 +3,8 @@
 // it, and when they overlap the saver's text is written and the other kept as a note of its
 // own. Nothing another program wrote is lost to a save made without seeing it.
 import { readFile, stat } from 'node:fs/promises';
-import { extractTags, htmlToMd, mdToHtml } from '../markdown.js';
+import { extractTags } from '../markdown.js';
+import { htmlToMdOffThread, mdToHtmlOffThread } from '../markdown-thread.js';
 import { conflictNote, mergeTexts } from '../merge.js';
 import { withNotesLock } from '../notes-lock.js';
 import {
@@ -64,7 +65,7 @@ export function saveOnBase(
       const theirs = await readCurrent(path);
       // Renamed or rewritten as another note in the instant since: look again.
       if (theirs?.note.id !== ours.id) continue;
-      const plan = planSave(ours, base, theirs, intent);
+      const plan = await planSave(ours, base, theirs, intent);
       const written = await writeNow(plan.fields, theirs.stamp);
       if (written === 'changed meanwhile') continue;
       const version = versionAt(written);
@@ -81,22 +82,22 @@ export function saveOnBase(
 }
 
 // What a save writes, given the file as it is now.
-function planSave(
+async function planSave(
   ours: NoteFields,
   base: string | null,
   theirs: Current,
   intent: SaveIntent,
-): { fields: NoteFields; merged: boolean; copy?: true } {
+): Promise<{ fields: NoteFields; merged: boolean; copy?: true }> {
   if (intent !== 'keep-theirs' && base === theirs.version) return { fields: ours, merged: false };
   const basis = basisFor(base, theirs);
   // Without the version the caller started from, nothing tells its changes from the other
   // writer's: both texts are kept whole.
   if (intent === 'keep-theirs' || basis === undefined)
-    return sameBody(ours.body, theirs.note.body)
+    return (await sameBody(ours.body, theirs.note.body))
       ? { fields: ours, merged: false }
       : { fields: ours, merged: false, copy: true };
   const fields = mergeFields(basis, ours, theirs.note);
-  const body = mergeBodies(basis.body, ours.body, theirs.note.body);
+  const body = await mergeBodies(basis.body, ours.body, theirs.note.body);
   if (body === undefined) return { fields, merged: false, copy: true };
   const changed = body !== ours.body || !sameFields(fields, ours);
   return { fields: { ...fields, body, tags: extractTags(body) }, merged: changed };
@@ -114,17 +115,23 @@ function basisFor(base: string | null, theirs: Current): StoredNote | undefined 
 // The body is compared as the editor writes it: a file another program wrote in another
 // Markdown style differs from the editor's text on every line it did not change, which
 // would make every merge a conflict.
-function mergeBodies(base: string, ours: string, theirs: string): string | undefined {
-  const merged = mergeTexts(editorForm(base), ours, editorForm(theirs));
+async function mergeBodies(
+  base: string,
+  ours: string,
+  theirs: string,
+): Promise<string | undefined> {
+  const [from, other] = await Promise.all([editorForm(base), editorForm(theirs)]);
+  const merged = mergeTexts(from, ours, other);
   return merged.conflict ? undefined : merged.text;
 }
 
-function sameBody(ours: string, theirs: string): boolean {
-  return ours === theirs || ours === editorForm(theirs);
+async function sameBody(ours: string, theirs: string): Promise<boolean> {
+  return ours === theirs || ours === (await editorForm(theirs));
 }
 
-function editorForm(body: string): string {
-  return htmlToMd(mdToHtml(body));
+// On the conversion thread for a long body: this runs holding the notes lock.
+async function editorForm(body: string): Promise<string> {
+  return htmlToMdOffThread(await mdToHtmlOffThread(body));
 }
 
 // Each field the caller did not change since its version takes the file's value now.
