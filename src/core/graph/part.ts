@@ -177,24 +177,19 @@ function addLinks(links: string[], text: string, recordLinks: string[]): void {
   }
 }
 
-// Undefined while every section's slugs are what the earlier rule made: then a name that
-// finds no section now found none then either.
+// Per slug the earlier rule gave a heading or dateless title, where it differs from the slug
+// of today, the last section it named; undefined when none differs. A slug that is the same
+// under both rules is found among today's, which are asked first.
 function formerSlugsOf(sections: Section[], nodes: KeptNode[]): Map<string, number> | undefined {
-  const former = sections.map(({ heading, title }, i) => {
+  let slugs: Map<string, number> | undefined;
+  for (let i = 0; i < sections.length; i++) {
+    const { heading, title } = sections[i] as Section;
     const node = nodes[i + 1] as KeptNode;
-    return [formerSlug(heading, node.slug), formerSlug(title, node.titleSlug)];
-  });
-  const changed = former.some(
-    ([heading, title], i) =>
-      heading !== (nodes[i + 1] as KeptNode).slug || title !== (nodes[i + 1] as KeptNode).titleSlug,
-  );
-  if (!changed) return undefined;
-  // Later sections replace earlier ones under one name, as lookups did then.
-  const slugs = new Map<string, number>();
-  former.forEach(([heading, title], i) => {
-    slugs.set(heading as string, i + 1);
-    slugs.set(title as string, i + 1);
-  });
+    const headingSlug = formerSlug(heading, node.slug);
+    const titleSlug = formerSlug(title, node.titleSlug);
+    if (headingSlug !== node.slug) (slugs ??= new Map()).set(headingSlug, i + 1);
+    if (titleSlug !== node.titleSlug) (slugs ??= new Map()).set(titleSlug, i + 1);
+  }
   return slugs;
 }
 
