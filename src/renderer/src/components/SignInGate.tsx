@@ -56,9 +56,10 @@ export function SignInGate({ bridge, onShown }: SignInGateProps) {
     const readModel = () => live && void readAi();
     void read();
     readModel();
+    // Read once: only this gate changes the choice.
     bridge.withoutAi().then(
-      (chosen) => live && setWithoutAi((known) => known || chosen),
-      () => live && setWithoutAi((known) => known ?? false),
+      (chosen) => live && setWithoutAi(chosen),
+      () => live && setWithoutAi(false),
     );
     const stops = [
       bridge.onAccountChanged(() => {
