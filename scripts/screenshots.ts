@@ -111,6 +111,16 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'edit-arabic',
+    steps: async (page) => {
+      await page
+        .getByRole('button', { name: /ملاحظات اجتماع الفريق/ })
+        .first()
+        .click();
+    },
+  },
+  { name: 'wiki-page-hebrew', steps: (page) => sidebarButton(page, 'תכנון רבעוני').click() },
+  {
     name: 'settings-own-model',
     steps: async (page) => {
       await sidebarButton(page, 'Settings').click();
@@ -301,6 +311,13 @@ function realisticNotes(): NoteFields[] {
       2.4,
       false,
     ],
+    [
+      'ملاحظات اجتماع الفريق',
+      '## القرارات\n\nنطلق النسخة التجريبية يوم الخميس، بعد مراجعة أخيرة مع فريق الدعم.\n\n- مراجعة الميزانية مع المبيعات\n- Call the vendor about the invoice\n- [ ] إرسال الملخص إلى الجميع\n\nThe English summary goes to the board on Monday.\n',
+      0.6,
+      false,
+    ],
+    ['週次メモ', '## 予定\n\n金曜日までに見積もりを送る。\n', 2.8, false],
     ['Groceries', '- [ ] Oat milk\n- [x] Coffee beans\n- [ ] Lemons\n', 3.1, false],
     [
       'Hiring loop retro',
@@ -377,6 +394,10 @@ function wikiPages(): WikiPage[] {
     page('postgres-for-sync', 'Postgres for sync', 'decision', 'Why the table won.'),
     page('absorbing', 'Absorbing', 'concept', 'Settling a note into the wiki.'),
     page('lisbon', 'Lisbon', 'topic', 'Travel notes.'),
+    {
+      ...page('תכנון-רבעוני', 'תכנון רבעוני', 'project', 'סיכום ההחלטות לרבעון הבא.'),
+      body: 'אנחנו משיקים במאי, אחרי סבב בדיקות עם הצוות.\n\n- לסגור את התקציב\n- Ship the sync engine\n\nAda leads the release.\n',
+    },
   ];
 }
 

@@ -52,6 +52,9 @@ export type BridgeOperations = {
   ownModel: Op<void, OwnModelSettings | null>;
   setOwnModel: Op<OwnModelInput | null, OwnModelSettings | null>;
   testOwnModel: Op<OwnModelInput, OwnModelTest>;
+  // whether the person chose, on this computer, to go on without AI
+  withoutAi: Op<void, boolean>;
+  setWithoutAi: Op<boolean, boolean>;
   accountStatus: Op<void, AccountStatus>;
   accountSignIn: Op<void, AccountStatus>;
   accountSignOut: Op<void, AccountStatus>;
@@ -102,6 +105,8 @@ export const OPERATIONS = [
   'ownModel',
   'setOwnModel',
   'testOwnModel',
+  'withoutAi',
+  'setWithoutAi',
   'accountStatus',
   'accountSignIn',
   'accountSignOut',

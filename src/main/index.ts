@@ -19,6 +19,7 @@ import { send } from './notify.js';
 import { registerWith, type AppContext } from './register.js';
 import type { DesktopShell } from './shell.js';
 import { registerUpdater, startUpdater } from './updater.js';
+import { registerWithoutAi } from './without-ai.js';
 import {
   APP_ICON,
   APP_NAME,
@@ -75,6 +76,7 @@ function registerAll(app: AppContext): void {
   registerNotes(register, app);
   registerAppleNotes(register, app);
   registerAi(register, app);
+  registerWithoutAi(register, app);
   registerAccount(register, app);
   registerUpdater(register, app);
   registerWiki(register, app);

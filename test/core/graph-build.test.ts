@@ -7,23 +7,31 @@ import { buildGraph, clearGraphCache, type GraphNode } from '../../src/core/grap
 import { keptCount, MAX_KEPT_NOTES } from '../../src/core/graph/kept.js';
 import { NO_SECTION } from '../../src/core/graph/links.js';
 import { nodeId, notePart, type KeptNode, type NotePart } from '../../src/core/graph/part.js';
+import { legacySlug } from '../../src/core/graph/slug.js';
+import { parseHeadingDate } from '../../src/core/sections.js';
 import type { StoredNote } from '../../src/core/store.js';
 import { storedNote as note } from '../support/notes.js';
 
 // The builder as it was before builds took up what earlier builds resolved: every note's part
-// made afresh, one map of every node id, link tables keyed by title then slug, and a list of
-// backlinks per node. Every build of the graph must answer exactly what this one does.
+// made afresh, one map of every node id, link tables keyed by title then slug (then by the slug
+// of the rule before letters of every script were kept), and a list of backlinks per node.
+// Every build of the graph must answer exactly what this one does.
 function referenceGraph(notes: StoredNote[]): GraphNode[] {
   const parts = notes.map((n) => notePart(n));
   const ids: string[] = [];
   for (const part of parts) for (let i = 0; i < part.nodes.length; i++) ids.push(nodeId(part, i));
   const indexOf = new Map<string, number>();
   ids.forEach((id, i) => indexOf.set(id, i));
-  const tables = new Map<string, { note: number; sections: Map<string, number> }>();
+  type Table = { note: number; sections: Map<string, number>; former: Map<string, number> };
+  const tables = new Map<string, Table>();
   let at = 0;
   for (const part of parts) {
     if (part.titleKey !== '') {
-      const entry = tables.get(part.titleKey) ?? { note: 0, sections: new Map() };
+      const entry = tables.get(part.titleKey) ?? {
+        note: 0,
+        sections: new Map(),
+        former: new Map(),
+      };
       tables.set(part.titleKey, entry);
       entry.note = indexOf.get(ids[at] as string) as number;
       for (let i = 1; i < part.nodes.length; i++) {
@@ -31,6 +39,9 @@ function referenceGraph(notes: StoredNote[]): GraphNode[] {
         const target = indexOf.get(ids[at + i] as string) as number;
         entry.sections.set(node.slug, target);
         entry.sections.set(node.titleSlug, target);
+        const heading = node.section as string;
+        entry.former.set(legacySlug(heading), target);
+        entry.former.set(legacySlug(parseHeadingDate(heading).title), target);
       }
     }
     at += part.nodes.length;
@@ -46,7 +57,9 @@ function referenceGraph(notes: StoredNote[]): GraphNode[] {
         if (entry === undefined) continue;
         const section = part.links[k + 1] as string;
         const target =
-          section === NO_SECTION ? entry.note : (entry.sections.get(section) ?? entry.note);
+          section === NO_SECTION
+            ? entry.note
+            : (entry.sections.get(section) ?? entry.former.get(section) ?? entry.note);
         if (ids[target] !== own && !list.includes(target)) list.push(target);
       }
       links.push(list);
@@ -233,6 +246,19 @@ describe('a build after others answers what a build from nothing does', () => {
         [reader, { ...journal, body: `${journal.body}\n## Day 5 4/5\nlater` }],
       ],
     ],
+    [
+      "a heading written again in decomposed form: its slug stays, the earlier rule's changes",
+      [
+        [
+          note({ id: 'c', title: 'Cafe', body: '## Café\nmenu' }),
+          note({ id: 's', title: 'Source', body: '[[Cafe#cafe]]' }),
+        ],
+        [
+          note({ id: 'c', title: 'Cafe', body: '## Cafe\u0301\nmenu' }),
+          note({ id: 's', title: 'Source', body: '[[Cafe#cafe]]' }),
+        ],
+      ],
+    ],
   ])('%s', (_, folders) => {
     expectEveryBuildAsReference(folders);
   });
@@ -273,6 +299,15 @@ describe('generated folders and edits', () => {
     '[[B#X 10/13]]',
     '[[Source]]',
     '[[a#x]]',
+    '## Кафе',
+    '## Café 10/13',
+    // the same heading in decomposed form: one slug now, another under the earlier rule
+    '## Cafe\u0301 10/13',
+    '## 会議',
+    '[[A#кафе]]',
+    '[[b#caf]]',
+    '[[B#cafe]]',
+    '[[C#!]]',
   );
   const body = fc.array(line, { maxLength: 6 }).map((lines) => lines.join('\n'));
   const record = fc.record({

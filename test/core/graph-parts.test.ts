@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { AbsorbedEntry } from '../../src/core/absorb.js';
-import { buildGraph, clearGraphCache, legacyWhole, slug } from '../../src/core/graph.js';
+import { buildGraph, clearGraphCache, legacyWhole } from '../../src/core/graph.js';
+import { legacySlug } from '../../src/core/graph/slug.js';
 import { mdToText } from '../../src/core/markdown.js';
 import { parseSections } from '../../src/core/sections.js';
 import { storedNote as note } from '../support/notes.js';
@@ -91,7 +92,7 @@ describe('sections that count for a whole-note record', () => {
   });
 });
 
-describe('slug', () => {
+describe('the earlier slug rule', () => {
   // The slug as first written, with a second regex pass for the ends.
   const referenceSlug = (text: string) =>
     text
@@ -100,7 +101,7 @@ describe('slug', () => {
       .replace(/^-+|-+$/g, '');
 
   test.each([['-'], ['--a--'], ['a-'], ['-a'], [' Ab '], ['ǅ'], ['İx'], ['']])('%j', (text) => {
-    expect(slug(text)).toBe(referenceSlug(text));
+    expect(legacySlug(text)).toBe(referenceSlug(text));
   });
 
   test('on generated headings', () => {
@@ -108,7 +109,7 @@ describe('slug', () => {
     fc.assert(
       fc.property(fc.array(part, { maxLength: 12 }), (parts) => {
         const text = parts.join('');
-        expect(slug(text)).toBe(referenceSlug(text));
+        expect(legacySlug(text)).toBe(referenceSlug(text));
       }),
     );
   });

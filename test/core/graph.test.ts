@@ -326,7 +326,7 @@ describe('queries', () => {
   test.each([
     ['Standup 10/13', 'standup-10-13'],
     ['  Q3 / Planning: Draft #2 ', 'q3-planning-draft-2'],
-    ['Über café', 'ber-caf'],
+    ['Über café', 'über-café'],
     ['???', ''],
     ['a'.repeat(80), 'a'.repeat(80)],
   ])('slug(%j) is %j', (text, expected) => {

@@ -112,7 +112,7 @@ describe('slugify', () => {
     ['', 'page'],
     ['Sales Pipeline', 'sales-pipeline'],
     ['../../etc/passwd', 'etc-passwd'],
-    ['Café Über', 'caf-ber'],
+    ['Café Über', 'café-über'],
     [`${'a'.repeat(59)} b`, `${'a'.repeat(59)}-`],
   ])('%j → %j', (text, slug) => {
     expect(slugify(text)).toBe(slug);
@@ -125,7 +125,7 @@ describe('slugify', () => {
   test('never yields a name that could leave the pages folder', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (text) => {
-        expect(slugify(text)).toMatch(/^[a-z0-9][a-z0-9-]{0,59}$/);
+        expect(slugify(text)).toMatch(/^[\p{L}\p{N}][\p{L}\p{N}\p{M}-]{0,59}$/u);
       }),
     );
   });
@@ -159,6 +159,17 @@ describe('reading pages', () => {
       updated: '2025-10-14',
       body: 'We ship.\n',
     });
+  });
+
+  test('a title in any script names its own page; one named before by the Latin rule is found', async () => {
+    await writeRaw('caf-ber.md', '---\ntitle: Café Über\n---\nOld page.\n');
+    await writeRaw('page.md', '---\ntitle: Продажи\n---\nOld page.\n');
+    expect((await readPage('Café Über'))?.slug).toBe('caf-ber');
+    expect(await readPage('Продажи')).toBeUndefined();
+    const written = await writePage(page({ slug: '', title: 'Найм' }));
+    expect(written.slug).toBe('найм');
+    expect((await readPage('НАЙМ'))?.title).toBe('Найм');
+    expect((await readdir(PAGES_DIR)).sort()).toEqual(['caf-ber.md', 'page.md', 'найм.md']);
   });
 
   test('dates written unquoted by hand read back as written', async () => {

@@ -34,6 +34,7 @@ export async function freshApp() {
 
   const notes = await import('../../src/main/notes.js');
   const ai = await import('../../src/main/ai.js');
+  const withoutAi = await import('../../src/main/without-ai.js');
   const wiki = await import('../../src/main/ingest.js');
   const absorb = await import('../../src/main/absorb.js');
   const actions = await import('../../src/main/actions.js');
@@ -43,6 +44,7 @@ export async function freshApp() {
   // In the order the bridge declares their first operations.
   notes.registerNotes(register, context);
   ai.registerAi(register, context);
+  withoutAi.registerWithoutAi(register, context);
   wiki.registerWiki(register, context);
   absorb.registerAbsorb(register, context);
   actions.registerActions(register, context);

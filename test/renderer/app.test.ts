@@ -81,6 +81,7 @@ function recorder(disk: Note[] = []): Recorder {
     accountStatus: answer('accountStatus', () => ({ signedIn: true, pending: false })),
     accountSignIn: answer('accountSignIn', () => ({ signedIn: true, pending: false })),
     aiStatus: answer('aiStatus', () => ({ configured: true, source: 'account' })),
+    withoutAi: answer('withoutAi', () => false),
     listTemplates: answer('listTemplates', () => []),
     appleNotesList: answer('appleNotesList', () => []),
     appleNotesImport: answer('appleNotesImport', () => 0),

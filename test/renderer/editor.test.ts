@@ -385,6 +385,54 @@ describe('the body writes the stored forms', () => {
   });
 });
 
+describe('direction', () => {
+  const content =
+    '<h2>اجتماع الفريق</h2><p>Plans for Q3.</p><ul><li><p>מעקב</p><ul><li><p>nested</p></li></ul></li></ul><ul data-type="taskList"><li data-type="taskItem" data-checked="false"><p>مهمة</p></li></ul><blockquote><p>اقتباس</p></blockquote><pre><code>x = 1</code></pre>';
+
+  // Tag, then dir, of every block in the body as drawn.
+  const drawn = () =>
+    Array.from(kit().view.dom.querySelectorAll('h2, p, li, ul, blockquote, pre')).map(
+      (element) => `${element.tagName.toLowerCase()}:${element.getAttribute('dir') ?? ''}`,
+    );
+
+  test('each block takes its direction from its text; an item, task or not, from its own paragraph', () => {
+    render({ note: note({ content }) });
+    expect(drawn()).toEqual([
+      'h2:auto',
+      'p:auto',
+      'ul:',
+      'li:auto',
+      'p:',
+      'ul:',
+      'li:auto',
+      'p:',
+      'ul:',
+      'li:auto',
+      'p:',
+      'blockquote:',
+      'p:auto',
+      'pre:',
+    ]);
+  });
+
+  test('blocks made while writing take it too, and the saved HTML carries none', () => {
+    render({ note: note({ content: '<p>نص</p>' }) });
+    const editor = kit();
+    act(() => {
+      editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+      editor.commands.splitBlock();
+      editor.commands.insertContent('سطر');
+      editor.commands.toggleBulletList();
+    });
+    expect(drawn()).toEqual(['p:auto', 'ul:', 'li:auto', 'p:']);
+    expect(editor.getHTML()).toBe('<p>نص</p><ul><li><p>سطر</p></li></ul>');
+    act(() => {
+      editor.commands.toggleBulletList();
+    });
+    expect(drawn()).toEqual(['p:auto', 'p:auto']);
+  });
+});
+
 describe('the private lock', () => {
   test('it shows whether the note is private and reports the other state when clicked', () => {
     const lock = () => host.querySelector('button[aria-label="Private"]') as HTMLButtonElement;

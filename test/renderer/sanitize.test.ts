@@ -111,7 +111,8 @@ describe('previewHtml strips attributes that run or reach out', () => {
     const out = await clean(html, tag);
     expect(out.text).toBe('a');
     expect(out.found).toBe(true);
-    expect(out.attributes).toEqual([]);
+    // what a block of text is given so that it reads in its own direction
+    expect(out.attributes.filter((name) => name !== 'dir')).toEqual([]);
   });
 
   test.each([
@@ -158,11 +159,40 @@ test('a note as the editor writes it keeps its text, structure and task marks', 
   ].join('');
   const out = await clean(html);
   expect(out.text).toBe('Standup 10/13Talked to Ana about the plan.Send notesMoreHidden');
-  expect(out.html).toContain('<h2>Standup 10/13</h2>');
+  expect(out.html).toContain('<h2 dir="auto">Standup 10/13</h2>');
   expect(out.html).toContain('<strong>Ana</strong>');
   expect(out.html).toContain('<a href="https://example.com">the plan</a>');
-  expect(out.html).toContain('<li data-type="taskItem" data-checked="false">');
-  expect(out.html).toContain('<div data-type="detailsContent"><p>Hidden</p></div>');
+  expect(out.html).toContain('<li data-type="taskItem" data-checked="false" dir="auto">');
+  expect(out.html).toContain('<div data-type="detailsContent"><p dir="auto">Hidden</p></div>');
+});
+
+test('each block of text reads in the direction of its own words', async () => {
+  const directions = await page.evaluate(() => {
+    const w = window as unknown as { previewHtml: (h: string) => string };
+    const shown = document.createElement('div');
+    shown.innerHTML = w.previewHtml(
+      '<h2>اجتماع الفريق</h2><p>Plans for <b>Q3</b>.</p><ul><li>שלום לכולם</li></ul>' +
+        '<ol><li><p>أولا</p></li><li><p>Second</p></li></ol>' +
+        '<p dir="ltr">مرحبا</p><pre><code>مرحبا = 1</code></pre>',
+    );
+    document.body.append(shown);
+    const found = Array.from(shown.querySelectorAll('h2, p, li, pre')).map(
+      (element) => `${element.tagName} ${getComputedStyle(element).direction}`,
+    );
+    shown.remove();
+    return found;
+  });
+  expect(directions).toEqual([
+    'H2 rtl',
+    'P ltr',
+    'LI rtl',
+    'LI rtl',
+    'P rtl',
+    'LI ltr',
+    'P ltr',
+    'P ltr',
+    'PRE ltr',
+  ]);
 });
 
 test('neither cleaning nor showing the result runs anything', async () => {

@@ -31,6 +31,9 @@ afterEach(() => {
 
 type Model = {
   ai: AiStatus;
+  // the choice kept in the main process, and what remembering it answers
+  withoutAi: boolean;
+  remember: () => Promise<boolean>;
   test: (input: OwnModelInput) => OwnModelTest;
   saved: OwnModelInput[];
   tested: OwnModelInput[];
@@ -47,6 +50,8 @@ function bridge(
     accountSignIn: signIn,
     onAccountChanged: () => () => undefined,
     aiStatus: async () => model.ai,
+    withoutAi: async () => model.withoutAi,
+    setWithoutAi: () => model.remember(),
     ownModel: async () => null,
     setOwnModel: async (input: OwnModelInput | null) => {
       if (input === null) return null;
@@ -69,6 +74,8 @@ function bridge(
 function ownModel(ai: AiStatus, test?: Model['test']): Model {
   return {
     ai,
+    withoutAi: false,
+    remember: async () => true,
     test: test ?? (() => ({ ok: true, reply: 'Hello.' })),
     saved: [],
     tested: [],
@@ -209,4 +216,36 @@ test('Escape leaves the setup for the sign-in card', async () => {
   });
   expect(dialog()?.getAttribute('aria-labelledby')).toBe('gate-heading');
   expect(buttonNamed('Sign in')).toBeDefined();
+});
+
+test('chosen before on this computer, going on without AI keeps the gate away', async () => {
+  const model = { ...ownModel({ configured: false }), withoutAi: true };
+  await act(async () =>
+    root.render(createElement(SignInGate, { bridge: bridge(signedOut(), signedOut, model) })),
+  );
+  expect(dialog()).toBeNull();
+});
+
+test('"Continue without AI" lets you in once the choice is kept, and says why when it is not', async () => {
+  let keep = () => Promise.reject<boolean>(new Error("EACCES: permission denied, open '/x'"));
+  const model = { ...ownModel({ configured: false }), remember: () => keep() };
+  const shown: boolean[] = [];
+  await act(async () =>
+    root.render(
+      createElement(SignInGate, {
+        bridge: bridge(signedOut(), signedOut, model),
+        onShown: (on) => void shown.push(on),
+      }),
+    ),
+  );
+  await act(async () => buttonNamed('Continue without AI').click());
+  expect(host.querySelector('[role="alert"]')?.textContent).toBe(
+    "Couldn't remember to go on without AI: Tavlinor is not allowed to use that file or folder (/x).",
+  );
+  expect(dialog()).not.toBeNull();
+
+  keep = async () => true;
+  await act(async () => buttonNamed('Continue without AI').click());
+  expect(dialog()).toBeNull();
+  expect(shown.at(-1)).toBe(false);
 });

@@ -70,11 +70,15 @@ test('the gate: Tab stays inside, and a model of your own that answers lets you 
   const gate = page.getByRole('dialog', { name: 'Tavlinor' });
   await gate.waitFor();
   const seen = new Set<string>();
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
     seen.add(await focusedName(page));
   }
-  expect([...seen].sort()).toEqual(['Sign in', 'Use your own model instead']);
+  expect([...seen].sort()).toEqual([
+    'Continue without AI',
+    'Sign in',
+    'Use your own model instead',
+  ]);
 
   await page.getByRole('button', { name: 'Use your own model instead' }).click();
   const setup = page.getByRole('dialog', { name: 'Use your own model' });

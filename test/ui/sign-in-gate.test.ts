@@ -27,10 +27,10 @@ test('signing in through the browser lifts the gate, signing out brings it back'
   await expect(newNote.click({ timeout: 500 })).rejects.toThrow();
   await newNote.focus();
   expect(await newNote.evaluate((button) => button === document.activeElement)).toBe(false);
-  // Tab goes round the gate's two buttons only.
+  // Tab goes round the gate's three buttons only.
   for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
-    'Use your own model instead',
+    'Continue without AI',
   );
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Sign in');

@@ -287,8 +287,17 @@ function sameNames(a: NotePart, b: NotePart): boolean {
     a.nodes.every((node, i) => {
       const other = b.nodes[i] as KeptNode;
       return node.slug === other.slug && node.titleSlug === other.titleSlug;
-    })
+    }) &&
+    sameSlugs(a.formerSlugs, b.formerSlugs)
   );
+}
+
+function sameSlugs(
+  a: Map<string, number> | undefined,
+  b: Map<string, number> | undefined,
+): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.size === b.size && [...a].every(([name, at]) => b.get(name) === at);
 }
 
 // Whether what a note's links reached still holds: no title they name was touched. A note

@@ -63,19 +63,33 @@ export function resolveKey(note: string, section: string, titles: TitleTable): S
   reached.node = 0;
   if (section === NO_SECTION) return latest;
   if (notes === undefined) {
-    reached.node = sectionIndex(latest, section);
+    reached.node = sectionIndex(latest, section) || formerSectionIndex(latest, section);
     return latest;
   }
+  // A section named by its slug now wins over one the earlier rule named so; a link to a
+  // section the note lacks still reaches the note.
+  return (
+    lastHaving(notes, section, sectionIndex) ??
+    lastHaving(notes, section, formerSectionIndex) ??
+    latest
+  );
+}
+
+// The latest of the notes with a section `find` finds, that section left in `reached.node`.
+function lastHaving(
+  notes: Slot[],
+  section: string,
+  find: (slot: Slot, section: string) => number,
+): Slot | undefined {
   for (let k = notes.length - 1; k >= 0; k--) {
     const slot = notes[k] as Slot;
-    const at = sectionIndex(slot, section);
+    const at = find(slot, section);
     if (at > 0) {
       reached.node = at;
       return slot;
     }
   }
-  // A link to a section the note lacks still reaches the note.
-  return latest;
+  return undefined;
 }
 
 // The last section whose heading or dateless title has this slug; 0 (the note) when none has.
@@ -88,4 +102,9 @@ function sectionIndex(slot: Slot, section: string): number {
     if (node.slug === section || node.titleSlug === section) return i;
   }
   return 0;
+}
+
+// The same under the slugs of the earlier rule, which links written then carry.
+function formerSectionIndex(slot: Slot, section: string): number {
+  return slot.part.formerSlugs?.get(section) ?? 0;
 }

@@ -11,7 +11,7 @@ import { intern } from './intern.js';
 import { legacyWholeOf, unique, type WholeRecord } from './legacy.js';
 import { linkKey, NO_SECTION, wikilinkTargets } from './links.js';
 import type { NodeFields } from './node.js';
-import { slug } from './slug.js';
+import { isAscii, legacySlug, slug } from './slug.js';
 
 const PREVIEW_LENGTH = 140;
 
@@ -33,6 +33,9 @@ export type NotePart = {
   system: boolean;
   // the note node, then its sections in document order
   nodes: KeptNode[];
+  // per slug of a heading or dateless title under the earlier rule, the last section that had
+  // it, so a link or id made then still finds its section; only where a slug has changed
+  formerSlugs: Map<string, number> | undefined;
   // link targets end to end, two strings each: the note part and the section's slug (or
   // NO_SECTION); node i's are those from linkEnds[i - 1] (0 for the first) to linkEnds[i]
   links: string[];
@@ -92,6 +95,7 @@ export function notePart(note: StoredNote): NotePart {
     system: note.kind === 'actions',
     // Lists grown by push carry spare room, which over a large folder adds up.
     nodes: nodes.slice(),
+    formerSlugs: formerSlugsOf(sections, nodes),
     links: links.slice(),
     linkEnds: linkEnds.slice(),
     yearless: yearless.length === 0 ? NONE : yearless.slice(),
@@ -171,6 +175,27 @@ function addLinks(links: string[], text: string, recordLinks: string[]): void {
     }
     links.push(intern(key.note), key.section === NO_SECTION ? NO_SECTION : intern(key.section));
   }
+}
+
+// Per slug the earlier rule gave a heading or dateless title, where it differs from the slug
+// of today, the last section it named; undefined when none differs. A slug that is the same
+// under both rules is found among today's, which are asked first.
+function formerSlugsOf(sections: Section[], nodes: KeptNode[]): Map<string, number> | undefined {
+  let slugs: Map<string, number> | undefined;
+  for (let i = 0; i < sections.length; i++) {
+    const { heading, title } = sections[i] as Section;
+    const node = nodes[i + 1] as KeptNode;
+    const headingSlug = formerSlug(heading, node.slug);
+    const titleSlug = formerSlug(title, node.titleSlug);
+    if (headingSlug !== node.slug) (slugs ??= new Map()).set(headingSlug, i + 1);
+    if (titleSlug !== node.titleSlug) (slugs ??= new Map()).set(titleSlug, i + 1);
+  }
+  return slugs;
+}
+
+// Plain ASCII, by far the most headings, has the same slug under both rules.
+function formerSlug(text: string, now: string): string {
+  return isAscii(text) ? now : legacySlug(text);
 }
 
 // "10/13" for a heading dated without a year, whose date depends on today.

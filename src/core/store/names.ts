@@ -1,11 +1,13 @@
 // Where a note's file lies: a name made from the title and the id, directly in the notes folder.
 import { join } from 'node:path';
-import { slug } from '../graph/slug.js';
+import { cutSlug, slug } from '../graph/slug.js';
 import { NOTES_DIR } from '../paths.js';
 
-// The file-name slug; unlike graph node slugs it is capped and never empty.
+// The file-name slug; unlike graph node slugs it is capped and never empty. It holds only
+// letters, digits, their marks and "-": no separator, control character or dot, and with the
+// id after it never a name the system reserves.
 export function slugify(title: string): string {
-  return slug(title).slice(0, 60) || 'untitled';
+  return cutSlug(slug(title), SLUG_LENGTH) || 'untitled';
 }
 
 export function fileFor(id: string, title: string): string {
@@ -28,6 +30,9 @@ export function fallbackNames(id: string, title: string): string[] {
     join(NOTES_DIR, fileName(slug, n === 1 ? id : `${id}-${n}`)),
   );
 }
+
+// In UTF-16 code units: at most 180 bytes of a file name, leaving room for the longest id.
+const SLUG_LENGTH = 60;
 
 function fileName(slug: string, suffix: string): string {
   return `${slug}-${suffix}.md`;

@@ -1,5 +1,5 @@
 // A wiki page: its kinds, its slug rule, and the page file read from and written to text.
-import { slug } from '../graph/slug.js';
+import { cutSlug, legacySlug, slug } from '../graph/slug.js';
 import { frontMatterBlock } from '../store/format.js';
 import { splitFrontMatter } from './front-matter.js';
 
@@ -24,11 +24,19 @@ export type WikiPage = {
   body: string;
 };
 
-// The output is only a-z, 0-9 and "-", never empty: every page file name built from it stays
-// inside the pages folder whatever text came in.
+// The output is only letters, digits, their marks and "-", never empty: every page file name
+// built from it stays inside the pages folder whatever text came in.
 export function slugify(text: string): string {
-  return slug(text).slice(0, 60) || 'page';
+  return cutSlug(slug(text), SLUG_LENGTH) || 'page';
 }
+
+// The slug a page was named by before letters of every script were kept, which a page written
+// then still has; undefined where that slug held nothing of the text (and fell back to "page").
+export function legacyPageSlug(text: string): string | undefined {
+  return legacySlug(text).slice(0, SLUG_LENGTH) || undefined;
+}
+
+const SLUG_LENGTH = 60;
 
 export function isKind(value: unknown): value is WikiKind {
   return typeof value === 'string' && (KINDS as readonly string[]).includes(value);

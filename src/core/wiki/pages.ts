@@ -3,7 +3,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { logError, messageOf } from '../log.js';
 import { PAGES_DIR, ensureWiki } from './files.js';
-import { formatPage, parsePage, slugify } from './page.js';
+import { formatPage, legacyPageSlug, parsePage, slugify } from './page.js';
 import type { WikiPage } from './page.js';
 import { replaceFile } from './write.js';
 
@@ -26,14 +26,14 @@ export async function listPages(): Promise<WikiPage[]> {
   );
 }
 
-// The file is always the slug of what was asked for, so no text reaches outside the folder.
+// The file is always a slug of what was asked for, so no text reaches outside the folder. A
+// title asked for by name finds its page under the name it was given when it was written.
 export async function readPage(slug: string): Promise<WikiPage | undefined> {
   const safe = slugify(slug);
-  try {
-    return parsePage(await readFile(pageFile(safe), 'utf8'), safe);
-  } catch {
-    return undefined;
-  }
+  const page = await readPageFile(safe);
+  if (page !== undefined) return page;
+  const legacy = legacyPageSlug(slug);
+  return legacy === undefined || legacy === safe ? undefined : readPageFile(legacy);
 }
 
 export async function writePage(page: WikiPage): Promise<WikiPage> {
@@ -42,6 +42,14 @@ export async function writePage(page: WikiPage): Promise<WikiPage> {
   const written: WikiPage = { ...page, slug, sources: [...new Set(page.sources)] };
   await replaceFile(pageFile(slug), formatPage(written));
   return written;
+}
+
+async function readPageFile(slug: string): Promise<WikiPage | undefined> {
+  try {
+    return parsePage(await readFile(pageFile(slug), 'utf8'), slug);
+  } catch {
+    return undefined;
+  }
 }
 
 function pageFile(slug: string): string {

@@ -300,7 +300,7 @@ describe('parseIngest', () => {
         const parsed = parseIngest(text);
         expect(typeof parsed.log).toBe('string');
         for (const proposed of parsed.pages) {
-          expect(proposed.slug).toMatch(/^[a-z0-9][a-z0-9-]{0,59}$/);
+          expect(proposed.slug).toMatch(/^[\p{L}\p{N}][\p{L}\p{N}\p{M}-]{0,59}$/u);
           expect(KINDS).toContain(proposed.kind);
           expect(proposed.title).not.toBe('');
           expect(proposed.body).not.toBe('');

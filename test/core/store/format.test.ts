@@ -361,7 +361,7 @@ describe('file names', () => {
     ['Q3 / Planning: Draft #2', 'q3-planning-draft-2'],
     ['', 'untitled'],
     ['???', 'untitled'],
-    ['Привет мир', 'untitled'],
+    ['Привет мир', 'привет-мир'],
     ['  --Trim me--  ', 'trim-me'],
     ['a'.repeat(100), 'a'.repeat(60)],
     // The cut may leave a "-" at the end.

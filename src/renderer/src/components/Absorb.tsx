@@ -190,11 +190,15 @@ export function Absorb(props: AbsorbProps) {
       </div>
       <div className="absorb-columns">
         <article className="absorb-text" aria-label="What you wrote">
-          <p className="absorb-crumb" title={title}>
+          <p className="absorb-crumb" title={title} dir="auto">
             {title}
             {unit.date !== undefined && ` · ${shortDay(unit.date)}`}
           </p>
-          {section !== undefined && <h1 className="absorb-heading">{section}</h1>}
+          {section !== undefined && (
+            <h1 className="absorb-heading" dir="auto">
+              {section}
+            </h1>
+          )}
           {previous !== undefined && (
             <p className="absorb-badge">
               <Brain size={16} aria-hidden />
@@ -216,6 +220,7 @@ export function Absorb(props: AbsorbProps) {
             id="absorb-takeaway"
             ref={takeawayRef}
             className="absorb-takeaway"
+            dir="auto"
             rows={3}
             placeholder="One sentence. Leave empty if this one has no takeaway."
             value={takeaway}

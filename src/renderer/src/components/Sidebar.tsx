@@ -82,7 +82,9 @@ export function Sidebar(props: SidebarProps) {
                     }
                     onClick={() => onGo('page', page.slug)}
                   >
-                    <span className="sidebar-label">{page.title}</span>
+                    <span className="sidebar-label" dir="auto">
+                      {page.title}
+                    </span>
                   </button>
                 </li>
               ))}

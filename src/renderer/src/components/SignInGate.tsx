@@ -1,6 +1,6 @@
-// The sign-in gate: covers the whole window while the account is signed out and no model of
-// the person's own answers, with a button that signs in through the system browser and one
-// that sets up their own model instead.
+// The sign-in gate: covers the whole window while the account is signed out, no model of the
+// person's own answers and they have not chosen to go on without AI on this computer. Its
+// buttons sign in through the system browser, set up their own model, or go on without AI.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
 import type { AccountStatus, AiStatus } from '../../../bridge/types.js';
@@ -13,7 +13,15 @@ import { useOwnModel, type OwnModelBridge } from './settings/use-own-model.js';
 import '../styles/sign-in-gate.css';
 
 export type SignInGateProps = {
-  bridge: Pick<NotesBridge, 'accountStatus' | 'accountSignIn' | 'onAccountChanged' | 'aiStatus'> &
+  bridge: Pick<
+    NotesBridge,
+    | 'accountStatus'
+    | 'accountSignIn'
+    | 'onAccountChanged'
+    | 'aiStatus'
+    | 'withoutAi'
+    | 'setWithoutAi'
+  > &
     OwnModelBridge;
   // Told whether the gate covers the window, so what lies beneath can be made unreachable.
   onShown?: (shown: boolean) => void;
@@ -23,6 +31,8 @@ export function SignInGate({ bridge, onShown }: SignInGateProps) {
   const [status, setStatus] = useState<AccountStatus | undefined>(undefined);
   // undefined until read; a model status that cannot be read leaves the account to decide
   const [ai, setAi] = useState<AiStatus | null | undefined>(undefined);
+  // undefined until read; a choice that cannot be read was not made
+  const [withoutAi, setWithoutAi] = useState<boolean | undefined>(undefined);
   const [asking, setAsking] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [setup, setSetup] = useState(false);
@@ -46,6 +56,11 @@ export function SignInGate({ bridge, onShown }: SignInGateProps) {
     const readModel = () => live && void readAi();
     void read();
     readModel();
+    // Read once: only this gate changes the choice.
+    bridge.withoutAi().then(
+      (chosen) => live && setWithoutAi(chosen),
+      () => live && setWithoutAi(false),
+    );
     const stops = [
       bridge.onAccountChanged(() => {
         void read();
@@ -63,7 +78,8 @@ export function SignInGate({ bridge, onShown }: SignInGateProps) {
     status !== undefined &&
     !status.signedIn &&
     ai !== undefined &&
-    !answersWithoutAccount(ai ?? undefined);
+    !answersWithoutAccount(ai ?? undefined) &&
+    withoutAi === false;
   useEffect(() => onShown?.(shown), [shown, onShown]);
 
   // Tab and Shift+Tab go round the gate's own controls and never leave it.
@@ -88,6 +104,14 @@ export function SignInGate({ bridge, onShown }: SignInGateProps) {
         (error: unknown) => setFailure(problemText('start signing in', error)),
       )
       .finally(() => setAsking(false));
+  };
+  const goOnWithoutAi = () => {
+    setFailure(undefined);
+    bridge
+      .setWithoutAi(true)
+      .then(setWithoutAi, (problem: unknown) =>
+        setFailure(problemText('remember to go on without AI', problem)),
+      );
   };
   const error = failure ?? status.lastError;
 
@@ -128,6 +152,10 @@ export function SignInGate({ bridge, onShown }: SignInGateProps) {
           <p className="gate-hint" aria-live="polite">
             {waiting ? 'Finish in the browser window that just opened, then come back here.' : ''}
           </p>
+          <button type="button" className="gate-quiet" onClick={goOnWithoutAi}>
+            Continue without AI
+          </button>
+          <p className="gate-aside">Turn AI on any time in Settings.</p>
           {error !== undefined && (
             <p className="gate-error" role="alert">
               {error}

@@ -190,7 +190,9 @@ export function WikiChat(props: WikiChatProps) {
               {entries.map((entry) => (
                 <li key={entry.id} className={`wiki-entry wiki-entry-${entry.role}`}>
                   {entry.role === 'user' ? (
-                    <p className="wiki-question selectable">{entry.text}</p>
+                    <p className="wiki-question selectable" dir="auto">
+                      {entry.text}
+                    </p>
                   ) : entry.error ? (
                     <p className="wiki-error selectable" role="alert">
                       {entry.text}
@@ -224,6 +226,7 @@ export function WikiChat(props: WikiChatProps) {
           <textarea
             ref={field}
             className="wiki-field"
+            dir="auto"
             rows={1}
             value={draft}
             placeholder={placeholder}

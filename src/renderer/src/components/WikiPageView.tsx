@@ -147,8 +147,14 @@ export function WikiPageView({
           </span>
           <CopyButton title="Copy page as markdown (⌘⇧C)" text={() => wikiPageMarkdown(page)} />
         </div>
-        <h1 className="wiki-page-title selectable">{page.title}</h1>
-        {page.summary !== '' && <p className="wiki-page-summary selectable">{page.summary}</p>}
+        <h1 className="wiki-page-title selectable" dir="auto">
+          {page.title}
+        </h1>
+        {page.summary !== '' && (
+          <p className="wiki-page-summary selectable" dir="auto">
+            {page.summary}
+          </p>
+        )}
         <div
           className="editor-body wiki-page-body selectable"
           onClick={onBodyClick}
@@ -162,7 +168,9 @@ export function WikiPageView({
                 <li key={source}>
                   <button type="button" className="wiki-chip" onClick={() => openSource(source)}>
                     <FileText size={12} aria-hidden />
-                    <span className="wiki-chip-label">{sourceText(source)}</span>
+                    <span className="wiki-chip-label" dir="auto">
+                      {sourceText(source)}
+                    </span>
                   </button>
                 </li>
               ))}

@@ -44,6 +44,7 @@ export function TitleField({ title, autoFocus, onTitle, onLeave }: TitleFieldPro
     <textarea
       ref={field}
       className="editor-title"
+      dir="auto"
       rows={1}
       placeholder="Untitled"
       aria-label="Title"

@@ -1,11 +1,12 @@
 // The editor kit's configuration: which nodes and marks a note body holds and the HTML they
 // write, which must be the forms the Markdown conversion reads.
-import { mergeAttributes, type AnyExtension } from '@tiptap/core';
+import { mergeAttributes, type AnyExtension, type NodeViewRenderer } from '@tiptap/core';
 import StarterKit from '@tiptap/starter-kit';
 import { TaskItem, TaskList } from '@tiptap/extension-list';
 import { Details, DetailsContent, DetailsSummary } from '@tiptap/extension-details';
 import { Placeholder } from '@tiptap/extensions';
 import { Autocorrect } from './autocorrect.js';
+import { TextDirection, directedItemView } from './direction.js';
 import { tavlinorShortcuts } from './shortcuts.js';
 import {
   DeepHeading,
@@ -36,11 +37,12 @@ export function bodyExtensions(): AnyExtension[] {
     }),
     DeepHeading,
     TaskList,
-    TaskItem.configure({ nested: true }),
+    DirectedTaskItem.configure({ nested: true }),
     EditorDetails.configure({ persist: false, HTMLAttributes: { class: 'details' } }),
     EditorDetailsSummary,
     DetailsContent,
     Placeholder.configure({ placeholder: PLACEHOLDER }),
+    TextDirection,
     Image,
     Table,
     TableRow,
@@ -49,6 +51,13 @@ export function bodyExtensions(): AnyExtension[] {
     ...htmlMarks(),
   ];
 }
+
+// The kit's task item always draws itself.
+const DirectedTaskItem = TaskItem.extend({
+  addNodeView() {
+    return directedItemView(this.parent?.() as NodeViewRenderer);
+  },
+});
 
 // The kit writes a plain <details>; the stored form is the div the live view shows.
 const EditorDetails = Details.extend({

@@ -36,7 +36,9 @@ export const FileCard = memo(function FileCard(props: FileCardProps) {
     >
       <button type="button" className="file-open" onClick={() => onOpen(note.id)}>
         <span className="file-preview" aria-hidden="true">
-          <span className="file-preview-title">{title}</span>
+          <span className="file-preview-title" dir="auto">
+            {title}
+          </span>
           <span
             className="file-preview-body"
             dangerouslySetInnerHTML={{ __html: preview === undefined ? '' : previewHtml(preview) }}
@@ -46,7 +48,7 @@ export const FileCard = memo(function FileCard(props: FileCardProps) {
           <FileText size={16} aria-hidden className="file-icon" />
           <span className="file-meta">
             <span className="file-title-line">
-              <span className="file-title" title={title}>
+              <span className="file-title" title={title} dir="auto">
                 {title}
               </span>
               {note.private === true && <PrivateMark />}

@@ -28,11 +28,15 @@ export function UnitCard(props: UnitCardProps) {
       <button type="button" className="unit-open" title="Open to edit" onClick={() => onOpen(unit)}>
         <span className="unit-line">
           <span className="unit-title" title={whole}>
-            <span className="unit-note">{title}</span>
+            <span className="unit-note" dir="auto">
+              {title}
+            </span>
             {unit.section !== undefined && (
               <>
                 <ChevronRight size={14} className="unit-chevron" aria-label="›" />
-                <span className="unit-section">{unit.section}</span>
+                <span className="unit-section" dir="auto">
+                  {unit.section}
+                </span>
               </>
             )}
             {locked && <PrivateMark />}
@@ -41,7 +45,10 @@ export function UnitCard(props: UnitCardProps) {
             {shortTime(time)}
           </time>
         </span>
-        <span className={unit.preview ? 'unit-preview' : 'unit-preview unit-preview-empty'}>
+        <span
+          className={unit.preview ? 'unit-preview' : 'unit-preview unit-preview-empty'}
+          dir={unit.preview ? 'auto' : undefined}
+        >
           {unit.preview || 'No additional text'}
         </span>
       </button>

@@ -33,7 +33,9 @@ export function Answer({ reply, sources, notice, onSource, copy }: AnswerProps) 
                 >
                   <span className="wiki-chip-number">{index + 1}</span>
                   <Icon size={12} aria-hidden />
-                  <span className="wiki-chip-label">{source.label}</span>
+                  <span className="wiki-chip-label" dir="auto">
+                    {source.label}
+                  </span>
                 </button>
               </li>
             );
