@@ -100,7 +100,8 @@ test('cards, a wiki page and an answer take their direction from their text', as
 
   const sidebar = view.getByRole('complementary', { name: 'Sidebar' });
   await sidebar.getByRole('button', { name: 'Files', exact: true }).click();
-  await view.locator('.file-card').first().waitFor();
+  // A card's preview arrives once the card is in view.
+  await view.locator('.file-preview-body > p').first().waitFor();
   expect(await layout(view, '.file-preview-title, .file-preview-body > p')).toEqual([
     'rtl at the right: ملاحظات',
     'rtl at the right: نطلق',
