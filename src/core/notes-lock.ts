@@ -4,7 +4,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { realpathSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { withLockFile } from './lock-file.js';
 import { CONFIG_DIR, NOTES_DIR } from './paths.js';
 import { queue } from './serial.js';
@@ -12,7 +12,12 @@ import { queue } from './serial.js';
 // Sections under the lock are a few file operations long; a holder alive this long is stuck.
 export const NOTES_LOCK_WAIT_MS = 30_000;
 
-export const NOTES_LOCK_FILE: string = join(CONFIG_DIR, 'locks', `${folderKey(NOTES_DIR)}.lock`);
+export const NOTES_LOCK_FILE: string = notesLockFileFor(NOTES_DIR, CONFIG_DIR);
+
+// The lock file of a notes folder, in the configuration folder of the processes sharing it.
+export function notesLockFileFor(notesDir: string, configDir: string): string {
+  return join(configDir, 'locks', `${folderKey(notesDir)}.lock`);
+}
 
 // Runs `work` holding the lock. Re-entrant: a locked operation may call other locked ones
 // (a write inside a read-change-write) without waiting for itself. Never wait on a model
@@ -39,13 +44,18 @@ const WAIT = {
 };
 
 // Two processes reach the same folder through different spellings of its path (a link, a
-// trailing slash): the key is the folder's real path when it exists.
+// trailing slash): the key is the folder's real path. A folder not made yet is keyed by its
+// nearest existing parent's real path and the names below it, which is the real path it will
+// have once made, so a process that starts before it exists keys it as the later ones do.
 function folderKey(folder: string): string {
-  let real = folder;
+  return createHash('sha256').update(realPathOf(folder), 'utf8').digest('hex').slice(0, 12);
+}
+
+function realPathOf(path: string): string {
   try {
-    real = realpathSync(folder);
+    return realpathSync(path);
   } catch {
-    // Not created yet: every process creates it under the same name.
+    const parent = dirname(path);
+    return parent === path ? path : join(realPathOf(parent), basename(path));
   }
-  return createHash('sha256').update(real, 'utf8').digest('hex').slice(0, 12);
 }

@@ -1,11 +1,12 @@
 // The notes folder's lock holds across processes: two programs changing one note at once
 // both land every change, and a lock left by a killed process does not block the folder.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { expect, test } from 'vitest';
-import { NOTES_LOCK_FILE, withNotesLock } from '../../src/core/notes-lock.js';
+import { NOTES_LOCK_FILE, notesLockFileFor, withNotesLock } from '../../src/core/notes-lock.js';
 import { changeStored, readStored, writeStored } from '../../src/core/store.js';
+import { scratchDir } from '../support/scratch.js';
 
 const ID = '0b7c9d2e-1111-4222-8333-444455556666';
 const CHILD = join(process.cwd(), 'test', 'support', 'lock-child.ts');
@@ -57,4 +58,15 @@ test('a locked operation may call other locked ones without waiting for itself',
     await withNotesLock(async () => order.push('inner'));
   });
   expect(order).toEqual(['outer', 'inner']);
+});
+
+test('a folder not made yet, reached through a link, has the lock it has once made', () => {
+  const root = scratchDir('lock-key');
+  const config = join(root, 'config');
+  mkdirSync(join(root, 'real'));
+  symlinkSync(join(root, 'real'), join(root, 'link'));
+  const early = notesLockFileFor(join(root, 'link', 'Notes'), config);
+  mkdirSync(join(root, 'real', 'Notes'));
+  expect(notesLockFileFor(join(root, 'real', 'Notes'), config)).toBe(early);
+  expect(notesLockFileFor(join(root, 'link', 'Notes'), config)).toBe(early);
 });
