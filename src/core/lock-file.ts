@@ -64,11 +64,11 @@ async function acquire(lockFile: string, wait: LockWait): Promise<string> {
 function tryCreate(lockFile: string, token: string): boolean {
   const tmp = uniqueTemporary(lockFile);
   try {
-    writeFileSync(tmp, token);
+    writeWhole(tmp, token);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     mkdirSync(dirname(lockFile), { recursive: true });
-    writeFileSync(tmp, token);
+    writeWhole(tmp, token);
   }
   try {
     linkSync(tmp, lockFile);
@@ -78,6 +78,16 @@ function tryCreate(lockFile: string, token: string): boolean {
     throw error;
   } finally {
     rmSync(tmp, { force: true });
+  }
+}
+
+// A write that fails part way (a full disk) leaves no file behind.
+function writeWhole(path: string, text: string): void {
+  try {
+    writeFileSync(path, text);
+  } catch (error) {
+    rmSync(path, { force: true });
+    throw error;
   }
 }
 

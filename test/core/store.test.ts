@@ -111,11 +111,11 @@ describe('writing and reading notes', () => {
     expect((await listStored()).map((note) => note.id)).toEqual([ID]);
   });
 
-  test('deleting removes the file; an unknown id is no error', async () => {
+  test('deleting takes the file out of the notes into the trash; an unknown id is no error', async () => {
     await writeStored(fields());
     await deleteStored(ID);
     await deleteStored('never-stored');
-    expect(await folder()).toEqual([]);
+    expect(await folder()).toEqual(['.trash']);
     expect(await readStored(ID)).toBeUndefined();
   });
 });

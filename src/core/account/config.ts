@@ -49,8 +49,14 @@ export async function clearAccount(): Promise<void> {
 export async function writeOwnerOnly(path: string, text: string): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const tmp = uniqueTemporary(path);
-  await writeFile(tmp, text, { mode: 0o600, flag: 'wx' });
-  await chmod(tmp, 0o600);
-  await rename(tmp, path);
+  try {
+    await writeFile(tmp, text, { mode: 0o600, flag: 'wx' });
+    await chmod(tmp, 0o600);
+    await rename(tmp, path);
+  } catch (error) {
+    // A write that fails part way (a full disk) leaves no temporary file behind.
+    await rm(tmp, { force: true }).catch(() => undefined);
+    throw error;
+  }
   await chmod(path, 0o600);
 }

@@ -13,8 +13,9 @@ export async function replaceIfUnchanged(
 ): Promise<boolean> {
   const temporary = uniqueTemporary(path);
   const held = uniqueTemporary(path);
-  await writeFile(temporary, text, 'utf8');
   try {
+    // Inside: a write that fails part way (a full disk) leaves a temporary file to remove.
+    await writeFile(temporary, text, 'utf8');
     if (!(await holdAside(path, held))) {
       // No hard links here: only the last look before the swap guards it.
       if (!sameStamp(basis, stampOf(await stat(path)))) return false;

@@ -1,10 +1,13 @@
 // The write side of the store: saving a note under the name its title gives, a read-change-write
 // of one note as one step, and deleting. Every write holds the notes folder's lock.
-import { lstat, realpath, rename, rm, stat } from 'node:fs/promises';
+import { lstat, realpath, rename, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { createExclusive, uniqueTemporary, writeThroughTemporary } from '../files.js';
-import { logWarning } from '../log.js';
+import { logWarning, messageOf } from '../log.js';
 import { withNotesLock } from '../notes-lock.js';
+import { NOTES_DIR } from '../paths.js';
+import { moveToTrash, type DeletedNote } from '../trash/place.js';
+import { inWords } from '../write-errors.js';
 import {
   cache,
   cacheChanged,
@@ -38,7 +41,7 @@ export function writeStored(note: NoteFields): Promise<StoredNote> {
     const written = await writeNow(note);
     if (written === 'changed meanwhile') throw new Error('Note changed while it was saved');
     return written;
-  });
+  }).catch(told(note.title));
 }
 
 // A read-change-write of one note as one step under the lock: `change` sees the note as it is
@@ -48,6 +51,7 @@ export function changeStored(
   id: string,
   change: (note: StoredNote) => NoteFields | undefined | Promise<NoteFields | undefined>,
 ): Promise<StoredNote | undefined> {
+  let title: string | undefined;
   return withNotesLock(async () => {
     // Programs that do not take the lock may save the file meanwhile: then the change is made
     // again on what they saved, never written over it.
@@ -58,22 +62,41 @@ export function changeStored(
       const changed = await change(note);
       if (changed === undefined) return note;
       checkWritable(changed);
+      title = changed.title;
       const written = await writeNow(changed, basis);
       if (written !== 'changed meanwhile') return written;
     }
     throw new Error('The note kept changing while it was being saved: try again');
+  }).catch((error: unknown) => told(title)(error));
+}
+
+// The file goes to the trash, from where it can be put back; answers what the trash holds of
+// it, or nothing when there was no such note or it was blank (which is not kept).
+export function deleteStored(id: string, now = Date.now()): Promise<DeletedNote | undefined> {
+  return withNotesLock(async () => {
+    const path = await currentPath(id);
+    if (path === undefined) return undefined;
+    const title = cache.get(path)?.note.title;
+    try {
+      return await moveToTrash(path, now).catch(told(title, 'delete'));
+    } finally {
+      forget(path);
+      pathById.delete(id);
+      cacheChanged();
+    }
   });
 }
 
-export function deleteStored(id: string): Promise<void> {
-  return withNotesLock(async () => {
-    const path = await currentPath(id);
-    if (path === undefined) return;
-    await rm(path, { force: true });
-    forget(path);
-    pathById.delete(id);
-    cacheChanged();
-  });
+// A full disk or a refused folder is told in words; other failures keep their own message.
+// Without a title (the note was not read yet) the action names no note.
+function told(
+  title: string | undefined,
+  action: 'save' | 'delete' = 'save',
+): (error: unknown) => never {
+  const what = title === undefined ? 'the note' : `“${title.trim() || 'Untitled'}”`;
+  return (error) => {
+    throw inWords(error, `${action} ${what}`, NOTES_DIR);
+  };
 }
 
 // An id that would put the file outside the notes folder is refused before anything is done.
@@ -111,24 +134,33 @@ async function writeChanged(
   const text = serialize(
     read?.note.extra !== undefined ? { ...note, extra: read.note.extra } : note,
   );
-  if (previous !== undefined && read !== undefined && previous !== target) {
-    await rename(previous, target);
-    forget(previous);
-    if (!sameStamp(read, stampOf(await stat(target)))) {
-      if (basis !== undefined) return 'changed meanwhile';
-      // Another program saved the file after it was read: what was moved is that save, so it
-      // stays as it is and this write takes a name of its own.
-      logWarning('note changed while it was renamed, keeping both files', basename(target));
-      target = await freeTarget(note, undefined);
+  let moved: { from: string; to: string } | undefined;
+  try {
+    if (previous !== undefined && read !== undefined && previous !== target) {
+      await rename(previous, target);
+      moved = { from: previous, to: target };
+      forget(previous);
+      if (!sameStamp(read, stampOf(await stat(target)))) {
+        if (basis !== undefined) return 'changed meanwhile';
+        // Another program saved the file after it was read: what was moved is that save, so it
+        // stays as it is and this write takes a name of its own.
+        logWarning('note changed while it was renamed, keeping both files', basename(target));
+        target = await freeTarget(note, undefined);
+      }
     }
-  }
-  if (!(await exists(target))) await placeNew(target, text);
-  else {
-    // A note that is a symbolic link stays one: its target gets the new text.
-    const destination = (await isLink(target)) ? await realpath(target) : target;
-    if (basis === undefined)
-      await writeThroughTemporary(destination, text, uniqueTemporary(destination));
-    else if (!(await replaceIfUnchanged(destination, text, basis))) return 'changed meanwhile';
+    if (!(await exists(target))) await placeNew(target, text);
+    else {
+      // A note that is a symbolic link stays one: its target gets the new text.
+      const destination = (await isLink(target)) ? await realpath(target) : target;
+      if (basis === undefined)
+        await writeThroughTemporary(destination, text, uniqueTemporary(destination));
+      else if (!(await replaceIfUnchanged(destination, text, basis))) return 'changed meanwhile';
+    }
+  } catch (error) {
+    // A retitle whose new text could not be written (a full disk) gives the file its old name
+    // back, so its name still says its title.
+    if (moved !== undefined) await moveBack(moved.to, moved.from);
+    throw error;
   }
   // Cache what a reader of the file gets, so warm and cold reads always agree.
   const parsed = parse(text, target);
@@ -137,6 +169,16 @@ async function writeChanged(
   keepEntry(target, stampOf(await stat(target)), written, versionOf(text));
   pathById.set(written.id, target);
   return copyNote(written);
+}
+
+// Only while nothing else has taken the old name meanwhile; a failure here leaves the file under
+// its new name, which still holds the note.
+async function moveBack(from: string, to: string): Promise<void> {
+  try {
+    if (!(await exists(to))) await rename(from, to);
+  } catch (error) {
+    logWarning('could not give a note its old name back', `${basename(from)}: ${messageOf(error)}`);
+  }
 }
 
 // A new file appears whole and never replaces one another program made at that name meanwhile.
