@@ -9,6 +9,7 @@ import type { GraphNode } from '../core/graph.js';
 import type { AbsorbRequest } from '../core/insights.js';
 import type { NoteEntry } from '../core/store.js';
 import type { Template } from '../core/templates.js';
+import type { DeletedNote } from '../core/trash.js';
 import type { WikiPage } from '../core/wiki.js';
 import type {
   AccountStatus,
@@ -32,7 +33,11 @@ export type BridgeOperations = {
   listNotes: Op<void, NoteEntry[]>;
   readNote: Op<string, OpenedNote | undefined>;
   saveNote: Op<SaveRequest, SaveAnswer>;
-  deleteNote: Op<string, void>;
+  // what the trash holds of the note, for its undo; nothing when nothing was kept
+  deleteNote: Op<string, DeletedNote | undefined>;
+  deletedNotes: Op<void, DeletedNote[]>;
+  restoreDeleted: Op<string, NoteEntry>;
+  removeDeleted: Op<string, void>;
   changedNotes: Op<string[], ChangedNotes>;
   matchNotes: Op<string, string[]>;
   cardPreviews: Op<string[], CardPreview[]>;
@@ -89,6 +94,9 @@ export const OPERATIONS = [
   'readNote',
   'saveNote',
   'deleteNote',
+  'deletedNotes',
+  'restoreDeleted',
+  'removeDeleted',
   'changedNotes',
   'matchNotes',
   'cardPreviews',

@@ -2,6 +2,7 @@
 import { access, mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { uniqueTemporary, writeThroughTemporary } from './files.js';
+import { inWords } from './write-errors.js';
 import { withNotesLock } from './notes-lock.js';
 import { NOTES_DIR } from './paths.js';
 
@@ -144,7 +145,11 @@ function templateName(name: string): string {
 // the moment between its last look at the file and its own write.
 function writeTemplateFile(name: string, body: string): Promise<void> {
   const target = join(TEMPLATES_DIR, `${name}.md`);
-  return withNotesLock(() => writeThroughTemporary(target, body, uniqueTemporary(target)));
+  return withNotesLock(() => writeThroughTemporary(target, body, uniqueTemporary(target))).catch(
+    (error: unknown) => {
+      throw inWords(error, `save the template “${name}”`, TEMPLATES_DIR);
+    },
+  );
 }
 
 async function exists(path: string): Promise<boolean> {

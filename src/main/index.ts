@@ -3,7 +3,8 @@
 // calls one that is not there yet.
 import { ensureTemplates } from '../core/templates.js';
 import { logError, logWarning, messageOf } from '../core/log.js';
-import { ensureNotesDir, migrateMarkers } from '../core/store.js';
+import { ensureNotesDir, migrateMarkers, otherEntriesOfFolder } from '../core/store.js';
+import { removeStaleTemporaries } from '../core/temporaries.js';
 import { ensureWiki } from '../core/wiki.js';
 import { registerAbsorb } from './absorb.js';
 import { refreshAccount, registerAccount } from './account.js';
@@ -15,6 +16,7 @@ import { registerWiki, wikiRebuild } from './ingest.js';
 import { buildMenu } from './menu.js';
 import { watchNotesFolder } from './folder-changes.js';
 import { registerNotes } from './notes.js';
+import { purgeNowAndDaily, registerTrash } from './trash.js';
 import { send } from './notify.js';
 import { registerWith, type AppContext } from './register.js';
 import type { DesktopShell } from './shell.js';
@@ -51,6 +53,7 @@ export async function start(shell: DesktopShell): Promise<void> {
     }
   }
   const migrated = await setUp();
+  await purgeNowAndDaily();
 
   setTimeout(() => {
     wikiRebuild(false).catch((error: unknown) => logError('wiki catch-up failed', error));
@@ -74,6 +77,7 @@ export async function start(shell: DesktopShell): Promise<void> {
 function registerAll(app: AppContext): void {
   const register = registerWith(app.shell);
   registerNotes(register, app);
+  registerTrash(register, app);
   registerAppleNotes(register, app);
   registerAi(register, app);
   registerWithoutAi(register, app);
@@ -93,6 +97,9 @@ async function setUp(): Promise<number> {
     await ensureNotesDir();
     await ensureTemplates();
     migrated = await migrateMarkers();
+    // What a killed writer left: after the migration, whose reading of the folder it reuses,
+    // and only of writers that are gone, so nothing being written now is touched.
+    await removeStaleTemporaries(otherEntriesOfFolder());
     await ensureWiki();
   } catch (error) {
     logError('startup setup failed', error);

@@ -46,7 +46,10 @@ export function menuTemplate(shell: DesktopShell): MenuSpec[] {
       submenu: [
         tell('New Note', 'new-note', 'CmdOrCtrl+N'),
         separator,
-        tell('Delete Note', 'delete-note', 'CmdOrCtrl+Backspace'),
+        // No key: in a text field Mod+Backspace deletes the previous word (on a Mac, to the
+        // line's start), and a menu key would take it from every field. The page deletes the
+        // open note on those keys only when the focus is outside text.
+        tell('Delete Note', 'delete-note'),
         separator,
         tell('Import from Apple Notes…', 'import-apple-notes'),
         { label: 'Reveal Notes Folder', click: () => reveal(shell, NOTES_DIR) },

@@ -32,6 +32,7 @@ import type {
   SaveAnswer,
   SaveRequest,
 } from '../bridge/types.js';
+import type { DeletedNote } from '../core/trash.js';
 import { scheduleSync } from './cloud.js';
 import { collectWhenQuiet, forgetWhenQuiet } from '../core/collect.js';
 import {
@@ -80,9 +81,11 @@ export async function saveNote(request: SaveRequest): Promise<SaveAnswer> {
   return { outcome: 'conflict', note: toEntry(note), version, copy };
 }
 
-export async function deleteNote(id: string): Promise<void> {
-  await deleteStored(id);
+// Answers what the trash keeps of the note, so the page can offer to undo.
+export async function deleteNote(id: string): Promise<DeletedNote | undefined> {
+  const deleted = await deleteStored(id);
   scheduleSync();
+  return deleted;
 }
 
 // The notes a change named, as the lists show them. Ids of notes that went away are left out.

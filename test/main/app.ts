@@ -33,6 +33,7 @@ export async function freshApp() {
   const register = (await import('../../src/main/register.js')).registerWith(shell);
 
   const notes = await import('../../src/main/notes.js');
+  const trash = await import('../../src/main/trash.js');
   const ai = await import('../../src/main/ai.js');
   const withoutAi = await import('../../src/main/without-ai.js');
   const wiki = await import('../../src/main/ingest.js');
@@ -43,6 +44,7 @@ export async function freshApp() {
   await (await import('../../src/main/folder-changes.js')).watchNotesFolder();
   // In the order the bridge declares their first operations.
   notes.registerNotes(register, context);
+  trash.registerTrash(register, context);
   ai.registerAi(register, context);
   withoutAi.registerWithoutAi(register, context);
   wiki.registerWiki(register, context);
@@ -57,6 +59,7 @@ export async function freshApp() {
     next: recorder.next,
     opened,
     notes,
+    trash,
     ai,
     wiki,
     absorb,

@@ -76,7 +76,7 @@ test('the application menu has its items, keys and order', () => {
   expect(outline(menu[1]?.submenu)).toEqual([
     'New Note CmdOrCtrl+N',
     '-',
-    'Delete Note CmdOrCtrl+Backspace',
+    'Delete Note',
     '-',
     'Import from Apple Notes…',
     'Reveal Notes Folder',

@@ -1,7 +1,9 @@
 // Start-up's setup block: old absorb markers moved and counted, and when its first steps fail (a
 // notes folder that cannot be created, a dock icon that cannot be set) the failures are logged
 // and the app still registers everything and opens its window.
-import { rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, expect, test, vi } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell.js';
 import { standInShell } from '../support/stand-in-shell.js';
@@ -32,6 +34,57 @@ test('notes whose absorb markers were moved into front matter are counted in the
   const { start } = await import('../../src/main/index.js');
   await start(standInShell());
   expect(errors.mock.calls).toContainEqual(['moved absorb markers into frontmatter for 1 note(s)']);
+});
+
+test('start-up removes the temporary files a killed writer left, and only those', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.resetModules();
+  const notes = process.env.NOTES_DIR as string;
+  rmSync(notes, { recursive: true, force: true });
+  mkdirSync(join(notes, '.templates'), { recursive: true });
+  const gone = spawnSync(process.execPath, ['-e', '0']).pid as number;
+  const left = [
+    join(notes, `standup-3b1f7c52.md.${gone}-4.tmp`),
+    join(notes, '.templates', `Meeting.md.${gone}-1.tmp`),
+  ];
+  // A writer that still runs (this process) is in the middle of its write.
+  const writing = join(notes, `retro-5a6b7c8d.md.${process.pid}-99.tmp`);
+  for (const path of [...left, writing]) writeFileSync(path, 'half a no');
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+  const { start } = await import('../../src/main/index.js');
+  await start(standInShell());
+  expect(left.filter(existsSync)).toEqual([]);
+  expect(existsSync(writing)).toBe(true);
+});
+
+test('start-up clears the trash of notes deleted 30 days ago or more', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.resetModules();
+  const { writeStored, deleteStored } = await import('../../src/core/store.js');
+  const { listTrash } = await import('../../src/core/trash.js');
+  const day = 24 * 60 * 60 * 1000;
+  for (const [id, title, age] of [
+    ['c0000000-0000-4000-8000-00000000000c', 'Long gone', 30 * day],
+    ['d0000000-0000-4000-8000-00000000000d', 'Yesterday', day],
+  ] as const) {
+    await writeStored({
+      id,
+      title,
+      body: 'Text\n',
+      pinned: false,
+      tags: [],
+      absorbed: [],
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    await deleteStored(id, Date.now() - age);
+  }
+  const { start } = await import('../../src/main/index.js');
+  await start(standInShell());
+  await expect
+    .poll(async () => (await listTrash()).map((note) => note.title))
+    .toEqual(['Yesterday']);
 });
 
 test('with a notes folder that cannot be created the window still opens and listNotes says why', async () => {

@@ -65,6 +65,15 @@ describe.skipIf(!SMALL_DISK)('on a full disk', () => {
     const fits = { ...standup, body: ROOM };
     expect(await store.ask('write', { note: fits })).toEqual({ ok: true, value: name });
     expect((await store.ask('files')).value).toEqual(digests({ [name]: serialize(fits) }));
+
+    // A template, written beside the notes, is told the same way.
+    const template = await store.ask('template', { name: 'Meeting', body: TOO_MUCH });
+    expect(template.error).toEqual({
+      message: 'Could not save the template “Meeting”: the disk is full.',
+      code: 'ENOSPC',
+    });
+    const files = (await store.ask('files')).value as Record<string, string>;
+    expect(Object.keys(files).filter((path) => path.endsWith('.tmp'))).toEqual([]);
   });
 
   test('a retitle that could not be written keeps the old name and title', async () => {

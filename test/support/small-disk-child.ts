@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import { createInterface } from 'node:readline';
 import { writeAccount } from '../../src/core/account/config.js';
 import { NOTES_DIR } from '../../src/core/paths.js';
+import { saveTemplate } from '../../src/core/templates.js';
 import { changeStored, deleteStored, writeStored, type NoteFields } from '../../src/core/store.js';
 import { restoreFromTrash } from '../../src/core/trash.js';
 import { digest, FILLER } from './small-disk.js';
@@ -28,6 +29,7 @@ const handlers: Record<string, (request: Request) => Promise<unknown>> = {
   },
   delete: async ({ id }) => deleteStored(String(id)),
   restore: async ({ entry }) => relative(NOTES_DIR, (await restoreFromTrash(String(entry))).path),
+  template: async ({ name, body }) => saveTemplate({ name: String(name), body: String(body) }),
   account: async ({ token }) => writeAccount({ token: String(token) }),
   // The small disk's last free bytes taken too, in the folder given ("home" or the notes folder).
   fill: async ({ at }) => fill(folderOf(at)),
