@@ -201,6 +201,51 @@ const SHOTS: Shot[] = [
     steps: (page) => openAbsorb(page, 'Garden'),
   },
   { name: 'absorb-long', steps: (page) => openAbsorb(page, 'Quarterly planning') },
+  {
+    name: 'undo-notice',
+    steps: (page) => deleteNotes(page, ['Reading: The Design of Everyday Things']),
+  },
+  {
+    name: 'undo-notice-focus',
+    steps: async (page) => {
+      await deleteNotes(page, ['Standup']);
+      // Reached by keyboard, so its focus ring shows.
+      await page.getByRole('button', { name: 'Dismiss' }).focus();
+      await page.keyboard.press('Shift+Tab');
+    },
+  },
+  {
+    name: 'settings-deleted',
+    steps: async (page) => {
+      await deleteNotes(page, [
+        'Ideas for the onboarding flow',
+        'Standup',
+        'Reading: The Design of Everyday Things',
+      ]);
+      await sidebarButton(page, 'Settings').click();
+      await page.getByRole('region', { name: 'Recently deleted' }).scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'settings-deleted-empty',
+    steps: async (page) => {
+      await sidebarButton(page, 'Settings').click();
+      const section = page.getByRole('region', { name: 'Recently deleted' });
+      await section.getByText('No recently deleted notes').waitFor();
+      await section.scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'settings-deleted-focus',
+    steps: async (page) => {
+      await deleteNotes(page, ['Standup']);
+      await sidebarButton(page, 'Settings').click();
+      const section = page.getByRole('region', { name: 'Recently deleted' });
+      await section.scrollIntoViewIfNeeded();
+      await section.getByRole('button', { name: /Restore/ }).focus();
+      await page.keyboard.press('Tab');
+    },
+  },
   // Without a fake model behind it the hosted service refuses the suggestion.
   { name: 'absorb-failed', steps: (page) => openAbsorb(page, 'Trip to Lisbon') },
   // A private note's suggestions are refused with the reason.
@@ -211,6 +256,24 @@ const SHOTS: Shot[] = [
 async function fillOwnModel(form: Locator, url = openAi.url): Promise<void> {
   await form.getByRole('textbox', { name: 'Address' }).fill(url);
   await form.getByRole('textbox', { name: 'Model' }).fill('llama3.1:8b');
+}
+
+// Each note opened from the Files view and deleted with the editor's button; the notice of the
+// last delete is left showing over the Notes view.
+async function deleteNotes(page: Page, titles: string[]): Promise<void> {
+  for (const title of titles) {
+    await sidebarButton(page, 'Files').click();
+    await page
+      .getByRole('button', { name: new RegExp(escaped(title)) })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Delete note' }).click();
+    await page.getByRole('status').filter({ hasText: 'Note deleted' }).waitFor();
+  }
+}
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 // Settings holds the way into the import dialog where no application menu is.

@@ -1,11 +1,12 @@
 // The trash: deleted notes kept in the notes folder's own ".trash" folder for 30 days, byte for
 // byte, to be put back where they were or removed for good.
-export { moveToTrash, TRASH_DIR, TRASH_DIRNAME, type DeletedNote } from './trash/place.js';
 export {
-  listTrash,
-  purgeTrash,
-  removeFromTrash,
+  moveToTrash,
   TRASH_DAYS,
+  TRASH_DIR,
+  TRASH_DIRNAME,
   TRASH_KEEP_MS,
-} from './trash/entries.js';
+  type DeletedNote,
+} from './trash/place.js';
+export { listTrash, purgeTrash, removeFromTrash } from './trash/entries.js';
 export { restoreFromTrash } from './trash/restore.js';

@@ -68,6 +68,7 @@ describe('deleting and putting back', () => {
       id: ID,
       title: 'Field notes',
       deletedAt: NOW,
+      keptUntil: NOW + TRASH_KEEP_MS,
     });
     expect(await listStored()).toEqual([]);
     expect(await readStored(ID)).toBeUndefined();

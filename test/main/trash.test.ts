@@ -45,7 +45,7 @@ test('a deleted note is listed as recently deleted and put back byte for byte', 
   const bytes = await readFile(file);
 
   const deleted = (await app.call('deleteNote', ID)) as DeletedNote;
-  expect(Object.keys(deleted)).toEqual(['entry', 'id', 'title', 'deletedAt']);
+  expect(Object.keys(deleted)).toEqual(['entry', 'id', 'title', 'deletedAt', 'keptUntil']);
   expect(await app.call('listNotes')).toEqual([]);
   expect(await app.call('deletedNotes')).toEqual([deleted]);
 

@@ -47,7 +47,10 @@ type Recorder = {
   bridge: SettingsBridge;
   calls: string[];
   state: State;
-  notify: (name: 'wiki' | 'cloud' | 'account' | 'update' | 'ai', payload?: UpdateStatus) => void;
+  notify: (
+    name: 'wiki' | 'cloud' | 'account' | 'update' | 'ai' | 'notes',
+    payload?: UpdateStatus,
+  ) => void;
   // What the own-model operations were handed, in order.
   inputs: (OwnModelInput | null)[];
   // Holds the named operation's next answer until the returned function is called.
@@ -159,6 +162,12 @@ function recorder(change: Partial<State> = {}): Recorder {
     onAccountChanged: subscribe<undefined>('account'),
     onUpdateChanged: subscribe<UpdateStatus>('update'),
     onAiChanged: subscribe<undefined>('ai'),
+    onNotesChanged: subscribe<{ ids: string[] }>('notes'),
+    deletedNotes: op('deletedNotes', () => []),
+    restoreDeleted: op('restoreDeleted', () => {
+      throw new Error('nothing deleted here');
+    }),
+    removeDeleted: op('removeDeleted', () => undefined),
     ownModel: op('ownModel', () => state.own),
     setOwnModel: op('setOwnModel', (arg) => {
       const input = arg as OwnModelInput | null;
@@ -239,8 +248,14 @@ test('loads everything once, then again on each notice as its kind asks', async 
       'accountStatus',
       'updateStatus',
       'ownModel',
+      'deletedNotes',
     ].sort(),
   );
+
+  rec.calls.length = 0;
+  rec.notify('notes');
+  await settle();
+  expect(rec.calls).toEqual(['deletedNotes']);
 
   rec.calls.length = 0;
   rec.notify('wiki');

@@ -102,7 +102,7 @@ test.each([
   ['n', { meta: true }, true, 'new-note'],
   ['n', { meta: true }, false, undefined],
   ['n', { ctrl: true }, true, undefined],
-  ['Backspace', { ctrl: true }, false, 'delete-note'],
+  ['Backspace', { ctrl: true }, false, undefined],
   ['f', { ctrl: true }, false, 'search'],
   ['1', { ctrl: true }, false, 'notes'],
   ['2', { ctrl: true }, false, 'wiki'],
@@ -172,6 +172,13 @@ test.each([
     "Couldn't save it: Tavlinor is not allowed to use that file or folder (/n/x.md).",
   ],
   [new Error("EWHAT: odd, open '/n'"), "Couldn't save it: EWHAT: odd, open '/n'."],
+  [
+    new Error(
+      "Error invoking remote method 'saveNote': Error: Could not save “Plan”: the disk is full.",
+    ),
+    'Could not save “Plan”: the disk is full.',
+  ],
+  [new Error('Tavlinor may not write in /n.'), 'Tavlinor may not write in /n.'],
 ])('a failure %s is told as %j', (error, text) => {
   expect(problemText('save it', error)).toBe(text);
 });

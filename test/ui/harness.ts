@@ -48,6 +48,9 @@ export type AppOptions = {
   now?: number;
   // More environment for the app process, such as DATABASE_URL for sync against a test database.
   env?: Record<string, string>;
+  // A command the app process runs under, such as setpriv dropping root's right to write
+  // anywhere, so a folder's permissions hold for it.
+  runUnder?: string[];
 };
 
 export type RunningApp = {
@@ -97,7 +100,14 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   }
 
   const clock = options.now === undefined ? [] : clockFrom(options.now);
-  const child = spawn(process.execPath, [...clock, LAUNCH.pathname, '--no-open'], {
+  const command = [
+    ...(options.runUnder ?? []),
+    process.execPath,
+    ...clock,
+    LAUNCH.pathname,
+    '--no-open',
+  ];
+  const child = spawn(command[0] as string, command.slice(1), {
     env: {
       PATH: missing ? bin : `${bin}:${process.env.PATH ?? ''}`,
       HOME: home,

@@ -3,23 +3,21 @@
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { withNotesLock } from '../notes-lock.js';
-import { readEntryName, readNote, TRASH_DIR, type DeletedNote } from './place.js';
-
-export const TRASH_DAYS = 30;
-export const TRASH_KEEP_MS = TRASH_DAYS * 24 * 60 * 60 * 1000;
+import {
+  deletedNote,
+  readEntryName,
+  readNote,
+  TRASH_DIR,
+  TRASH_KEEP_MS,
+  type DeletedNote,
+} from './place.js';
 
 export async function listTrash(): Promise<DeletedNote[]> {
   const deleted: DeletedNote[] = [];
   for (const entry of await entries()) {
     const named = readEntryName(entry);
     if (named === undefined) continue;
-    const note = await readNote(join(TRASH_DIR, entry));
-    deleted.push({
-      entry,
-      id: note?.id ?? '',
-      title: note?.title ?? '',
-      deletedAt: named.deletedAt,
-    });
+    deleted.push(deletedNote(entry, await readNote(join(TRASH_DIR, entry)), named.deletedAt));
   }
   return deleted.sort((a, b) => b.deletedAt - a.deletedAt);
 }

@@ -13,8 +13,18 @@ import { parse } from '../store/format.js';
 export const TRASH_DIRNAME = '.trash';
 export const TRASH_DIR: string = join(NOTES_DIR, TRASH_DIRNAME);
 
-// What the page lists and puts back: `entry` is the name in the trash folder.
-export type DeletedNote = { entry: string; id: string; title: string; deletedAt: number };
+export const TRASH_DAYS = 30;
+export const TRASH_KEEP_MS = TRASH_DAYS * 24 * 60 * 60 * 1000;
+
+// What the page lists and puts back: `entry` is the name in the trash folder; `keptUntil` is
+// when it is removed for good.
+export type DeletedNote = {
+  entry: string;
+  id: string;
+  title: string;
+  deletedAt: number;
+  keptUntil: number;
+};
 
 // What an entry's name holds: `from` is where the file was, relative to the notes folder; it is
 // missing when that was too long to keep in a name.
@@ -33,7 +43,22 @@ export async function moveToTrash(path: string, now: number): Promise<DeletedNot
     await rm(kept, { force: true });
     return undefined;
   }
-  return { entry, id: note?.id ?? '', title: note?.title ?? '', deletedAt: now };
+  return deletedNote(entry, note, now);
+}
+
+// The record of an entry, its members in the order the page reads them.
+export function deletedNote(
+  entry: string,
+  note: { id: string; title: string } | undefined,
+  deletedAt: number,
+): DeletedNote {
+  return {
+    entry,
+    id: note?.id ?? '',
+    title: note?.title ?? '',
+    deletedAt,
+    keptUntil: deletedAt + TRASH_KEEP_MS,
+  };
 }
 
 // Nothing for a name that is not an entry's.

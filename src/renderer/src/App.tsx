@@ -22,9 +22,11 @@ import { NotesView } from './components/NotesView.js';
 import { Sidebar } from './components/Sidebar.js';
 import { SidebarToggle } from './components/SidebarToggle.js';
 import { SignInGate } from './components/SignInGate.js';
+import { UndoNotice } from './components/UndoNotice.js';
+import { useUndoDelete } from './components/undo-notice/use-undo-delete.js';
 import { setVocabulary } from './lib/autocorrect.js';
 import { isBlank } from './lib/notes.js';
-import { menuCommandFor, pageHandlesShortcuts } from './lib/shortcuts.js';
+import { deletesOpenNote, menuCommandFor, pageHandlesShortcuts } from './lib/shortcuts.js';
 import { readSidebarHidden, writeSidebarHidden } from './lib/sidebar-state.js';
 import { useNotes, type EditorHandle, type NotePatch } from './lib/use-notes.js';
 import {
@@ -72,13 +74,21 @@ export function App({ bridge }: AppProps) {
   useEffect(() => loadWiki(), [loadWiki]);
   useEffect(() => bridge.onWikiChanged(() => loadWiki()), [bridge, loadWiki]);
 
+  // A note put back is opened again when it was open as it went.
+  const undoDelete = useUndoDelete(bridge, {
+    restored: (note, reopen) => (reopen ? openNote(note.id) : undefined),
+    failed: (error) => setProblem(problemText('put the note back', error)),
+  });
+  const offerUndo = undoDelete.deleted;
+
   const deleteNote = useCallback(
     (id: string) => {
       const current = modeRef.current;
-      if (current.kind === 'edit' && current.id === id) setMode({ kind: 'notes' });
-      actions.deleteNote(id);
+      const open = current.kind === 'edit' && current.id === id;
+      if (open) setMode({ kind: 'notes' });
+      offerUndo(actions.deleteNote(id), open);
     },
-    [actions],
+    [actions, offerUndo],
   );
 
   // The note being left is judged once the editor has gone: it hands over what was typed in
@@ -218,7 +228,11 @@ export function App({ bridge }: AppProps) {
         leaveEditor();
         return;
       }
-      const command = shortcuts ? menuCommandFor(event, mac) : undefined;
+      const command = deletesOpenNote(event, mac, event.target)
+        ? 'delete-note'
+        : shortcuts
+          ? menuCommandFor(event, mac)
+          : undefined;
       if (command === undefined) return;
       event.preventDefault();
       runCommand(command);
@@ -402,6 +416,7 @@ export function App({ bridge }: AppProps) {
           <div className="view" key={viewKey(mode)}>
             {body}
           </div>
+          <UndoNotice {...undoDelete} />
           {problem !== undefined && (
             <div className="problem" role="alert">
               <span>{problem}</span>

@@ -9,6 +9,7 @@ import { autocorrectEnabled, setAutocorrectEnabled } from '../lib/autocorrect.js
 import { parseLog, type LogEntry } from '../lib/settings-format.js';
 import { AccountSection } from './settings/AccountSection.js';
 import { CloudSection } from './settings/CloudSection.js';
+import { DeletedSection, type DeletedBridge } from './settings/DeletedSection.js';
 import { ModelSection } from './settings/ModelSection.js';
 import { Row, Section } from './settings/Row.js';
 import { Switch } from './settings/Switch.js';
@@ -17,34 +18,35 @@ import { UpdatesSection } from './settings/UpdatesSection.js';
 import { WikiSection } from './settings/WikiSection.js';
 import '../styles/settings.css';
 
-export type SettingsBridge = Pick<
-  NotesBridge,
-  | 'aiStatus'
-  | 'wikiStatus'
-  | 'wikiLog'
-  | 'notesDir'
-  | 'cloudStatus'
-  | 'cloudHosted'
-  | 'cloudSync'
-  | 'accountStatus'
-  | 'accountSignIn'
-  | 'accountSignOut'
-  | 'accountOpen'
-  | 'updateStatus'
-  | 'updateCheck'
-  | 'installUpdate'
-  | 'wikiRebuild'
-  | 'wikiPages'
-  | 'wikiReveal'
-  | 'onWikiChanged'
-  | 'onCloudChanged'
-  | 'onAccountChanged'
-  | 'onUpdateChanged'
-  | 'onAiChanged'
-  | 'ownModel'
-  | 'setOwnModel'
-  | 'testOwnModel'
->;
+export type SettingsBridge = DeletedBridge &
+  Pick<
+    NotesBridge,
+    | 'aiStatus'
+    | 'wikiStatus'
+    | 'wikiLog'
+    | 'notesDir'
+    | 'cloudStatus'
+    | 'cloudHosted'
+    | 'cloudSync'
+    | 'accountStatus'
+    | 'accountSignIn'
+    | 'accountSignOut'
+    | 'accountOpen'
+    | 'updateStatus'
+    | 'updateCheck'
+    | 'installUpdate'
+    | 'wikiRebuild'
+    | 'wikiPages'
+    | 'wikiReveal'
+    | 'onWikiChanged'
+    | 'onCloudChanged'
+    | 'onAccountChanged'
+    | 'onUpdateChanged'
+    | 'onAiChanged'
+    | 'ownModel'
+    | 'setOwnModel'
+    | 'testOwnModel'
+  >;
 
 export type SettingsProps = {
   bridge: SettingsBridge;
@@ -204,6 +206,7 @@ export function Settings({ bridge, onImportAppleNotes }: SettingsProps) {
           </Row>
         </Section>
       )}
+      <DeletedSection bridge={bridge} />
       <CloudSection
         cloud={cloud}
         error={cloudError}

@@ -2,8 +2,13 @@
 // the transport's wrapping of the message, and with the file system's codes put in words.
 export function problemText(action: string, error: unknown): string {
   const reason = reasonOf(error);
+  if (TOLD.test(reason)) return reason;
   return reason === '' ? `Couldn't ${action}.` : `Couldn't ${action}: ${reason}`;
 }
+
+// The main process tells a full disk or a refused folder in a sentence that already says what
+// could not be done ("Could not save “Standup”: the disk is full."): it stands alone.
+const TOLD = /^(Could not |Tavlinor may not )/;
 
 function reasonOf(error: unknown): string {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';

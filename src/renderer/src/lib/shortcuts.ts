@@ -6,9 +6,36 @@ export type KeyPress = Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altK
 
 // "Mod" is Command on a Mac and Control elsewhere.
 export function menuCommandFor(press: KeyPress, mac: boolean): MenuCommand | undefined {
-  const mod = mac ? press.metaKey && !press.ctrlKey : press.ctrlKey && !press.metaKey;
-  if (!mod || press.altKey || press.shiftKey) return undefined;
+  if (!modOnly(press, mac)) return undefined;
   return KEYS[press.key.length === 1 ? press.key.toLowerCase() : press.key];
+}
+
+// Mod+Backspace deletes the open note, in either shell, but only with the focus outside text:
+// in a text field or the editor the same keys delete the previous word (on a Mac, back to the
+// line's start) as the system does everywhere, and the field keeps them. The menu's item
+// carries no key for that reason, so the page answers these keys itself.
+export function deletesOpenNote(
+  press: KeyPress,
+  mac: boolean,
+  target: EventTarget | null,
+): boolean {
+  return press.key === 'Backspace' && modOnly(press, mac) && !editsText(target);
+}
+
+// Mod+Z with the focus outside text: the undo of what the page did last, such as a delete.
+export function undoesOutsideText(
+  press: KeyPress,
+  mac: boolean,
+  target: EventTarget | null,
+): boolean {
+  return press.key.toLowerCase() === 'z' && modOnly(press, mac) && !editsText(target);
+}
+
+// A field the person types text into: the editor's body, a text input, a text area.
+export function editsText(target: EventTarget | null): boolean {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  return target instanceof HTMLInputElement && !NOT_TEXT.has(target.type);
 }
 
 // Electron's menu handles the keys itself; only the page served over http needs this.
@@ -18,7 +45,6 @@ export function pageHandlesShortcuts(protocol: string): boolean {
 
 const KEYS: Record<string, MenuCommand> = {
   n: 'new-note',
-  Backspace: 'delete-note',
   f: 'search',
   '1': 'notes',
   '2': 'wiki',
@@ -27,3 +53,22 @@ const KEYS: Record<string, MenuCommand> = {
   '[': 'back-to-notes',
   ',': 'settings',
 };
+
+function modOnly(press: KeyPress, mac: boolean): boolean {
+  const mod = mac ? press.metaKey && !press.ctrlKey : press.ctrlKey && !press.metaKey;
+  return mod && !press.altKey && !press.shiftKey;
+}
+
+// Inputs that take no typed text.
+const NOT_TEXT: ReadonlySet<string> = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);

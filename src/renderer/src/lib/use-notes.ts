@@ -213,9 +213,12 @@ export function useNotes(bridge: NotesBridge, options: NotesOptions) {
       apply((current) => without(current, id));
       schedule.cancel(id);
       if (openRef.current?.note.id === id) closeNote();
-      bridge
-        .deleteNote(id)
-        .catch((error: unknown) => opts.current.onProblem(problemText('delete the note', error)));
+      const reply = bridge.deleteNote(id);
+      reply.catch((error: unknown) =>
+        opts.current.onProblem(problemText('delete the note', error)),
+      );
+      // What the trash keeps of it, for the caller to offer its undo.
+      return reply;
     },
     [bridge, schedule, apply, closeNote],
   );
