@@ -5,7 +5,8 @@ import { mkdir, readFile, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { NOTES_DIR } from '../../src/core/paths.js';
-import type { Note } from '../../src/core/store.js';
+import type { SaveAnswer } from '../../src/bridge/types.js';
+import type { Note, NoteEntry } from '../../src/core/store.js';
 import type { DeletedNote } from '../../src/core/trash.js';
 import { freshApp, type App } from './app.js';
 
@@ -29,6 +30,12 @@ const note = (fields: Partial<Note> = {}): Note => ({
 
 let app: App;
 
+// A note saved as the editor saves a new one.
+async function save(fields: Partial<Note> = {}): Promise<void> {
+  const answer = (await app.call('saveNote', { note: note(fields), base: null })) as SaveAnswer;
+  if (answer.outcome !== 'saved') throw new Error(`the save answered ${answer.outcome}`);
+}
+
 beforeEach(async () => {
   await rm(NOTES_DIR, { recursive: true, force: true });
   await mkdir(NOTES_DIR, { recursive: true });
@@ -40,7 +47,7 @@ afterEach(() => {
 });
 
 test('a deleted note is listed as recently deleted and put back byte for byte', async () => {
-  await app.call('saveNote', note());
+  await save();
   const file = join(NOTES_DIR, 'retro-2c3d4e5f.md');
   const bytes = await readFile(file);
 
@@ -50,16 +57,16 @@ test('a deleted note is listed as recently deleted and put back byte for byte', 
   expect(await app.call('deletedNotes')).toEqual([deleted]);
 
   const heard = app.next('notes-changed', 1);
-  const restored = (await app.call('restoreDeleted', deleted.entry)) as Note;
+  const restored = (await app.call('restoreDeleted', deleted.entry)) as NoteEntry;
   await heard;
-  expect(restored).toMatchObject({ id: ID, title: 'Retro', text: 'What went well' });
+  expect(restored).toMatchObject({ id: ID, title: 'Retro', preview: 'What went well' });
   expect(await readFile(file)).toEqual(bytes);
   expect(await app.call('deletedNotes')).toEqual([]);
-  expect(((await app.call('listNotes')) as Note[]).map((n) => n.id)).toEqual([ID]);
+  expect(((await app.call('listNotes')) as NoteEntry[]).map((n) => n.id)).toEqual([ID]);
 });
 
 test('a note removed for good is gone from the trash, and cannot be put back', async () => {
-  await app.call('saveNote', note());
+  await save();
   const deleted = (await app.call('deleteNote', ID)) as DeletedNote;
   await app.call('removeDeleted', deleted.entry);
   expect(await app.call('deletedNotes')).toEqual([]);
@@ -70,7 +77,7 @@ test('a note removed for good is gone from the trash, and cannot be put back', a
 });
 
 test('deleting a note that holds nothing keeps nothing to undo', async () => {
-  await app.call('saveNote', note({ title: '', content: '<p></p>' }));
+  await save({ title: '', content: '<p></p>' });
   expect(await app.call('deleteNote', ID)).toBeUndefined();
   expect(await app.call('deletedNotes')).toEqual([]);
 });

@@ -8,7 +8,13 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { NOTES_LOCK_FILE, withNotesLock } from '../../src/core/notes-lock.js';
 import { ensureNotesDir } from '../../src/core/store.js';
 import type { McpSession } from '../support/mcp.js';
-import { checkFolder, closeAll, sharedFolder, startServer } from '../support/processes.js';
+import {
+  checkFolder,
+  closeAll,
+  createNote,
+  sharedFolder,
+  startServer,
+} from '../support/processes.js';
 
 const ROUNDS = Number(process.env.PROCESS_ROUNDS ?? 6);
 
@@ -25,6 +31,8 @@ describe('one folder by two paths', () => {
     symlinkSync(folder.notesDir, link);
     servers = await Promise.all([startServer(folder), startServer({ ...folder, notesDir: link })]);
     const [real, linked] = servers as [McpSession, McpSession];
+    // The note cards are filed from.
+    await createNote(real, 'Retro', 'Smaller batches.');
     const args = { text: 'Smaller batches review faster', note_title: 'Retro' };
     for (let round = 1; round <= ROUNDS; round++) {
       const answers = await Promise.all([

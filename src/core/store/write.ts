@@ -117,6 +117,8 @@ export async function writeNow(
   cacheChanged();
   try {
     return await writeChanged(note, basis);
+  } catch (error) {
+    return told(note.title)(error);
   } finally {
     cacheChanged();
   }
