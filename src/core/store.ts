@@ -4,14 +4,7 @@
 export type { AbsorbedEntry } from './absorb.js';
 export { cache, pathById, type CacheEntry, type FileStamp } from './store/cache.js';
 export { iso, parse, parseAbsorbed, parseWhen, serialize } from './store/format.js';
-export {
-  fromNote,
-  fromNoteWith,
-  keptWithNote,
-  noteWith,
-  toEntry,
-  toNote,
-} from './store/forms.js';
+export { fromNote, fromNoteWith, keptWithNote, noteWith, toEntry, toNote } from './store/forms.js';
 export {
   ensureNotesDir,
   folderChanged,
