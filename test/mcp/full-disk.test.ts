@@ -7,7 +7,7 @@ import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterEach, describe, expect, test } from 'vitest';
 import { SERVER_JS } from '../support/mcp.js';
 import { sharedFolder } from '../support/processes.js';
-import { onSmallDisk, SMALL_DISK, SPARE_KB } from '../support/small-disk.js';
+import { onSmallDisk, NO_SMALL_DISK, SMALL_DISK, SPARE_KB } from '../support/small-disk.js';
 
 let client: Client | undefined;
 afterEach(async () => {
@@ -17,6 +17,8 @@ afterEach(async () => {
 
 const TOO_MUCH = 'x'.repeat((SPARE_KB + 64) * 1024);
 const ROOM = 'y'.repeat((SPARE_KB - 96) * 1024);
+
+if (!SMALL_DISK) test.skip(NO_SMALL_DISK, () => undefined);
 
 describe.skipIf(!SMALL_DISK)('the MCP server on a full disk', () => {
   test('a note that does not fit is refused in words, and the next one that fits is written', async () => {

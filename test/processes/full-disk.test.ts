@@ -8,7 +8,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { serialize } from '../../src/core/store/format.js';
 import type { NoteFields } from '../../src/core/store.js';
 import { sharedFolder } from '../support/processes.js';
-import { digest, onSmallDisk, SMALL_DISK, SPARE_KB } from '../support/small-disk.js';
+import { digest, onSmallDisk, NO_SMALL_DISK, SMALL_DISK, SPARE_KB } from '../support/small-disk.js';
 
 type Answer = { ok: boolean; value?: unknown; error?: { message: string; code?: string } };
 type Session = { ask: (op: string, args?: object) => Promise<Answer>; close: () => Promise<void> };
@@ -42,6 +42,8 @@ const FULL = {
   ok: false,
   error: { message: 'Could not save “Standup”: the disk is full.', code: 'ENOSPC' },
 };
+
+if (!SMALL_DISK) test.skip(NO_SMALL_DISK, () => undefined);
 
 describe.skipIf(!SMALL_DISK)('on a full disk', () => {
   test('each kind of save fails in words and leaves only the note as it was', async () => {

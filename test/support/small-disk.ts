@@ -20,6 +20,9 @@ export const SPARE_KB = 256;
 export const FILLER = '.filler';
 
 export const SMALL_DISK: boolean = canMount();
+// Said by a test skipped here, so a run that skips it says why.
+export const NO_SMALL_DISK =
+  'needs the right to mount a small tmpfs in a mount namespace of its own (root, unshare)';
 
 export function onSmallDisk(folder: string, argv: string[]): { command: string; args: string[] } {
   const script = [
