@@ -7,6 +7,7 @@ import { symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SOCKET_PATH } from '../../../src/bridge/socket-protocol.js';
+import type { ConnectionLimits } from '../../../src/main/shells/browser/connections.js';
 import { LAUNCH_LIFETIME_MS } from '../../../src/main/shells/browser/launches.js';
 import { SPENT_LAUNCH } from '../../../src/main/shells/browser/server.js';
 import { CONTENT_SECURITY_POLICY, createWindow } from '../../../src/main/window.js';
@@ -255,53 +256,76 @@ test.skipIf(!(await listens('::1')))(
 );
 
 describe('connections', () => {
-  test('idle connections of another program make room for the page and never pass the cap, and the bridge socket stays', async () => {
+  // The shell again with these limits, and its page connected over the bridge.
+  async function withLimits(limits: ConnectionLimits) {
     await running.close();
-    running = await startBrowserShell(0, {
-      limits: { maxConnections: 8, headersTimeoutMs: 60_000, idleTimeoutMs: 60_000 },
-    });
+    running = await startBrowserShell(0, { limits });
     createWindow(running.shell);
     const session = await cookieFrom(running.launched[0] as string);
-    const register = registerWith(running.shell);
-    register('notesDir', noArg, () => '/notes');
+    registerWith(running.shell)('notesDir', noArg, () => '/notes');
     const page = notesOverSocket(
       pageSocket(running.origin, { cookie: session, origin: running.origin }),
       quietPage,
     );
     await expect(page.notes.notesDir()).resolves.toBe('/notes');
+    const served = () =>
+      get('/', { host: new URL(running.origin).host, cookie: session }).then(
+        (answer) => answer.status,
+        () => 0,
+      );
+    return { page: page.notes, served, session };
+  }
 
+  test('idle connections of another program make room for the page and never pass the cap, and the bridge socket stays', async () => {
+    const { page, served } = await withLimits({
+      maxConnections: 8,
+      headersTimeoutMs: 60_000,
+      idleTimeoutMs: 60_000,
+    });
     const idle = await Promise.all(Array.from({ length: 20 }, () => rawConnection()));
     await expect.poll(() => idle.filter((socket) => !socket.closed).length).toBe(7);
     // The oldest made room: the newest are the ones still open.
     expect(idle.slice(-7).every((socket) => !socket.closed)).toBe(true);
 
-    const served = await get('/', { host: new URL(running.origin).host, cookie: session });
-    expect(served.status).toBe(200);
-    await expect(page.notes.notesDir()).resolves.toBe('/notes');
+    await expect(served()).resolves.toBe(200);
+    await expect(page.notesDir()).resolves.toBe('/notes');
     for (const socket of idle) socket.destroy();
   });
 
-  test('a connection that sends nothing, or only part of a request, is closed after a short while; the bridge socket is not', async () => {
-    await running.close();
-    running = await startBrowserShell(0, {
-      limits: { maxConnections: 64, headersTimeoutMs: 200, idleTimeoutMs: 300 },
-    });
-    createWindow(running.shell);
-    const session = await cookieFrom(running.launched[0] as string);
-    const register = registerWith(running.shell);
-    register('notesDir', noArg, () => '/notes');
-    const page = notesOverSocket(
-      pageSocket(running.origin, { cookie: session, origin: running.origin }),
-      quietPage,
-    );
-    await expect(page.notes.notesDir()).resolves.toBe('/notes');
+  test.each([
+    ['sends nothing', ''],
+    ['sends only part of its request', 'GET / HTTP/1.1\r\nHost: '],
+  ])('a connection that %s is closed after a short while', async (_case, start) => {
+    await withLimits({ maxConnections: 64, headersTimeoutMs: 200, idleTimeoutMs: 60_000 });
+    const socket = await rawConnection();
+    socket.write(start);
+    await closed(socket);
+  });
 
-    const silent = await rawConnection();
-    const partial = await rawConnection();
-    partial.write(`GET / HTTP/1.1\r\nHost: ${new URL(running.origin).host}\r\n`);
-    await Promise.all([closed(silent), closed(partial)]);
-    // The page's socket has been quiet for longer than either.
-    await expect(page.notes.notesDir()).resolves.toBe('/notes');
+  test('connections that stop reading their answers are let go, so they cannot keep the page out; the bridge socket is not', async () => {
+    const { page, served, session } = await withLimits({
+      maxConnections: 3,
+      headersTimeoutMs: 60_000,
+      idleTimeoutMs: 300,
+    });
+    // More than the two ends' socket buffers hold, so the answer waits on its reader.
+    writeFileSync(join(running.uiDir, 'large.js'), Buffer.alloc(64 * 1024 * 1024, 'x'));
+    const host = new URL(running.origin).host;
+    // Each reads the first of its answer, then no more.
+    const stalled = await Promise.all(
+      [1, 2].map(async () => {
+        const socket = await rawConnection();
+        const started = new Promise((resolve) => socket.once('data', resolve));
+        socket.write(`GET /large.js HTTP/1.1\r\nHost: ${host}\r\nCookie: ${session}\r\n\r\n`);
+        await started;
+        socket.pause();
+        return socket;
+      }),
+    );
+    await expect.poll(served, { timeout: 10_000 }).toBe(200);
+    // The page's socket has been quiet for longer than the stalled ones.
+    await expect(page.notesDir()).resolves.toBe('/notes');
+    for (const socket of stalled) socket.destroy();
   });
 });
 
