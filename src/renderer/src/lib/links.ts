@@ -1,0 +1,73 @@
+// Links open outside the app. The page is the app's one window: it never navigates away, and a
+// page it opens gets no handle back on it (no opener, no referrer). Installed once, at the
+// page's entry, for every view; a view that follows a link itself calls preventDefault.
+
+// Opens a web or mail address outside the app: a new tab of the browser in the browser shell,
+// the system browser in Electron (whose window refuses every new window and hands its address
+// over). Relative addresses, the app's own pages and any other scheme open nothing. Answers
+// whether it opened.
+export function openExternal(address: string): boolean {
+  const url = outsideAddress(address);
+  if (url === undefined) return false;
+  (pageOpen ?? window.open).call(window, url, '_blank', 'noopener,noreferrer');
+  return true;
+}
+
+// Follows every link the views leave alone with openExternal, and sends every script's
+// window.open there too (the editor kit opens its links with it, handle and all).
+export function installLinkHandling(): void {
+  if (pageOpen !== undefined) return;
+  pageOpen = window.open;
+  window.open = (address?: string | URL) => {
+    if (address !== undefined) openExternal(String(address));
+    return null;
+  };
+  window.addEventListener('click', follow);
+}
+
+// The page's own window.open, kept when it is replaced.
+let pageOpen: Window['open'] | undefined;
+
+function follow(event: MouseEvent): void {
+  if (event.defaultPrevented) return;
+  const link = linkAt(event.target);
+  const href = link?.getAttribute('href');
+  if (link === undefined || href === null || href === undefined || inThisPage(href)) return;
+  event.preventDefault();
+  // A click in the editor's text is the editor's own: it opens the link itself.
+  if (link instanceof HTMLElement && link.isContentEditable) return;
+  openExternal(href);
+}
+
+function linkAt(target: EventTarget | null): Element | undefined {
+  return target instanceof Element
+    ? (target.closest('a[href], area[href]') ?? undefined)
+    : undefined;
+}
+
+// A link to a place in this page (a footnote, a view's own "#…" link) changes nothing else.
+function inThisPage(href: string): boolean {
+  if (!href.includes('#')) return false;
+  const url = resolve(href);
+  return url !== undefined && withoutHash(url) === withoutHash(new URL(location.href));
+}
+
+function outsideAddress(address: string): string | undefined {
+  const url = resolve(address);
+  if (url === undefined) return undefined;
+  if (url.protocol === 'mailto:') return url.href;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  return url.origin === location.origin ? undefined : url.href;
+}
+
+function resolve(address: string): URL | undefined {
+  try {
+    return new URL(address, location.href);
+  } catch {
+    return undefined;
+  }
+}
+
+function withoutHash(url: URL): string {
+  return url.href.slice(0, url.href.length - url.hash.length);
+}
