@@ -217,3 +217,30 @@ test.each(PLACES)(
     expect(context.pages()).toHaveLength(2);
   },
 );
+
+test('a link a view follows itself, calling preventDefault, is left to that view', async () => {
+  app = await startApp({ pages: [{ ...PAGE, body: PAGE.body.replace('LINK', link()) }] });
+  const { page, context } = app;
+  await page
+    .getByRole('complementary', { name: 'Sidebar' })
+    .getByRole('button', { name: 'Vendors' })
+    .click();
+  await page.locator('.wiki-page-body a').waitFor();
+  // A view's own handler on a link to an outside address.
+  await page.evaluate(`(() => {
+    const own = document.createElement('a');
+    own.href = 'http://127.0.0.1:${other.port}/handled';
+    own.textContent = 'handled by the view';
+    own.addEventListener('click', (event) => event.preventDefault());
+    document.querySelector('.wiki-page-body').append(own);
+  })()`);
+  await page.getByText('handled by the view').click();
+
+  // Anything the first click opened would have opened before this one.
+  const opened = context.waitForEvent('page');
+  await page.locator('.wiki-page-body a', { hasText: 'their site' }).click();
+  await opened;
+  await eventually(() => other.visits.filter((visit) => visit.path === '/report').length).toBe(1);
+  expect(other.visits.map((visit) => visit.path)).not.toContain('/handled');
+  expect(context.pages()).toHaveLength(2);
+});

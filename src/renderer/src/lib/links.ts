@@ -1,6 +1,7 @@
 // Links open outside the app. The page is the app's one window: it never navigates away, and a
 // page it opens gets no handle back on it (no opener, no referrer). Installed once, at the
-// page's entry, for every view; a view that follows a link itself calls preventDefault.
+// page's entry, for every view; a view that follows a link itself (a wiki page's links to
+// other pages) calls preventDefault and is left alone.
 
 // Opens a web or mail address outside the app: a new tab of the browser in the browser shell,
 // the system browser in Electron (whose window refuses every new window and hands its address
@@ -32,10 +33,10 @@ function follow(event: MouseEvent): void {
   if (event.defaultPrevented) return;
   const link = linkAt(event.target);
   const href = link?.getAttribute('href');
-  if (link === undefined || href === null || href === undefined || inThisPage(href)) return;
+  // A link in the editor's text is the editor's own: browsers never follow links there, and
+  // the editor opens them itself (with window.open, which comes here all the same).
+  if (link === undefined || href === null || href === undefined || isEditable(link)) return;
   event.preventDefault();
-  // A click in the editor's text is the editor's own: it opens the link itself.
-  if (link instanceof HTMLElement && link.isContentEditable) return;
   openExternal(href);
 }
 
@@ -45,11 +46,8 @@ function linkAt(target: EventTarget | null): Element | undefined {
     : undefined;
 }
 
-// A link to a place in this page (a footnote, a view's own "#…" link) changes nothing else.
-function inThisPage(href: string): boolean {
-  if (!href.includes('#')) return false;
-  const url = resolve(href);
-  return url !== undefined && withoutHash(url) === withoutHash(new URL(location.href));
+function isEditable(element: Element): boolean {
+  return element instanceof HTMLElement && element.isContentEditable;
 }
 
 function outsideAddress(address: string): string | undefined {
@@ -66,8 +64,4 @@ function resolve(address: string): URL | undefined {
   } catch {
     return undefined;
   }
-}
-
-function withoutHash(url: URL): string {
-  return url.href.slice(0, url.href.length - url.hash.length);
 }
