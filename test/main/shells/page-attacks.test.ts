@@ -175,16 +175,9 @@ const PLACES: [string, (running: RunningApp) => Promise<Locator>][] = [
   [
     'the absorb view',
     async ({ page }) => {
-      await page
-        .getByRole('button', { name: /Vendors/ })
-        .first()
-        .hover();
-      await page
-        .getByRole('listitem')
-        .filter({ hasText: 'Vendors' })
-        .getByRole('button', { name: 'Absorb', exact: true })
-        .first()
-        .click();
+      const card = page.locator('.unit-card', { hasText: 'Vendors' });
+      await card.hover();
+      await card.getByRole('button', { name: 'Absorb', exact: true }).click();
       return page.locator('.absorb-body a', { hasText: 'their site' });
     },
   ],
@@ -242,5 +235,20 @@ test('a link a view follows itself, calling preventDefault, is left to that view
   await opened;
   await eventually(() => other.visits.filter((visit) => visit.path === '/report').length).toBe(1);
   expect(other.visits.map((visit) => visit.path)).not.toContain('/handled');
+  expect(context.pages()).toHaveLength(2);
+});
+
+test("a note's link to a relative address opens nothing: no tab of the app's own site", async () => {
+  app = await startApp({
+    notes: [noteFields('Vendors', `See [the list](vendors.md) and [their site](${link()}).\n`)],
+  });
+  const { page, context } = app;
+  const anchor = await (PLACES[0] as (typeof PLACES)[number])[1](app);
+  await page.locator('.editor-body a', { hasText: 'the list' }).click();
+
+  // Anything the first click opened would have opened before this one.
+  const opened = context.waitForEvent('page');
+  await anchor.click();
+  expect((await opened).url()).not.toContain('vendors.md');
   expect(context.pages()).toHaveLength(2);
 });
