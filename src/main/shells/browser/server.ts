@@ -30,7 +30,7 @@ export const LAUNCH_PATH = `${SHELL_PREFIX}open`;
 export const BRIDGE_SCRIPT = `${SHELL_PREFIX}bridge.js`;
 
 export const SPENT_LAUNCH =
-  'This address has already been used or has expired: it opens Tavlinor once, within two minutes of being printed. Start Tavlinor again to open it.';
+  'This address has already been used or has expired: it opens Tavlinor once, within two minutes of its start. Start Tavlinor again to open it.';
 
 // The shell's own files, by the one name each is served under.
 export const SHELL_ASSETS: ReadonlyMap<string, string> = new Map([
