@@ -7,7 +7,7 @@ export const LAUNCH_LIFETIME_MS = 120_000;
 
 export type Launches = {
   // A fresh key, good from now for the lifetime.
-  issue(): string;
+  handOut(): string;
   // Whether `key` is a live key; a live key is used up by this.
   redeem(key: string): boolean;
 };
@@ -19,7 +19,7 @@ export function createLaunches(now: () => number, lifetimeMs = LAUNCH_LIFETIME_M
     for (const [key, expires] of expiries) if (expires <= at) expiries.delete(key);
   };
   return {
-    issue: () => {
+    handOut: () => {
       forgetExpired();
       const key = secret();
       expiries.set(key, now() + lifetimeMs);

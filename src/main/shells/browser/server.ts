@@ -144,7 +144,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   return {
     port: listening.port,
     origin: site.origin,
-    launchAddress: () => `${site.origin}${LAUNCH_PATH}?key=${launches.issue()}`,
+    launchAddress: () => `${site.origin}${LAUNCH_PATH}?key=${launches.handOut()}`,
     close: () =>
       new Promise((resolve) => {
         for (const client of sockets.clients) client.terminate();
