@@ -7,8 +7,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import WebSocket from 'ws';
 import type { NotesBridge } from '../src/bridge/operations.js';
+import { launchCookie, loopbackSocket } from '../test/support/loopback.js';
 import { benchFolder, folderBytes } from './generate.js';
 import {
   benchHome,
@@ -45,10 +45,9 @@ export default async function (): Promise<BenchRow[]> {
   try {
     const startup = await timeOnce(async () => {
       const address = await firstLine(child.stdout);
-      const response = await fetch(address, { redirect: 'manual' });
-      const cookie = (response.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+      const cookie = await launchCookie(address);
       const origin = new URL(address).origin;
-      const socket = new WebSocket(`${origin.replace('http', 'ws')}${SOCKET_PATH}`, {
+      const socket = loopbackSocket(`${origin.replace('http', 'ws')}${SOCKET_PATH}`, {
         headers: { cookie, origin },
         // A browser takes messages of any size; every note's HTML of a large folder is more
         // than the library's default limit.

@@ -67,7 +67,8 @@ function tryCreate(lockFile: string, token: string): boolean {
     writeWhole(tmp, token);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    mkdirSync(dirname(lockFile), { recursive: true });
+    // Lock folders live in the configuration folder, which only its owner may enter.
+    mkdirSync(dirname(lockFile), { recursive: true, mode: 0o700 });
     writeWhole(tmp, token);
   }
   try {

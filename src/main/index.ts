@@ -1,6 +1,7 @@
 // The desktop app's main process: the start-up sequence on a desktop shell and the process-level
 // events. Every bridge operation is registered before the window exists, so the page never
 // calls one that is not there yet.
+import { ensureConfigFolder } from '../core/config-folder.js';
 import { ensureTemplates } from '../core/templates.js';
 import { logError, logWarning, messageOf } from '../core/log.js';
 import { ensureNotesDir, migrateMarkers, otherEntriesOfFolder } from '../core/store.js';
@@ -92,6 +93,11 @@ function registerAll(app: AppContext): void {
 // One block: a failing step skips the rest, and start-up goes on with the window.
 // Answers how many notes had their absorb markers moved, even when a later step failed.
 async function setUp(): Promise<number> {
+  try {
+    ensureConfigFolder();
+  } catch (error) {
+    logError('could not make the configuration folder private', error);
+  }
   let migrated = 0;
   try {
     await ensureNotesDir();

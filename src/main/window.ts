@@ -58,6 +58,23 @@ export function uiAddress(packaged: boolean, devServer: string | undefined, own:
   return own;
 }
 
+// Where an address the window is asked to go to ends up. The window only ever shows the app's
+// page and never opens a second window; a web or mail address, whether the page navigates to it
+// or asks for a new window with it, goes to the system browser instead; anything else is refused.
+export type Route =
+  { to: 'window' } | { to: 'system-browser'; address: string } | { to: 'nowhere' };
+
+export function routeOf(
+  request: 'navigation' | 'new-window',
+  address: string,
+  appAddress: string,
+): Route {
+  if (isAppPage(address, appAddress))
+    return request === 'navigation' ? { to: 'window' } : { to: 'nowhere' };
+  const outside = externalAddress(address);
+  return outside !== undefined ? { to: 'system-browser', address: outside } : { to: 'nowhere' };
+}
+
 // The window only ever shows the app's page: anything else it is asked to go to is refused.
 export function isAppPage(address: string, appAddress: string): boolean {
   const origin = originOf(address);

@@ -8,6 +8,7 @@ import {
   createWindow,
   externalAddress,
   isAppPage,
+  routeOf,
   uiAddress,
   windowSettings,
 } from '../../src/main/window.js';
@@ -90,6 +91,34 @@ test.each([
   ['', undefined],
 ])('a link to %s opens in the system browser as %s', (address, opened) => {
   expect(externalAddress(address)).toBe(opened);
+});
+
+// What the Electron window does when its page navigates (a link followed in the window) or asks
+// for a new window (a link with a target, window.open): nothing but the app's page stays, and
+// nothing opens a second window.
+test.each([
+  ['navigation', 'app://tavlinor/index.html#/notes', { to: 'window' }],
+  [
+    'navigation',
+    'https://example.com/a',
+    { to: 'system-browser', address: 'https://example.com/a' },
+  ],
+  [
+    'navigation',
+    'mailto:ana@example.com',
+    { to: 'system-browser', address: 'mailto:ana@example.com' },
+  ],
+  ['navigation', 'file:///etc/passwd', { to: 'nowhere' }],
+  ['navigation', 'app://tavlinor.attacker.example/index.html', { to: 'nowhere' }],
+  [
+    'new-window',
+    'https://example.com/a',
+    { to: 'system-browser', address: 'https://example.com/a' },
+  ],
+  ['new-window', 'app://tavlinor/index.html', { to: 'nowhere' }],
+  ['new-window', 'javascript:alert(1)', { to: 'nowhere' }],
+] as const)('a %s to %s: %o', (request, address, route) => {
+  expect(routeOf(request, address, 'app://tavlinor/index.html')).toEqual(route);
 });
 
 test.each([

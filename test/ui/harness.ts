@@ -194,7 +194,7 @@ function launchAddress(child: ChildProcess, stderr: () => string): Promise<strin
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the app exited (${code}): ${stderr()}`)));
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
-      if (/^http:\/\/127\.0\.0\.1:\d+\//.test(line)) resolve(line);
+      if (/^http:\/\/[a-z0-9-]+\.localhost:\d+\//.test(line)) resolve(line);
     });
   });
 }

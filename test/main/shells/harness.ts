@@ -5,14 +5,18 @@
 // handler per channel, the sender's frame on every call).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { notesOverIpc, type IpcListener } from '../../../src/bridge/ipc-bridge.js';
 import type { NotesBridge } from '../../../src/bridge/operations.js';
 import { notesOverSocket, type PageSide } from '../../../src/bridge/socket-bridge.js';
 import { SOCKET_PATH } from '../../../src/bridge/socket-protocol.js';
 import { setWindow } from '../../../src/main/notify.js';
 import { registerWith, type Register } from '../../../src/main/register.js';
-import { createBrowserShell, type BrowserShell } from '../../../src/main/shells/browser/shell.js';
+import {
+  createBrowserShell,
+  type BrowserShell,
+  type BrowserShellOptions,
+} from '../../../src/main/shells/browser/shell.js';
 import {
   notifyPage,
   serveOverIpc,
@@ -21,6 +25,7 @@ import {
 import { APP_PAGE } from '../../../src/main/shells/electron/app-protocol.js';
 import type { DesktopShell, ShellWindow } from '../../../src/main/shell.js';
 import { createWindow } from '../../../src/main/window.js';
+import { launchCookie, loopbackSocket } from '../../support/loopback.js';
 import { scratchDir } from '../../support/scratch.js';
 
 export type ShellUnderTest = {
@@ -43,12 +48,16 @@ export type RunningBrowserShell = {
   uiDir: string;
   // Launch addresses handed out, one per window opened.
   launched: string[];
+  // The page's origin, http://{the launch's host name}:{port}.
   origin: string;
   quits: () => number;
   close: () => Promise<void>;
 };
 
-export async function startBrowserShell(graceMs = 0): Promise<RunningBrowserShell> {
+export async function startBrowserShell(
+  graceMs = 0,
+  more: Pick<BrowserShellOptions, 'now' | 'limits'> = {},
+): Promise<RunningBrowserShell> {
   const uiDir = scratchDir('ui');
   writeFileSync(
     join(uiDir, 'index.html'),
@@ -68,13 +77,14 @@ export async function startBrowserShell(graceMs = 0): Promise<RunningBrowserShel
     open: (address) => launched.push(address),
     exit: () => quits++,
     graceMs,
+    ...more,
   });
   await shell.whenReady();
   return {
     shell,
     uiDir,
     launched,
-    origin: `http://127.0.0.1:${shell.port()}`,
+    origin: shell.origin(),
     quits: () => quits,
     close: async () => {
       shell.quit();
@@ -83,18 +93,11 @@ export async function startBrowserShell(graceMs = 0): Promise<RunningBrowserShel
   };
 }
 
-// Uses a launch address the way the page's browser does: the answer's cookie is the session.
-export async function cookieFrom(launchAddress: string): Promise<string> {
-  const response = await fetch(launchAddress, { redirect: 'manual' });
-  const cookie = response.headers.get('set-cookie');
-  if (response.status !== 303 || cookie === null)
-    throw new Error(`launch refused: ${response.status}`);
-  return cookie.split(';')[0] as string;
-}
+export const cookieFrom = launchCookie;
 
 // The socket at once, as the page's script has it: whatever arrives is heard from the start.
 export function pageSocket(origin: string, headers: Record<string, string>): WebSocket {
-  return new WebSocket(`${origin.replace('http', 'ws')}${SOCKET_PATH}`, { headers });
+  return loopbackSocket(`${origin.replace('http', 'ws')}${SOCKET_PATH}`, { headers });
 }
 
 export function openSocket(origin: string, headers: Record<string, string>): Promise<WebSocket> {
@@ -107,7 +110,7 @@ export function openSocket(origin: string, headers: Record<string, string>): Pro
 
 // The socket's refusal, as the HTTP status of the upgrade answer (or 0 when it opened).
 export function socketRefusal(url: string, headers: Record<string, string>): Promise<number> {
-  const socket = new WebSocket(url, { headers });
+  const socket = loopbackSocket(url, { headers });
   return new Promise((resolve) => {
     socket.once('unexpected-response', (_request, response) => {
       resolve(response.statusCode ?? -1);

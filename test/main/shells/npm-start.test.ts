@@ -45,12 +45,14 @@ test('it prints the address, a client lists the notes through it, and the secret
   const address = await Promise.race([
     new Promise<string>((resolve) => {
       createInterface({ input: child?.stdout as NodeJS.ReadableStream }).on('line', (line) => {
-        if (/^http:\/\/127\.0\.0\.1:\d+\//.test(line)) resolve(line);
+        if (line.startsWith('http://')) resolve(line);
       });
     }),
     exited,
   ]);
-  expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/_tavlinor\/open\?key=[\w-]{43}$/);
+  expect(address).toMatch(
+    /^http:\/\/tavlinor-[0-9a-f]{32}\.localhost:\d+\/_tavlinor\/open\?key=[\w-]{43}$/,
+  );
 
   const origin = new URL(address).origin;
   const cookie = await cookieFrom(address);
@@ -64,4 +66,5 @@ test('it prints the address, a client lists the notes through it, and the secret
   const key = new URL(address).searchParams.get('key') as string;
   expect(stderr).toContain(`Tavlinor is running on ${notesDir}`);
   expect(stderr).not.toContain(key);
+  expect(stderr).not.toContain(new URL(address).hostname);
 }, 120_000);

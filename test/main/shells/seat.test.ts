@@ -1,6 +1,7 @@
 // The one-window seat of the browser shell: a reload comes back within the grace period and the
 // app keeps running; only a page that stays away leaves the app without a window.
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { LAUNCH_LIFETIME_MS } from '../../../src/main/shells/browser/launches.js';
 import { createSeat, PAGE_GRACE_MS } from '../../../src/main/shells/browser/seat.js';
 
 beforeEach(() => {
@@ -45,4 +46,20 @@ test('no page yet is not "no window": the app waits for its first page', () => {
   createSeat<string>(() => empty++);
   vi.advanceTimersByTime(PAGE_GRACE_MS * 10);
   expect(empty).toBe(0);
+});
+
+test('a page sent a launch address that never comes leaves the app without a window once the address is dead', () => {
+  let empty = 0;
+  const seat = createSeat<string>(() => empty++);
+  seat.expect(LAUNCH_LIFETIME_MS);
+  vi.advanceTimersByTime(LAUNCH_LIFETIME_MS - 1);
+  expect(empty).toBe(0);
+  vi.advanceTimersByTime(1);
+  expect(empty).toBe(1);
+
+  // One that comes in time keeps the app.
+  seat.expect(LAUNCH_LIFETIME_MS);
+  seat.join('page');
+  vi.advanceTimersByTime(LAUNCH_LIFETIME_MS * 2);
+  expect(empty).toBe(1);
 });

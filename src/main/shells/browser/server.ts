@@ -1,18 +1,36 @@
-// The browser shell's HTTP and WebSocket server on 127.0.0.1: the built UI's files, the bridge
-// script and its dictionary, the one-time launch address and the bridge socket, each behind the
-// checks of the guard.
+// The browser shell's HTTP and WebSocket server on the loopback addresses, under a host name of
+// the launch's own: the built UI's files, the bridge script and its dictionary, the one-time
+// launch address and the bridge socket, each behind the checks of the guard.
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SHELL_PREFIX, SOCKET_PATH } from '../../../bridge/socket-protocol.js';
 import { CONTENT_SECURITY_POLICY } from '../../window.js';
 import { uiFile, type UiFile } from '../ui-files.js';
-import { checkRequest, newSecrets, sameSecret, sessionCookie, type RequestFacts } from './guard.js';
+import {
+  capConnections,
+  CONNECTION_LIMITS,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './connections.js';
+import {
+  checkRequest,
+  hasSession,
+  newSecrets,
+  sessionCookie,
+  siteOf,
+  type RequestFacts,
+  type Site,
+} from './guard.js';
+import { createLaunches } from './launches.js';
+import { listenOnLoopback } from './loopback.js';
 
 export const LAUNCH_PATH = `${SHELL_PREFIX}open`;
 export const BRIDGE_SCRIPT = `${SHELL_PREFIX}bridge.js`;
+
+export const SPENT_LAUNCH =
+  'This address has already been used or has expired: it opens Tavlinor once, within two minutes of its start. Start Tavlinor again to open it.';
 
 // The shell's own files, by the one name each is served under.
 export const SHELL_ASSETS: ReadonlyMap<string, string> = new Map([
@@ -26,23 +44,29 @@ export type PageServerOptions = {
   // Folder of the bridge script and the dictionary.
   assetsDir: string;
   onSocket: (socket: WebSocket) => void;
+  // The clock launch addresses expire by.
+  now?: () => number;
+  limits?: ConnectionLimits;
 };
 
 export type PageServer = {
   port: number;
-  // A fresh address that lets one page in, once.
+  // The page's origin: http://{the launch's host name}:{port}.
+  origin: string;
+  // A fresh address that lets one page in, once, within a short time.
   launchAddress(): string;
   close(): Promise<void>;
 };
 
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
   const secrets = newSecrets();
-  const launches = new Set<string>();
+  const launches = createLaunches(options.now ?? Date.now);
+  const limits = options.limits ?? CONNECTION_LIMITS;
   // Large enough for every note of a big folder in one answer.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
-  let port = 0;
+  let site: Site = siteOf(secrets.hostName, 0);
 
-  const server: Server = createServer((request, response) => {
+  const server: Server = createServer(serverTimeouts(limits), (request, response) => {
     serve(request, response).catch(() => {
       if (!response.headersSent) respond(response, 500, 'Something went wrong');
       else response.destroy();
@@ -60,7 +84,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       launch(facts, query, response);
       return;
     }
-    const refusal = checkRequest(facts, port, secrets.session, 'request');
+    const refusal = checkRequest(facts, site, secrets.session, 'request');
     if (refusal !== undefined) {
       respond(response, refusal.status, 'Forbidden');
       return;
@@ -85,27 +109,25 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   // The launch address trades its one-time secret for the session cookie and sends the page on
   // to the UI, so the secret neither stays in the address bar nor works a second time.
   function launch(facts: RequestFacts, query: URLSearchParams, response: ServerResponse): void {
-    if (checkRequest(facts, port, secrets.session, 'launch') !== undefined) {
+    if (checkRequest(facts, site, secrets.session, 'launch') !== undefined) {
       respond(response, 403, 'Forbidden');
       return;
     }
-    const key = query.get('key') ?? '';
-    const match = [...launches].find((launch) => sameSecret(key, launch));
-    if (match === undefined) {
-      const signedIn = checkRequest(facts, port, secrets.session, 'request') === undefined;
-      if (signedIn) redirect(response, []);
-      else respond(response, 403, 'This address has been used. Start Tavlinor again to open it.');
+    if (launches.redeem(query.get('key') ?? '')) {
+      redirect(response, [sessionCookie(secrets.session)]);
       return;
     }
-    launches.delete(match);
-    redirect(response, [sessionCookie(port, secrets.session)]);
+    // The page that used it, reloaded on this address, just goes on.
+    if (hasSession(facts.cookie, secrets.session)) redirect(response, []);
+    else respond(response, 403, SPENT_LAUNCH);
   }
 
+  capConnections(server, limits);
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const { pathname } = splitTarget(request.url ?? '');
     const refusal =
       pathname === SOCKET_PATH
-        ? checkRequest(factsOf(request), port, secrets.session, 'socket')
+        ? checkRequest(factsOf(request), site, secrets.session, 'socket')
         : { status: 404 };
     if (refusal !== undefined) {
       socket.end(
@@ -116,22 +138,17 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     sockets.handleUpgrade(request, socket, head, (ws) => options.onSocket(ws));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  port = (server.address() as AddressInfo).port;
+  const listening = await listenOnLoopback(server);
+  site = siteOf(secrets.hostName, listening.port);
 
   return {
-    port,
-    launchAddress: () => {
-      const key = newSecrets().launch;
-      launches.add(key);
-      return `http://127.0.0.1:${port}${LAUNCH_PATH}?key=${key}`;
-    },
+    port: listening.port,
+    origin: site.origin,
+    launchAddress: () => `${site.origin}${LAUNCH_PATH}?key=${launches.handOut()}`,
     close: () =>
       new Promise((resolve) => {
         for (const client of sockets.clients) client.terminate();
+        listening.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

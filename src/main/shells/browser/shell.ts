@@ -7,6 +7,8 @@ import { readPageMessage, type MainMessage } from '../../../bridge/socket-protoc
 import { messageOf } from '../../../core/log.js';
 import type { DesktopShell, MenuSpec, MessageBox, ShellEvent, ShellWindow } from '../../shell.js';
 import { externalAddress } from '../../window.js';
+import type { ConnectionLimits } from './connections.js';
+import { LAUNCH_LIFETIME_MS } from './launches.js';
 import { outboxFor, type Outbox } from './outbox.js';
 import { createSeat, PAGE_GRACE_MS } from './seat.js';
 import { startPageServer, type PageServer } from './server.js';
@@ -21,11 +23,15 @@ export type BrowserShellOptions = {
   exit: () => void;
   graceMs?: number;
   platform?: NodeJS.Platform;
+  // The clock launch addresses expire by.
+  now?: () => number;
+  limits?: ConnectionLimits;
 };
 
 export type BrowserShell = DesktopShell & {
-  // The server's port, known once ready.
+  // The server's port and the page's origin, known once ready.
   port(): number;
+  origin(): string;
   // The application menu as last set, for the page's keys and tests.
   menu(): MenuSpec[];
 };
@@ -108,6 +114,8 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
         uiDir: options.uiDir,
         assetsDir: options.assetsDir,
         onSocket: welcome,
+        ...(options.now !== undefined && { now: options.now }),
+        ...(options.limits !== undefined && { limits: options.limits }),
       });
     },
     on: (event, handler) => listeners.set(event, [...(listeners.get(event) ?? []), handler]),
@@ -122,8 +130,10 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     handle: (name, handler) => handlers.set(name, handler),
     createWindow: () => {
       if (server === undefined) throw new Error('The browser shell is not ready yet');
-      if (seat.holder() === undefined)
+      if (seat.holder() === undefined) {
         connected = new Promise<void>((resolve) => (pageIn = resolve));
+        seat.expect(LAUNCH_LIFETIME_MS);
+      }
       options.open(server.launchAddress(), connected);
       return window;
     },
@@ -137,6 +147,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
     },
     updater: () => undefined,
     port: () => server?.port ?? 0,
+    origin: () => server?.origin ?? '',
     menu: () => menu,
   };
 

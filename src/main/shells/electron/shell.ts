@@ -22,9 +22,12 @@ import {
   CONTENT_SECURITY_POLICY,
   externalAddress,
   isAppPage,
+  routeOf,
   uiAddress,
   UI_DIR,
+  type Route,
 } from '../../window.js';
+import { logError, messageOf } from '../../../core/log.js';
 import { contextMenuFor, type ContextItem } from '../../menu.js';
 import type { DesktopShell, MenuSpec, ShellWindow, UpdateFacility } from '../../shell.js';
 import { APP_PAGE, APP_SCHEME, appFile } from './app-protocol.js';
@@ -115,16 +118,19 @@ export function createElectronShell(): DesktopShell {
   };
 }
 
-// Navigation stays on the app's page; new windows open in the system browser instead; the
-// context menu comes from what is under the pointer.
+// Navigation stays on the app's page; links, whether followed in the window or opened as a new
+// one, open in the system browser instead; the context menu comes from what is under the
+// pointer.
 function guard(contents: WebContents): void {
   contents.setWindowOpenHandler(({ url }) => {
-    const address = externalAddress(url);
-    if (address !== undefined) void electronShell.openExternal(address);
+    openOutside(routeOf('new-window', url, PAGE));
     return { action: 'deny' };
   });
   contents.on('will-navigate', (event, url) => {
-    if (!isAppPage(url, PAGE)) event.preventDefault();
+    const route = routeOf('navigation', url, PAGE);
+    if (route.to === 'window') return;
+    event.preventDefault();
+    openOutside(route);
   });
   contents.on('will-redirect', (event, url) => {
     if (!isAppPage(url, PAGE)) event.preventDefault();
@@ -139,6 +145,13 @@ function guard(contents: WebContents): void {
     if (items.length > 0)
       Menu.buildFromTemplate(items.map((item) => contextItem(contents, item))).popup();
   });
+}
+
+function openOutside(route: Route): void {
+  if (route.to !== 'system-browser') return;
+  electronShell
+    .openExternal(route.address)
+    .catch((error: unknown) => logError('could not open a link', messageOf(error)));
 }
 
 function updateFacility(): UpdateFacility {
