@@ -8,8 +8,8 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Locator, type Page } from 'playwright-core';
-import { benchFolder } from './generate.js';
-import { benchHome, type BenchRow } from './harness.js';
+import { benchFolder, folderBytes } from './generate.js';
+import { benchHome, idle, IDLE_MS, memoryRow, residentBytes, type BenchRow } from './harness.js';
 
 const N = Number(process.env.BENCH_N ?? 10_000);
 const CHROMIUM = '/usr/bin/chromium';
@@ -73,6 +73,15 @@ export default async function (): Promise<BenchRow[]> {
         );
       });
     const sinceNavigation = (await painted.jsonValue()) as number;
+    // Everything the start sent both ways, once the page has settled after its first paint.
+    await page.waitForTimeout(2_000);
+    const startBytes = (await page.evaluate('window.bench.bytesSince(0)')) as number;
+    rows.push({
+      area: 'ui',
+      name: 'bridge bytes at start, per note (goal: 1 KB)',
+      n: N,
+      value: `${(startBytes / N / 1024).toFixed(2)} KB (${(startBytes / 1_048_576).toFixed(1)} MB in all)`,
+    });
     rows.push({ area: 'ui', name: 'navigation to Notes list painted', n: N, ms: sinceNavigation });
     rows.push({
       area: 'ui',
@@ -108,6 +117,17 @@ export default async function (): Promise<BenchRow[]> {
 
     const opened = await openScreens(page);
     rows.push(...opened);
+    rows.push(...(await outsideChanges(page, dir)));
+    await idle();
+    rows.push(
+      memoryRow(
+        'ui',
+        `main process resident, page loaded, after ${IDLE_MS / 1000} s idle (goal: 2× the folder)`,
+        N,
+        residentBytes(child.pid ?? 0),
+        folderBytes(dir),
+      ),
+    );
 
     const search = page.getByRole('searchbox', { name: 'Search notes' });
     await search.focus();
@@ -131,6 +151,22 @@ export default async function (): Promise<BenchRow[]> {
           editorTimes,
         ),
       );
+      // Another program saves a note of the folder twice a second while the person types.
+      const writer = setInterval(
+        () => writeOutsideNote(dir, 'busy', 'Saved by another program'),
+        500,
+      );
+      try {
+        const busyTimes = await typeAndTime(page, ' and more while another program saves notes');
+        rows.push(
+          ...latencyRows(
+            'keystroke to paint, editor, another program saving every 500 ms',
+            busyTimes,
+          ),
+        );
+      } finally {
+        clearInterval(writer);
+      }
     } else {
       rows.push({
         area: 'ui',
@@ -166,6 +202,23 @@ const PAGE_HELPERS = `
       };
       look();
     },
+    encoder: new TextEncoder(),
+    bytesOf(data) {
+      return typeof data === 'string' ? window.bench.encoder.encode(data).length : data.size ?? 0;
+    },
+    // The bytes of every message sent or received since \`from\` (a performance.now() time).
+    bytesSince(from) {
+      return window.bench.messages.filter(([at]) => at >= from).reduce((sum, [, n]) => sum + n, 0);
+    },
+    // Calls back once a frame shows an element matching \`selector\` whose text holds \`text\`.
+    whenText(selector, text, done) {
+      const look = () => {
+        const shown = [...document.querySelectorAll(selector)].some((e) => e.textContent.includes(text));
+        if (shown) window.bench.afterPaint(done);
+        else requestAnimationFrame(look);
+      };
+      look();
+    },
     keyTimes: [],
     timeKeys() {
       if (window.bench.timing) return;
@@ -184,8 +237,13 @@ const PAGE_HELPERS = `
   const Socket = window.WebSocket;
   window.WebSocket = function (...args) {
     const socket = new Socket(...args);
+    const send = socket.send.bind(socket);
+    socket.send = (data) => {
+      window.bench.messages.push([performance.now(), window.bench.bytesOf(data)]);
+      send(data);
+    };
     socket.addEventListener('message', (event) => {
-      window.bench.messages.push([performance.now(), String(event.data).length]);
+      window.bench.messages.push([performance.now(), window.bench.bytesOf(event.data)]);
     });
     return socket;
   };
@@ -193,6 +251,48 @@ const PAGE_HELPERS = `
   Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
   window.bench.whenShown('.unit-card', (now) => { window.bench.firstCardPainted = now; });
 `;
+
+// Notes another program adds to the folder while the Notes list is shown: the time from the
+// file's write to the frame that shows its card, and what crossed the bridge for it.
+async function outsideChanges(page: Page, dir: string): Promise<BenchRow[]> {
+  const times: number[] = [];
+  const bytes: number[] = [];
+  for (let i = 0; i < SWITCHES; i++) {
+    const title = `Written outside ${i}`;
+    const started = (await page.evaluate('performance.now()')) as number;
+    const shown = page.evaluate(`new Promise((resolve) => {
+      window.bench.whenText('.unit-title', ${JSON.stringify(title)}, resolve);
+    })`) as Promise<number>;
+    writeOutsideNote(dir, `outside-${i}`, title);
+    times.push((await shown) - started);
+    await page.waitForTimeout(500);
+    bytes.push((await page.evaluate(`window.bench.bytesSince(${started})`)) as number);
+  }
+  return [
+    {
+      area: 'ui',
+      name: 'median outside change to Notes list painted (goal: 500 ms)',
+      n: N,
+      ms: median(times),
+    },
+    {
+      area: 'ui',
+      name: 'bridge bytes for one outside change (goal: 64 KB)',
+      n: N,
+      value: `${(Math.max(...bytes) / 1024).toFixed(1)} KB at most`,
+    },
+  ];
+}
+
+// A note file written whole, as another editor saves it: newest, so it leads the lists.
+function writeOutsideNote(dir: string, name: string, title: string): void {
+  const now = new Date().toISOString();
+  const id = `00000000-0000-4000-8000-${name.replace(/\W/g, '').padStart(12, '0').slice(-12)}`;
+  writeFileSync(
+    join(dir, `${name}.md`),
+    `---\nid: ${id}\ntitle: ${title}\ncreated: '${now}'\nupdated: '${now}'\n---\n\nWritten at ${now}.\n`,
+  );
+}
 
 // Each screen opened a few times from where a person opens it, to its first paint: the Absorb
 // view on the newest unit (from Notes), a wiki page (from the sidebar) and Settings. Ends on
