@@ -258,6 +258,8 @@ async function outsideChanges(page: Page, dir: string): Promise<BenchRow[]> {
   const times: number[] = [];
   const bytes: number[] = [];
   for (let i = 0; i < SWITCHES; i++) {
+    // Answers still on their way from the screens opened before are no part of the change.
+    await page.waitForTimeout(1_000);
     const title = `Written outside ${i}`;
     const started = (await page.evaluate('performance.now()')) as number;
     const shown = page.evaluate(`new Promise((resolve) => {
