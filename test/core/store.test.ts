@@ -79,13 +79,17 @@ describe('writing and reading notes', () => {
     expect(renamed.absorbed).toEqual(fields().absorbed);
   });
 
-  test('a note found under another name gets its own name on the next write', async () => {
-    await mkdir(NOTES_DIR, { recursive: true });
-    await writeFile(join(NOTES_DIR, 'old name.md'), noteFile('42', 'Budget', '2025-10-13'));
-    const read = await readStored('42');
-    expect(read?.title).toBe('Budget');
-    await writeStored({ ...(read as NoteFields), body: 'New\n' });
-    expect(await folder()).toEqual(['budget-42.md']);
+  test('a file another program named keeps its name; a new title renames it to that title', async () => {
+    await mkdir(join(NOTES_DIR, 'Projects'), { recursive: true });
+    const path = join(NOTES_DIR, 'Projects', 'old name.markdown');
+    await writeFile(path, noteFile('42', 'Budget', '2025-10-13'));
+    const read = (await readStored('42')) as NoteFields;
+    expect(read.title).toBe('Budget');
+    await writeStored({ ...read, body: 'New\n' });
+    expect(await readdir(join(NOTES_DIR, 'Projects'))).toEqual(['old name.markdown']);
+    await writeStored({ ...read, title: 'Budget: 2026 / Q1', body: 'Newer\n' });
+    expect(await readdir(join(NOTES_DIR, 'Projects'))).toEqual(['Budget 2026 Q1.markdown']);
+    expect((await readStored('42'))?.body).toBe('Newer\n');
   });
 
   test('lists newest first; equal times keep the folder order', async () => {
@@ -98,17 +102,36 @@ describe('writing and reading notes', () => {
     expect(order.slice(1)).toEqual(byFolder.map((name) => (name.startsWith('old') ? 'a1' : 'c3')));
   });
 
-  test('only .md files directly in the folder are notes', async () => {
+  test('every Markdown file is a note, in any subfolder but the app’s own and hidden ones', async () => {
     await writeStored(fields());
-    await mkdir(join(NOTES_DIR, 'wiki'), { recursive: true });
-    await mkdir(join(NOTES_DIR, 'folder.md'));
+    for (const folder of [
+      'wiki',
+      'folder.md',
+      'a/b',
+      '.hidden',
+      'a/.git',
+      'node_modules',
+      'a/wiki',
+    ])
+      await mkdir(join(NOTES_DIR, folder), { recursive: true });
     const other = (name: string, id: string) =>
       writeFile(join(NOTES_DIR, name), noteFile(id, id, '2025-10-13'));
     await other('notes.MD', 'upper');
-    await other('wiki/page.md', 'nested');
+    await other('a/b/deep.markdown', 'deep');
+    await other('a/wiki/theirs.md', 'wiki-of-theirs');
+    await other('wiki/page.md', 'app-wiki');
+    await other('.hidden/x.md', 'hidden');
+    await other('a/.git/y.md', 'git');
+    await other('node_modules/z.md', 'package');
     await other('left.md.1-1.tmp', 'leftover');
     await writeFile(join(NOTES_DIR, 'plain.md'), '# No front matter\n');
-    expect((await listStored()).map((note) => note.id)).toEqual([ID]);
+    const listed = await listStored();
+    expect(listed.map((note) => note.title).sort()).toEqual(
+      ['No front matter', 'Standup', 'deep', 'upper', 'wiki-of-theirs'].sort(),
+    );
+    expect(listed.find((note) => note.title === 'deep')?.path).toBe(
+      join(NOTES_DIR, 'a', 'b', 'deep.markdown'),
+    );
   });
 
   test('deleting takes the file out of the notes into the trash; an unknown id is no error', async () => {
@@ -177,14 +200,18 @@ describe('the cache', () => {
 describe('broken files', () => {
   test('are logged as "bad note" with their name, and the other notes still list', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await writeStored(fields());
     await writeFile(join(NOTES_DIR, 'broken.md'), '---\nid: x\ntags: [unclosed\n---\n\nBody\n');
     await symlink('loop.md', join(NOTES_DIR, 'loop.md'));
-    expect((await listStored()).map((note) => note.id)).toEqual([ID]);
-    const lines = logged.mock.calls.map((call) => call.join(' '));
+    // Front matter that is not YAML is part of the text: the file is still a note.
+    const listed = await listStored();
+    expect(listed.map((note) => note.title).sort()).toEqual(['Standup', 'broken']);
+    expect(listed.find((note) => note.title === 'broken')?.body).toContain('tags: [unclosed');
+    const lines = [...logged.mock.calls, ...warned.mock.calls].map((call) => call.join(' '));
     expect(lines).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^bad note broken\.md: .*at line \d+/),
+        expect.stringMatching(/front matter unreadable, listed as text broken\.md: .*at line \d+/),
         expect.stringMatching(/^bad note loop\.md: .*ELOOP/),
       ]),
     );
@@ -366,25 +393,34 @@ describe('files written by other tools', () => {
     '',
   ].join('\n');
 
-  test('keeps keys it does not know, unchanged, after its own', async () => {
+  test('keeps its front matter as written when only the body changes', async () => {
     await mkdir(NOTES_DIR, { recursive: true });
     await writeFile(join(NOTES_DIR, 'budget-42.md'), handWritten);
     const read = (await readStored('42')) as NoteFields;
     await writeStored({ ...read, body: 'Changed\n' });
     const text = await readFile(join(NOTES_DIR, 'budget-42.md'), 'utf8');
-    const front = text.split('---\n')[1] as string;
-    expect(front.split('\n').slice(4).join('\n')).toBe(
-      [
-        'aliases: [Budget 2025, "Money"]',
-        '# the source of this note',
-        'source:',
-        '  url: https://example.com/x',
-        '  when: 2025-10-14',
-        'rating: 4',
-        '',
-      ].join('\n'),
+    expect(text).toBe(handWritten.replace('\nBody\n', '\nChanged\n'));
+  });
+
+  test('writes only the values that changed, each where it stands', async () => {
+    await mkdir(NOTES_DIR, { recursive: true });
+    await writeFile(join(NOTES_DIR, 'budget-42.md'), handWritten);
+    const read = (await readStored('42')) as NoteFields;
+    await writeStored({
+      ...read,
+      updatedAt: Date.parse('2025-11-01T10:00:00.000Z'),
+      pinned: true,
+      absorbed: [{ date: '2025-11-01', links: ['Roadmap'], tags: [] }],
+    });
+    const text = await readFile(join(NOTES_DIR, 'budget-42.md'), 'utf8');
+    expect(text).toBe(
+      handWritten
+        // New keys of this program's go in its order after those of its own the file has.
+        .replace(
+          'updated: 2025-10-13\n',
+          "updated: '2025-11-01T10:00:00.000Z'\npinned: true\nabsorbed:\n  - date: '2025-11-01'\n    links:\n      - Roadmap\n",
+        ),
     );
-    expect(text.endsWith('---\n\nChanged\n')).toBe(true);
   });
 
   test('keeps them through a save from the editor, which knows nothing of them', async () => {

@@ -78,7 +78,7 @@ describe('tavlinor-mcp', () => {
     child.stdin.end();
     expect(await exited).toBe(0);
 
-    expect(stderr).toContain('bad note');
+    expect(stderr).toContain('front matter unreadable, listed as text');
     const lines = stdout.split('\n').filter((l) => l !== '');
     expect(lines.length).toBe(3);
     for (const line of lines) expect(JSON.parse(line)).toMatchObject({ jsonrpc: '2.0' });

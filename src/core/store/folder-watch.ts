@@ -79,7 +79,7 @@ function watching(dir: string, ino: number): boolean {
     return false;
   }
   try {
-    const started = watch(dir, { persistent: false }, () => {
+    const started = watchTree(dir, () => {
       events++;
     });
     started.on('error', () => {
@@ -93,6 +93,15 @@ function watching(dir: string, ino: number): boolean {
     closeSync(fd);
     // No watcher here (too many watches, a file system without events): every listing looks.
     return false;
+  }
+}
+
+// Notes lie in subfolders too: their changes count wherever the platform can tell of them.
+function watchTree(dir: string, heard: () => void): FSWatcher {
+  try {
+    return watch(dir, { persistent: false, recursive: true }, heard);
+  } catch {
+    return watch(dir, { persistent: false }, heard);
   }
 }
 

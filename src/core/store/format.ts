@@ -7,15 +7,19 @@ import {
   stringify as stringifyYaml,
 } from 'yaml';
 import type { SchemaOptions, ToStringOptions } from 'yaml';
+import { basename } from 'node:path';
 import type { AbsorbedEntry } from '../absorb.js';
+import { logWarning, messageOf } from '../log.js';
 import { extractTags } from '../markdown.js';
+import { derivedTitle } from './derived.js';
 import { OWN_KEYS, readOwnFrontMatter } from './front-matter.js';
+import { derivedId, relativeName } from './places.js';
 import type { NoteFields, StoredNote } from './types.js';
 import { isRecord } from '../values.js';
 
 // The timestamp tag makes the writer quote timestamp-like text ('2025-10-14'), so readers
 // using YAML 1.1 rules do not turn it into dates. No folding: a long title stays on one line.
-const WRITE_OPTIONS: SchemaOptions & ToStringOptions = {
+export const WRITE_OPTIONS: SchemaOptions & ToStringOptions = {
   customTags: ['timestamp'],
   lineWidth: 0,
   singleQuote: true,
@@ -43,25 +47,31 @@ export function frontMatterBlock(data: Record<string, unknown>): string {
   return `---\n${stringifyYaml(data, WRITE_OPTIONS)}---\n`;
 }
 
-// Nothing for a file that is not a note (no front matter, no id); throws on invalid YAML so
-// the caller can report the file.
-export function parse(text: string, path: string): StoredNote | undefined {
-  const split = splitFrontMatter(text);
-  if (split === undefined) return undefined;
-  const own = readOwnFrontMatter(split.yaml);
-  const data: unknown = own ?? parseYaml(split.yaml, { logLevel: 'error' });
-  if (!isRecord(data)) return undefined;
-  const id = idText(data.id);
-  if (id === undefined) return undefined;
-
-  const body = split.body.charCodeAt(0) === 0x0a ? split.body.replace(/^\n+/, '') : split.body;
-  const now = Date.now();
+// Every Markdown file is a note. One without an id of its own is known by one made from its
+// place in the folder, one without a title by its first heading or its name, one without
+// times by the file's modification time (`mtime`, when the caller looked). A block that is not
+// readable YAML is no front matter: the file is listed with it as part of its text, and said.
+export function parse(text: string, path: string, mtime?: number): StoredNote | undefined {
+  const bom = text.charCodeAt(0) === 0xfeff;
+  let plain = bom ? text.slice(1) : text;
+  // Most files have no carriage return, and looking for one is quicker than a replacement
+  // that finds nothing.
+  const crlf = plain.includes('\r\n');
+  if (crlf) plain = plain.replace(/\r\n/g, '\n');
+  const split = splitFrontMatter(plain);
+  const own = split === undefined ? undefined : readOwnFrontMatter(split.yaml);
+  const parsed: unknown = split === undefined ? {} : (own ?? readYaml(split.yaml, path));
+  // A block that holds no mapping (a rule and a line of text, say) is part of the body.
+  const framed = split !== undefined && (isRecord(parsed) || parsed === null);
+  const data = isRecord(parsed) ? parsed : {};
+  const body = framed ? withoutLeadingBreaks(split.body) : plain;
+  const now = mtime ?? Date.now();
   const note: StoredNote = {
-    id,
-    title: textOf(data.title),
+    id: idText(data.id) ?? derivedId(relativeName(path)),
+    title: 'title' in data ? textOf(data.title) : derivedTitle(body, path),
     body,
     pinned: Boolean(data.pinned),
-    tags: Array.isArray(data.tags) ? textList(data.tags) : extractTags(body),
+    tags: tagsOf(data.tags) ?? extractTags(body),
     absorbed: parseAbsorbed(data.absorbed),
     createdAt: parseWhen(data.created) ?? now,
     updatedAt: parseWhen(data.updated) ?? now,
@@ -69,8 +79,13 @@ export function parse(text: string, path: string): StoredNote | undefined {
   };
   if (data.kind === 'actions') note.kind = 'actions';
   if (isPrivate(data.private)) note.private = true;
+  const aliases = namesOf(data.aliases ?? data.alias);
+  if (aliases !== undefined) note.aliases = aliases;
+  if (framed) note.frontMatter = plain.slice(0, plain.length - body.length);
+  if (bom) note.bom = true;
+  if (crlf) note.crlf = true;
   // The quick reader answers only for blocks of our own keys.
-  const extra = own === undefined ? unknownKeys(split.yaml, data) : undefined;
+  const extra = framed && own === undefined ? unknownKeys(split.yaml, data) : undefined;
   if (extra !== undefined) note.extra = extra;
   return note;
 }
@@ -149,12 +164,8 @@ function restated(data: Record<string, unknown>): string | undefined {
 
 type Split = { yaml: string; body: string };
 
-// Another editor may have written a byte-order mark or CRLF line ends; both are read away.
-// Most files have no carriage return, and looking for one is quicker than a replacement that
-// finds nothing.
-function splitFrontMatter(raw: string): Split | undefined {
-  let text = raw.startsWith('\uFEFF') ? raw.slice(1) : raw;
-  if (text.includes('\r')) text = text.replace(/\r\n/g, '\n');
+// The block between a first line "---" and the next such line, in text with LF line ends.
+function splitFrontMatter(text: string): Split | undefined {
   const firstEnd = text.indexOf('\n');
   if (firstEnd === -1) return undefined;
   // The line this program writes is exactly "---"; others may add white space.
@@ -236,7 +247,7 @@ function digits(text: string, start: number, count: number): number {
   return value;
 }
 
-function absorbedData(entry: AbsorbedEntry): Record<string, unknown> {
+export function absorbedData(entry: AbsorbedEntry): Record<string, unknown> {
   const data: Record<string, unknown> = {};
   if (entry.section) data.section = entry.section;
   data.date = entry.date;
@@ -249,6 +260,47 @@ function absorbedData(entry: AbsorbedEntry): Record<string, unknown> {
 function isPrivate(value: unknown): boolean {
   if (value === true || value === 1) return true;
   return typeof value === 'string' && /^(?:true|yes|on)$/i.test(value.trim());
+}
+
+function readYaml(yaml: string, path: string): unknown {
+  try {
+    return parseYaml(yaml, { logLevel: 'error' });
+  } catch (error) {
+    logWarning(
+      'front matter unreadable, listed as text',
+      `${basename(path)}: ${firstLine(messageOf(error))}`,
+    );
+    return UNREADABLE;
+  }
+}
+
+const UNREADABLE = Symbol('unreadable');
+
+function firstLine(text: string): string {
+  return text.split('\n')[0] ?? text;
+}
+
+function withoutLeadingBreaks(body: string): string {
+  return body.charCodeAt(0) === 0x0a ? body.replace(/^\n+/, '') : body;
+}
+
+// Tags as other tools write them: a list, or one text holding one tag or several between
+// commas or spaces, each with or without its "#". Nothing when the front matter has none.
+function tagsOf(value: unknown): string[] | undefined {
+  if (Array.isArray(value)) return textList(value);
+  if (typeof value !== 'string') return undefined;
+  const tags = value
+    .split(/[,\s]+/)
+    .map((tag) => tag.replace(/^#+/, ''))
+    .filter((tag) => tag !== '');
+  return tags.length === 0 ? undefined : tags;
+}
+
+// A list of names, or one name alone.
+function namesOf(value: unknown): string[] | undefined {
+  const names = Array.isArray(value) ? textList(value) : typeof value === 'string' ? [value] : [];
+  const kept = names.map((name) => name.trim()).filter((name) => name !== '');
+  return kept.length === 0 ? undefined : kept;
 }
 
 function idText(value: unknown): string | undefined {

@@ -3,6 +3,7 @@
 import { extractTags, firstCharacters, htmlToMd, mdToHtml, mdToText } from '../markdown.js';
 import { mdToTextStart } from '../markdown/text.js';
 import { cache } from './cache.js';
+import { folderOf } from './places.js';
 import type { Note, NoteEntry, NoteFields, StoredNote } from './types.js';
 
 // A text made from a note's body (its plain text, its HTML), kept with the note's cache entry:
@@ -49,8 +50,7 @@ export function toEntry(stored: StoredNote): NoteEntry {
     updatedAt: stored.updatedAt,
     preview: previewOf(stored),
   };
-  if (stored.kind !== undefined) entry.kind = stored.kind;
-  if (stored.private === true) entry.private = true;
+  addPlace(entry, stored);
   return entry;
 }
 
@@ -68,9 +68,17 @@ export function noteWith(stored: StoredNote, content: string, text: string): Not
     text,
     preview: firstCharacters(text, PREVIEW_LENGTH),
   };
+  addPlace(note, stored);
+  return note;
+}
+
+// The optional fields, each only when the note has it, after the others.
+function addPlace(note: NoteEntry, stored: StoredNote): void {
   if (stored.kind !== undefined) note.kind = stored.kind;
   if (stored.private === true) note.private = true;
-  return note;
+  if (stored.aliases !== undefined) note.aliases = stored.aliases;
+  const folder = folderOf(stored.path);
+  if (folder !== '') note.folder = folder;
 }
 
 // The tags the UI sends are ignored: a saved note's tags are its body's hashtags.

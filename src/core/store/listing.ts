@@ -2,7 +2,7 @@
 // they were cached), reading one note, and finding where a note's file is now.
 import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
 import { mkdir, readFile, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import { logError, logWarning, messageOf } from '../log.js';
 import { NOTES_DIR } from '../paths.js';
 import {
@@ -21,6 +21,7 @@ import {
 } from './cache.js';
 import { beginLook, endLook, unchangedSince, type Look } from './folder-watch.js';
 import { parse } from './format.js';
+import { isNoteName, isSkippedFolder } from './places.js';
 import { readWithLooks, type ManyRead } from './read-files.js';
 import type { StoredNote } from './types.js';
 
@@ -160,7 +161,7 @@ async function readKnown(path: string): Promise<StoredNote | undefined> {
 }
 
 function cacheParsed(path: string, stamp: FileStamp, text: string): StoredNote | undefined {
-  const note = parse(text, path);
+  const note = parse(text, path, stamp.mtime);
   if (note === undefined) {
     forget(path);
     return undefined;
@@ -231,18 +232,37 @@ function stillCurrent(last: NonNullable<typeof lastListing>): boolean {
   );
 }
 
-// The names of the folder's possible notes; the other entries are kept aside. A folder named
-// like a note is both: the listing finds it is no file, and the clean-up looks inside it.
+// The paths of the folder's possible notes, relative to it, its subfolders' included; the
+// other entries of the folder itself are kept aside. A folder named like a note is both: the
+// listing finds it is no file, and the clean-up looks inside it. Folders reached through a
+// symbolic link are not entered: a link back up would never end.
 function readFolder(): string[] {
   const names: string[] = [];
   const others: Dirent[] = [];
   for (const entry of readdirSync(NOTES_DIR, { withFileTypes: true })) {
-    const note = entry.name.endsWith('.md');
+    const note = isNoteName(entry.name);
     if (note) names.push(entry.name);
     if (!note || entry.isDirectory()) others.push(entry);
+    if (entry.isDirectory() && !isSkippedFolder(entry.name, true))
+      readSubfolder(`${entry.name}/`, names);
   }
   otherEntries = others;
   return names;
+}
+
+function readSubfolder(prefix: string, names: string[]): void {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(NOTES_DIR + sep + prefix, { withFileTypes: true });
+  } catch (error) {
+    logError('bad folder', `${prefix}: ${messageOf(error)}`);
+    return;
+  }
+  for (const entry of entries) {
+    if (isNoteName(entry.name)) names.push(prefix + entry.name);
+    if (entry.isDirectory() && !isSkippedFolder(entry.name, false))
+      readSubfolder(`${prefix}${entry.name}/`, names);
+  }
 }
 
 let otherEntries: Dirent[] | undefined;
@@ -271,8 +291,8 @@ function pathInFolder(name: string): string {
 
 const pathsByName = new Map<string, string>();
 
-// What `join(NOTES_DIR, name)` gives for a name the folder listed (never "." or "..", never
-// holding a separator), without normalising the folder's path again for every file.
+// What `join(NOTES_DIR, name)` gives for a name the listing made (never "." or "..", folders
+// joined by "/"), without normalising the folder's path again for every file.
 const FOLDER_PREFIX = join(NOTES_DIR, '_').slice(0, -1);
 
 // Names of files that are gone go once they outnumber the folder's.

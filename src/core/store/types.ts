@@ -15,13 +15,24 @@ export type StoredNote = {
   kind?: 'actions';
   // front-matter keys this program does not know, as their YAML lines, kept as they were
   extra?: string;
+  // other names links may use for the note (the front matter's `aliases`)
+  aliases?: string[];
+  // How the file was written, so writing it again changes only what changed: its front-matter
+  // block as read, from the opening "---" to where the body starts (absent for a file without
+  // one); a byte-order mark and CRLF line ends (the body here has LF ends).
+  frontMatter?: string;
+  bom?: true;
+  crlf?: true;
   path: string;
 };
 
-// What a writer hands over: the file's path is the store's business.
-export type NoteFields = Omit<StoredNote, 'path'>;
+// What a writer hands over: the file's path and how it was written are the store's business.
+export type NoteFields = Omit<StoredNote, 'path' | 'frontMatter' | 'bom' | 'crlf'>;
 
-export type Note = Omit<StoredNote, 'path' | 'body' | 'extra'> & {
+export type Note = Omit<StoredNote, 'path' | 'body' | 'extra' | 'frontMatter' | 'bom' | 'crlf'> & {
+  // the folder the note's file lies in, inside the notes folder ("Projects/2026"); absent
+  // for a note directly in it
+  folder?: string;
   content: string;
   text: string;
   preview: string;

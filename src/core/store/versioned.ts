@@ -181,7 +181,7 @@ async function readCurrent(path: string): Promise<Current | undefined> {
   // A writer between the look and the read: the text may be either version, so look again.
   const after = stampOf(await stat(path));
   if (!stampIs(after, info)) return undefined;
-  const parsed = parse(text, path);
+  const parsed = parse(text, path, after.mtime);
   if (parsed === undefined) return undefined;
   const note = frozen(parsed);
   const version = versionOf(text);

@@ -21,10 +21,12 @@ import {
   versionOf,
   type FileStamp,
 } from './cache.js';
-import { parse, serialize } from './format.js';
+import { parse } from './format.js';
 import { currentPath, ensureNotesDir, readStored } from './listing.js';
-import { fallbackNames, fileFor } from './names.js';
+import { fileFor } from './names.js';
+import { targetsFor } from './places.js';
 import { replaceIfUnchanged } from './replace.js';
+import { fileText } from './rewrite.js';
 import type { NoteFields, StoredNote } from './types.js';
 
 // Writes hold the notes folder's lock, so overlapping saves of this process or of another one
@@ -131,11 +133,10 @@ async function writeChanged(
   await ensureNotesDir();
   const previous = await currentPath(note.id);
   const read = previous === undefined ? undefined : cache.get(previous);
-  let target = await freeTarget(note, previous);
-  // Keys this program does not know belong to the file, whoever wrote them.
-  const text = serialize(
-    read?.note.extra !== undefined ? { ...note, extra: read.note.extra } : note,
-  );
+  const before = read === undefined ? undefined : read.note;
+  let target = await freeTarget(note, before);
+  // What the writer did not change stays as the file has it, whoever wrote it.
+  let text = fileText(note, before, target);
   let moved: { from: string; to: string } | undefined;
   try {
     if (previous !== undefined && read !== undefined && previous !== target) {
@@ -148,6 +149,7 @@ async function writeChanged(
         // stays as it is and this write takes a name of its own.
         logWarning('note changed while it was renamed, keeping both files', basename(target));
         target = await freeTarget(note, undefined);
+        text = fileText(note, undefined, target);
       }
     }
     if (!(await exists(target))) await placeNew(target, text);
@@ -165,10 +167,11 @@ async function writeChanged(
     throw error;
   }
   // Cache what a reader of the file gets, so warm and cold reads always agree.
-  const parsed = parse(text, target);
+  const info = await stat(target);
+  const parsed = parse(text, target, info.mtimeMs);
   if (parsed === undefined) throw new Error('Note id is missing');
   const written = frozen(parsed);
-  keepEntry(target, stampOf(await stat(target)), written, versionOf(text));
+  keepEntry(target, stampOf(info), written, versionOf(text));
   pathById.set(written.id, target);
   return copyNote(written);
 }
@@ -189,11 +192,12 @@ async function placeNew(target: string, text: string): Promise<void> {
     throw new Error('Another program created a file of that name just now: save again');
 }
 
-// The usual name, unless another file already has it: renaming over it would lose that file
-// (a different note, a file that is not a note, or a copy of this one made by hand).
-async function freeTarget(note: NoteFields, previous: string | undefined): Promise<string> {
-  for (const candidate of [fileFor(note.id, note.title), ...fallbackNames(note.id, note.title)]) {
-    if (candidate === previous || !(await exists(candidate))) return candidate;
+// The name the note's file goes by (see targetsFor), unless another file already has it:
+// renaming over it would lose that file (a different note, a file that is not a note, or a
+// copy of this one made by hand).
+async function freeTarget(note: NoteFields, previous: StoredNote | undefined): Promise<string> {
+  for (const candidate of targetsFor(note.id, note.title, previous)) {
+    if (candidate === previous?.path || !(await exists(candidate))) return candidate;
   }
   throw new Error('Too many notes share this title and the start of this id');
 }

@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { join } from 'node:path';
+import { NOTES_DIR } from '../../../src/core/paths.js';
 import { fileFor, iso, parse, parseWhen, serialize, slugify } from '../../../src/core/store.js';
+import { derivedId } from '../../../src/core/store/places.js';
 import type { NoteFields, StoredNote } from '../../../src/core/store.js';
 
 const ID = '3f2b8c1e-5d4a-4c2b-9a7e-1b2c3d4e5f60';
@@ -90,23 +93,55 @@ describe('serialize', () => {
 
   test('round-trips every field', () => {
     const original = note({ pinned: true, private: true, kind: 'actions', body: 'Body\n' });
-    expect(parse(serialize(original), '/x/a.md')).toEqual({ ...original, path: '/x/a.md' });
+    expect(fieldsOf(parse(serialize(original), '/x/a.md'))).toEqual({
+      ...original,
+      path: '/x/a.md',
+    });
   });
 });
 
 describe('parse', () => {
-  test.each([
-    ['no front matter', '# Just markdown\n'],
-    ['an unclosed block', '---\nid: a\n\nbody\n'],
-    ['no id', file('title: Loose')],
-    ['an empty id', file("id: ''\ntitle: Loose")],
-    ['front matter that is not a mapping', file('- a\n- b')],
-  ])('a file with %s is not a note', (_name, text) => {
-    expect(parse(text, '/n.md')).toBeUndefined();
+  // Under the notes folder, so the id made from the file's place is the one the store uses.
+  const inFolder = join(NOTES_DIR, 'Projects', 'Road map.md');
+
+  test.each<[string, string, Partial<StoredNote>]>([
+    [
+      'no front matter',
+      '# Just markdown\nText\n',
+      { title: 'Just markdown', body: '# Just markdown\nText\n' },
+    ],
+    ['a heading underlined with "="', 'Intro\n=====\n\nText\n', { title: 'Intro' }],
+    ['only deeper headings', '## Not the title\n', { title: 'Road map' }],
+    ['a heading only in code', '```\n# a comment\n```\n', { title: 'Road map' }],
+    [
+      'an unclosed block',
+      '---\nid: a\n\nbody\n',
+      { title: 'Road map', body: '---\nid: a\n\nbody\n' },
+    ],
+    ['no id', file('title: Loose'), { title: 'Loose', body: 'Body\n' }],
+    ['an empty id', file("id: ''\ntitle: Loose"), { title: 'Loose' }],
+    ['front matter that is not a mapping', file('- a\n- b'), { body: file('- a\n- b') }],
+  ])('a file with %s is a note known by its place', (_name, text, expected) => {
+    const read = parse(text, inFolder, 1_700_000_000_000);
+    expect(read).toMatchObject({ ...expected, id: derivedId('Projects/Road map.md') });
+    expect(read).toMatchObject({ createdAt: 1_700_000_000_000, updatedAt: 1_700_000_000_000 });
   });
 
-  test('throws on invalid YAML so the caller can report the file', () => {
-    expect(() => parse(file('id: a\ntags: [unclosed'), '/n.md')).toThrow();
+  test('the id made from a file’s place is a UUID, the same every time, and differs by place', () => {
+    const id = derivedId('Projects/Road map.md');
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(derivedId('Projects/Road map.md')).toBe(id);
+    expect(derivedId('Projects/Road map 2.md')).not.toBe(id);
+    // The same name in either Unicode form is one place.
+    expect(derivedId('Caf\u00e9.md')).toBe(derivedId('Cafe\u0301.md'));
+  });
+
+  test('front matter that is not YAML is kept as part of the text, and said', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const text = file('id: a\ntags: [unclosed');
+    expect(parse(text, '/n.md')).toMatchObject({ body: text, title: 'n' });
+    expect(warned.mock.calls[0]?.[0]).toBe('front matter unreadable, listed as text');
+    warned.mockRestore();
   });
 
   test('reads a file another editor wrote with a byte-order mark and CRLF line ends', () => {
@@ -121,10 +156,20 @@ describe('parse', () => {
   });
 
   test.each<[string, string, Record<string, unknown>]>([
-    ['a numeric id as decimal text', 'id: 42', { id: '42', title: '' }],
+    ['a numeric id as decimal text', 'id: 42', { id: '42' }],
+    ['no title as the file’s name', 'id: 42', { title: 'n' }],
+    ['an empty title as empty', "id: 42\ntitle: ''", { title: '' }],
     ['front-matter tags unchanged', 'id: a\ntags: [Work, Work]', { tags: ['Work', 'Work'] }],
     ['an empty tags list instead of hashtags', 'id: a\ntags: []', { tags: [] }],
-    ['tags of another form as hashtags', 'id: a\ntags: Work', { tags: ['x-y'] }],
+    ['tags as one text', 'id: a\ntags: Work', { tags: ['Work'] }],
+    [
+      'tags as a text of several',
+      "id: a\ntags: 'work, #home area/sub'",
+      { tags: ['work', 'home', 'area/sub'] },
+    ],
+    ['tags of another form as hashtags', 'id: a\ntags: 7', { tags: ['x-y'] }],
+    ['aliases as a list', 'id: a\naliases: [Road map, " RM "]', { aliases: ['Road map', 'RM'] }],
+    ['one alias', 'id: a\nalias: Plan', { aliases: ['Plan'] }],
     ['kind actions', 'id: a\nkind: actions', { kind: 'actions' }],
     ['pinned when truthy', 'id: a\npinned: yes', { pinned: true }],
     ['private when true', 'id: a\nprivate: true', { private: true }],
@@ -144,6 +189,11 @@ describe('parse', () => {
     const read = parse(file('id: a\nkind: journal'), '/n.md');
     expect(read).not.toHaveProperty('kind');
     expect(serialize(read as NoteFields)).not.toContain('kind');
+  });
+
+  test('a missing or unreadable time is the file’s modification time when known', () => {
+    const read = parse(file('id: a\ncreated: soon'), '/n.md', 1_700_000_000_000);
+    expect(read).toMatchObject({ createdAt: 1_700_000_000_000, updatedAt: 1_700_000_000_000 });
   });
 
   test('a missing or unreadable time is the time of reading', () => {
@@ -211,7 +261,9 @@ describe('parse: where the front matter ends', () => {
     '---\r\nid: a\r\n---\r\nBody\r\n',
   ];
   test.each(texts)('%j', (text) => {
-    expect(outcome(() => parse(text, '/n.md'))).toStrictEqual(outcome(() => parsedAsBefore(text)));
+    expect(outcome(() => fieldsOf(parse(text, '/n.md')))).toStrictEqual(
+      outcome(() => parsedAsBefore(text)),
+    );
   });
 
   test('generated texts of delimiter-like lines', () => {
@@ -219,7 +271,9 @@ describe('parse: where the front matter ends', () => {
     const text = fc.array(piece, { maxLength: 8 }).map((lines) => lines.join('\n'));
     fc.assert(
       fc.property(text, (t) => {
-        expect(outcome(() => parse(t, '/n.md'))).toStrictEqual(outcome(() => parsedAsBefore(t)));
+        expect(outcome(() => fieldsOf(parse(t, '/n.md')))).toStrictEqual(
+          outcome(() => parsedAsBefore(t)),
+        );
       }),
       { numRuns: 3000 },
     );
@@ -237,18 +291,28 @@ function outcome(read: () => StoredNote | undefined): StoredNote | undefined | s
 
 // What parse gave when a regex found both delimiter lines: the note read from the same
 // front matter and body, split as before.
+// A text without a block is read as a file without front matter.
 function parsedAsBefore(raw: string): StoredNote | undefined {
   const text = (raw.startsWith('\uFEFF') ? raw.slice(1) : raw).replace(/\r\n/g, '\n');
   const firstEnd = text.indexOf('\n');
-  if (firstEnd === -1 || text.slice(0, firstEnd).trimEnd() !== '---') return undefined;
   const closing = /\n---[ \t]*(?:\n|$)/g;
   closing.lastIndex = firstEnd;
-  const match = closing.exec(text);
-  if (match === null) return undefined;
+  const match =
+    firstEnd === -1 || text.slice(0, firstEnd).trimEnd() !== '---' ? null : closing.exec(text);
+  if (match === null) return fieldsOf(parse(text, '/n.md'));
   const yaml = text.slice(firstEnd + 1, match.index + 1);
   const body = text.slice(match.index + match[0].length);
-  // Rebuilt in the form this program writes, so parse reads the same block and body again.
-  return parse(`---\n${yaml}---\n${body}`, '/n.md');
+  // Rebuilt in the form this program writes, so parse reads the same block and body again. A
+  // block that holds no mapping is part of the text, as it was written.
+  const rebuilt = parse(`---\n${yaml}---\n${body}`, '/n.md');
+  return fieldsOf(rebuilt?.frontMatter === undefined ? parse(text, '/n.md') : rebuilt);
+}
+
+// The note without what says how its file was laid out.
+function fieldsOf(note: StoredNote | undefined): StoredNote | undefined {
+  if (note === undefined) return undefined;
+  const { frontMatter: _frontMatter, bom: _bom, crlf: _crlf, ...fields } = note;
+  return fields;
 }
 
 describe('parseWhen', () => {

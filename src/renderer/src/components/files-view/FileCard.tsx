@@ -54,6 +54,12 @@ export const FileCard = memo(function FileCard(props: FileCardProps) {
               {note.private === true && <PrivateMark />}
             </span>
             <span className="file-edited">
+              {note.folder !== undefined && (
+                <span className="file-folder" title={note.folder} dir="auto">
+                  {note.folder}
+                  {' · '}
+                </span>
+              )}
               Edited {shortTime(note.updatedAt)}
               {state !== undefined && (
                 <>
