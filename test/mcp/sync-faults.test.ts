@@ -31,16 +31,22 @@ beforeEach(async () => {
 afterEach(() => proxy.close());
 afterAll(() => closePostgresClients());
 
-// The pull's statement, as the client sends it.
-const PULL = 'ORDER BY rev';
+// The pull's statements as the client sends them: the one taking its lock, and the one
+// reading the rows.
+const PULL_LOCK = 'pg_advisory_xact_lock($1::bigint)';
+const PULL_ROWS = 'ORDER BY rev';
 
 test.each([
   [
     'cut',
-    (p: Proxy) => p.cutOn(PULL),
+    (p: Proxy) => p.cutOn(PULL_LOCK),
     /^Cloud sync failed: the connection to the database was lost/,
   ],
-  ['stalled', (p: Proxy) => p.stallOn(PULL), /^Cloud sync failed: the database did not answer/],
+  [
+    'stalled',
+    (p: Proxy) => p.stallOn(PULL_ROWS),
+    /^Cloud sync failed: the database did not answer/,
+  ],
 ])(
   'a connection %s during the pull fails the call, and the server goes on',
   async (_name, fault, said) => {

@@ -12,6 +12,7 @@ import {
   syncOnce,
   type SyncBackend,
 } from '../../../src/core/cloud/sync.js';
+import { withNotesLock } from '../../../src/core/notes-lock.js';
 import { makeDevice, type Device } from '../../support/sync-devices.js';
 import { createDatabase } from '../../support/postgres.js';
 import { scratchDir } from '../../support/scratch.js';
@@ -76,6 +77,31 @@ test('a cycle that runs past its own limit fails, and the next one starts at onc
     /^Cloud sync failed: it took longer than 0.4 seconds/,
   );
   expect(await a.sync(await postgresBackend(databaseUrl, a.device))).toMatchObject({ pushed: 1 });
+});
+
+// A store that answers once the cycle's time is up: the stopped cycle must not go on to write
+// files beside the next one.
+test('a cycle stopped while its pull waits writes no file when the answer comes late', async () => {
+  process.env.TAVLINOR_SYNC_TIMEOUT_MS = '100';
+  b.write('theirs.md', 'from beta');
+  await b.sync(await direct());
+  const real = await postgresBackend(databaseUrl, a.device);
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  const late: SyncBackend = {
+    ...real,
+    pull: async (since) => {
+      const rows = await real.pull(since);
+      await answered;
+      return rows;
+    },
+  };
+  await expect(a.sync(late)).rejects.toThrow(/^Cloud sync failed: it took longer than/);
+  answer();
+  // Whatever the stopped cycle still does runs before a note write queued after it.
+  await new Promise((resolve) => setImmediate(resolve));
+  await withNotesLock(async () => undefined);
+  expect(a.files()).toEqual({});
 });
 
 test('a role that may read but not write pulls, says it cannot push, and keeps its edits', async () => {

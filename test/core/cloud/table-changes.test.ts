@@ -31,22 +31,34 @@ const paths = async () =>
     await table.query<{ path: string }>('SELECT path FROM files WHERE NOT deleted ORDER BY path')
   ).rows.map((row) => row.path);
 
-test('a table made anew gets every file back, and notes added afterwards reach every device', async () => {
-  await table.query('DROP TABLE files; DROP SEQUENCE files_rev');
-  await a.sync();
-  await b.sync();
-  a.write('later.md', 'added after the table was made anew');
-  await a.sync();
-  await b.sync();
-  expect(b.read('later.md')).toBe('added after the table was made anew');
-  expect(await paths()).toEqual(['later.md', 'n1.md', 'n2.md', 'n3.md', 'n4.md']);
-  const fresh = makeDevice(root, 'gamma');
-  await fresh.sync();
-  expect(fresh.files()).toEqual(a.files());
-});
+test.each([
+  ['made anew', 'DROP TABLE files; DROP SEQUENCE files_rev'],
+  ['emptied, its revs starting again', 'TRUNCATE files; ALTER SEQUENCE files_rev RESTART'],
+])(
+  'a table %s gets every file back, and notes added afterwards reach every device',
+  async (_name, change) => {
+    // Edits raise beta's cursor above the revs the table will hand out again.
+    for (const round of [1, 2, 3]) a.write('n1.md', `note 1, round ${round}`);
+    await a.sync();
+    a.write('n2.md', 'note 2, edited');
+    await a.sync();
+    await b.sync();
+    await table.query(change);
+    await a.sync();
+    a.write('later.md', 'added afterwards');
+    await a.sync();
+    await b.sync();
+    expect(b.read('later.md')).toBe('added afterwards');
+    expect(await paths()).toEqual(['later.md', 'n1.md', 'n2.md', 'n3.md', 'n4.md']);
+    const fresh = makeDevice(root, 'gamma');
+    await fresh.sync();
+    expect(fresh.files()).toEqual(a.files());
+  },
+);
 
 test('rows deleted by hand are uploaded again, so a new device gets those notes', async () => {
-  await table.query("DELETE FROM files WHERE path IN ('n2.md', 'n3.md')");
+  // The two oldest rows: the table's highest rev stays as it was.
+  await table.query('DELETE FROM files WHERE rev IN (SELECT rev FROM files ORDER BY rev LIMIT 2)');
   await a.sync();
   await b.sync();
   expect(await paths()).toEqual(['n1.md', 'n2.md', 'n3.md', 'n4.md']);
@@ -55,14 +67,16 @@ test('rows deleted by hand are uploaded again, so a new device gets those notes'
   expect(fresh.files()).toEqual(a.files());
 });
 
-test('a deletion outlives the table: a device that missed it cannot bring the note back', async () => {
+// beta never pulled alpha's deletion before the table is dropped by hand.
+test.each([
+  ['the device that missed it goes first', 'DROP TABLE files; DROP SEQUENCE files_rev', 'beta'],
+  ['the device that made it goes first', 'DROP TABLE files; DROP SEQUENCE files_rev', 'alpha'],
+  ['the table goes without its sequence', 'DROP TABLE files', 'beta'],
+])('a deletion outlives the table, %s', async (_name, drop, first) => {
   a.remove('n3.md');
   expect(await a.sync()).toMatchObject({ deleted: 1 });
-  // beta never pulled the deletion when the table is made anew, and goes first.
-  await table.query('DROP TABLE files; DROP SEQUENCE files_rev');
-  await b.sync();
-  await a.sync();
-  expect(await b.sync()).toMatchObject({ deleted: 1 });
+  await table.query(drop);
+  for (const device of first === 'beta' ? [b, a, b, a] : [a, b, a, b]) await device.sync();
   expect(b.read('n3.md')).toBeUndefined();
   expect(a.read('n3.md')).toBeUndefined();
   const fresh = makeDevice(root, 'gamma');

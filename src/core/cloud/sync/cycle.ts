@@ -39,7 +39,6 @@ export async function runCycle(
   backend: SyncBackend,
   signal?: AbortSignal,
 ): Promise<SyncResult> {
-  signal?.throwIfAborted();
   const stateFile = stateFileFor(place.notesDir, place.configDir);
   const state = await loadState(stateFile);
   const journal = journalFor(stateFile);
@@ -74,14 +73,12 @@ export async function runCycle(
     // Before any row is applied: a device that missed a deletion the store then lost may have
     // put the deleted version back, and only a device reconciling knows it for one.
     const survey = await backend.survey?.();
-    signal?.throwIfAborted();
     if (survey && storeChanged(cycle, survey, state.cursor, state.table))
       await reconcile(cycle, backend);
     const cursor = await pullChanges(cycle, backend, cycle.reconciling ? 0 : state.cursor);
     await healTwins(cycle);
     await pushChanges(cycle, backend);
     const table = survey?.table ?? state.table;
-    signal?.throwIfAborted();
     // Nothing changed, nothing written: a quiet cycle leaves the state file alone, and a journal
     // it replayed stays to be replayed again. The journal goes only once the state holds all it
     // says; a kill in between replays lines the state already holds, and at worst a file
@@ -133,7 +130,6 @@ async function pullChanges(cycle: Cycle, backend: SyncBackend, since: number): P
   let holdBelow = Infinity;
   const rows = await backend.pull(since);
   for (const row of rows) {
-    cycle.signal?.throwIfAborted();
     const outcome = await applyRow(cycle, row);
     if (outcome === 'done') cursor = Math.max(cursor, row.rev);
     else if (outcome === 'held') holdBelow = Math.min(holdBelow, row.rev);

@@ -31,10 +31,8 @@ async function pushSlices(
   uploads: SyncUpload[],
 ): Promise<void> {
   for (let start = 0; start < uploads.length; start += BATCH) {
-    cycle.signal?.throwIfAborted();
     const slice = uploads.slice(start, start + BATCH);
     const revs = await backend.push(slice);
-    cycle.signal?.throwIfAborted();
     if (revs.length !== slice.length)
       throw new Error('The sync store answered a push with the wrong number of results');
     slice.forEach((upload, i) => {
