@@ -4,14 +4,7 @@ import { logWarning } from '../log.js';
 import { DEVICE_ID } from './sync/device.js';
 import { storeTimeoutMs } from './sync/limits.js';
 import { toSyncRow } from './sync/rows.js';
-import type {
-  HeldRow,
-  StoreSurvey,
-  SyncBackend,
-  SyncRow,
-  SyncUpload,
-  SyncVersion,
-} from './sync/types.js';
+import type { HeldRow, SyncBackend, SyncRow, SyncUpload, SyncVersion } from './sync/types.js';
 
 export type PgClient = pg.Pool | pg.ClientBase;
 
@@ -23,10 +16,22 @@ export async function postgresBackend(
 ): Promise<SyncBackend> {
   const pool = postgresClient(databaseUrl);
   await ensureSchema(pool);
+  // The survey reads the highest committed rev under the pull's lock, so the pull after it
+  // takes no lock of its own.
+  let surveyed: number | undefined;
   return {
-    pull: (since) => pullRows(pool, since, device),
+    pull: async (since) => {
+      const top = surveyed ?? Number((await underPullLock(pool, HORIZON)).top);
+      surveyed = undefined;
+      return pullRows(pool, since, device, top);
+    },
     push: (uploads) => pushAll(pool, uploads, device),
-    survey: () => surveyTable(pool),
+    survey: async () => {
+      const row = await underPullLock(pool, SURVEY);
+      const survey = { table: row.ident ?? '', rows: Number(row.rows), top: Number(row.top) };
+      surveyed = survey.top;
+      return survey;
+    },
     held: () => heldRows(pool),
     abandon: () => abandonClient(databaseUrl, pool),
   };
@@ -201,23 +206,29 @@ async function pushAll(
   }
 }
 
-async function pullRows(pool: pg.Pool, since: number, device: string): Promise<SyncRow[]> {
-  const top = await committedTop(pool);
+// Rows up to `top`, a rev below which every write has committed.
+async function pullRows(
+  pool: pg.Pool,
+  since: number,
+  device: string,
+  top: number,
+): Promise<SyncRow[]> {
   if (top <= since) return [];
   const { rows } = await pool.query(PULL, [since, device, top]);
   return rows.map(toSyncRow).filter((row): row is SyncRow => row !== undefined);
 }
 
-// The highest rev below which every write has committed.
-async function committedTop(pool: pg.Pool): Promise<number> {
+// One statement run holding the pull's lock: once it is granted, every write that drew a rev
+// has committed, so the highest rev read then has no uncommitted one below it.
+async function underPullLock(pool: pg.Pool, statement: string): Promise<Record<string, string>> {
   const client = await pool.connect();
   let failure: Error | undefined;
   try {
     await client.query('BEGIN READ ONLY');
     await client.query('SELECT pg_advisory_xact_lock($1::bigint)', [REV_LOCK]);
-    const { rows } = await client.query<{ top: string }>(HORIZON);
+    const { rows } = await client.query<Record<string, string>>(statement);
     await client.query('COMMIT');
-    return Number(rows[0]?.top ?? 0);
+    return rows[0] ?? {};
   } catch (error) {
     failure = error as Error;
     throw error;
@@ -225,12 +236,6 @@ async function committedTop(pool: pg.Pool): Promise<number> {
     // A connection that failed mid-transaction is dropped rather than reused.
     client.release(failure);
   }
-}
-
-async function surveyTable(pool: pg.Pool): Promise<StoreSurvey> {
-  const { rows } = await pool.query<{ ident: string; rows: string; top: string }>(SURVEY);
-  const row = rows[0];
-  return { table: row?.ident ?? '', rows: Number(row?.rows ?? 0), top: Number(row?.top ?? 0) };
 }
 
 async function heldRows(pool: pg.Pool): Promise<HeldRow[]> {

@@ -6,9 +6,12 @@ import { afterAll, beforeEach, describe, expect, inject, test } from 'vitest';
 import {
   closePostgresClients,
   postgresBackend,
+  stateFileFor,
+  writeState,
   type SyncBackend,
   type SyncResult,
 } from '../../../src/core/cloud/sync.js';
+import { sha256 } from '../../../src/core/cloud/sync/device.js';
 import { parse, serialize, slugify } from '../../../src/core/store.js';
 import type { Device } from '../../support/sync-devices.js';
 import { twoDevicesOnPostgres, type Store } from '../../support/sync-stores.js';
@@ -112,26 +115,47 @@ test('two appends to one note: the other one is a note of its own, on both devic
   expect([a.conflicts(), b.conflicts()]).toEqual([[], []]);
 });
 
-test('a folder holding two files of one note is healed by keeping both texts', async () => {
-  // What an edit racing a retitle left before: the same id in two files, on both devices.
-  const withEdit = `${BODY}- edited on alpha\n`;
-  saveNote(a, 'Plan', withEdit, T0 + 1000);
-  saveNote(a, 'Plan v2', BODY, T0 + 2000);
-  b.write(`plan-${ID.slice(0, 8)}.md`, a.read(`plan-${ID.slice(0, 8)}.md`) as string);
-  b.write(`plan-v2-${ID.slice(0, 8)}.md`, a.read(`plan-v2-${ID.slice(0, 8)}.md`) as string);
+// What an edit racing a retitle left before: the same id in two files, on both devices; either
+// written since the last sync, or agreed on with the store by a version that kept no note ids.
+test.each([
+  ['written since the last sync', false],
+  ['agreed on before', true],
+])(
+  'a folder holding two files of one note, %s, is healed by keeping both texts',
+  async (_name, agreed) => {
+    const withEdit = `${BODY}- edited on alpha\n`;
+    const paths = [
+      saveNote(a, 'Plan', withEdit, T0 + 1000),
+      saveNote(a, 'Plan v2', BODY, T0 + 2000),
+    ];
+    for (const path of paths) b.write(path, a.read(path) as string);
+    if (agreed) {
+      const files: Record<string, { sha: string; mtime: number }> = {};
+      const own = await postgresBackend(store.databaseUrl as string, a.device);
+      for (const path of paths) {
+        const text = a.read(path) as string;
+        files[path] = { sha: sha256(text), mtime: T0 };
+        const version = { content: text, sha: sha256(text), mtime: T0, deleted: false };
+        await own.push([{ path, version, prev: null }]);
+      }
+      await writeState(stateFileFor(a.notesDir, a.configDir), { cursor: 0, files });
+    }
 
-  await a.sync();
-  await b.sync();
-  await a.sync();
-  const notes = notesOf(a);
-  expect(notesOf(b)).toEqual(notes);
-  expect(notes.map((n) => n.id).filter((id) => id === ID)).toHaveLength(1);
-  expect(notes.find((n) => n.id === ID)).toMatchObject({ title: 'Plan v2', body: BODY });
-  expect(notes.find((n) => n.id !== ID)).toMatchObject({
-    title: expect.stringMatching(/^Plan \(conflict /),
-    body: withEdit,
-  });
-});
+    // alpha heals its own folder; it does not wait for beta to.
+    await a.sync();
+    expect(notesOf(a).filter((n) => n.id === ID)).toHaveLength(1);
+    await b.sync();
+    await a.sync();
+    const notes = notesOf(a);
+    expect(notesOf(b)).toEqual(notes);
+    expect(notes.map((n) => n.id).filter((id) => id === ID)).toHaveLength(1);
+    expect(notes.find((n) => n.id === ID)).toMatchObject({ title: 'Plan v2', body: BODY });
+    expect(notes.find((n) => n.id !== ID)).toMatchObject({
+      title: expect.stringMatching(/^Plan \(conflict /),
+      body: withEdit,
+    });
+  },
+);
 
 describe('a retitle pushed while the other device is in the middle of its cycle', () => {
   const edited = BODY.replace('- hire a designer\n', '- hire a designer\n- book the venue\n');

@@ -1,5 +1,5 @@
 // One sync cycle: pull what other devices wrote, resolve it against the folder, push what changed.
-import { basesFor, pruneBases, readBase } from './bases.js';
+import { basesFor, openBases, readBase, saveBases } from './bases.js';
 import { decide, type Decision } from './decide.js';
 import { stateFileFor } from './device.js';
 import { clearJournal, closeJournal, journalFor, record, replay } from './journal.js';
@@ -19,7 +19,6 @@ import { loadState, saveState } from './state.js';
 import {
   agreeOnRow,
   forgetKnown,
-  indexNote,
   isBlocked,
   markGone,
   placeLocal,
@@ -58,8 +57,7 @@ export async function runCycle(
     // disk than a person deleting everything: treat it as unreadable, not as empty.
     blocked: scan.rootMissing && known.size > 0 ? [''] : scan.unlisted,
     journal,
-    bases: basesFor(stateFile),
-    ids: new Map(),
+    bases: openBases(basesFor(stateFile)),
     reconciling: false,
     rebury: new Set(),
     signal,
@@ -67,8 +65,9 @@ export async function runCycle(
     dirty: state.fresh,
     result: { pushed: 0, pulled: 0, deleted: 0, conflicts: 0, changed: false },
   };
-  learnNoteIds(cycle);
-  for (const path of cycle.local.keys()) indexNote(cycle, path);
+  // Two files of one note can appear only with a file new or changed here (or one whose id
+  // this device learns now); then they are looked for once the pulled rows are in.
+  const lookForTwins = learnNoteIds(cycle) || changedNote(cycle);
   try {
     // Before any row is applied: a device that missed a deletion the store then lost may have
     // put the deleted version back, and only a device reconciling knows it for one.
@@ -76,7 +75,7 @@ export async function runCycle(
     if (survey && storeChanged(cycle, survey, state.cursor, state.table))
       await reconcile(cycle, backend);
     const cursor = await pullChanges(cycle, backend, cycle.reconciling ? 0 : state.cursor);
-    await healTwins(cycle);
+    if (lookForTwins || cycle.ids) await healTwins(cycle);
     await pushChanges(cycle, backend);
     const table = survey?.table ?? state.table;
     // Nothing changed, nothing written: a quiet cycle leaves the state file alone, and a journal
@@ -85,9 +84,9 @@ export async function runCycle(
     // merged or won here is pushed once more, over this device's own row, which the store
     // accepts.
     if (cycle.dirty || cursor !== state.cursor || table !== state.table) {
+      saveBases(cycle.bases, noteShas(known));
       await saveState(stateFile, { cursor, known, gone: cycle.gone, table });
       clearJournal(journal);
-      pruneBases(cycle.bases, noteShas(known));
     }
   } finally {
     closeJournal(journal);
@@ -103,8 +102,9 @@ function agreedOf(known: Map<string, KnownFile>, path: string): KnownFile | unde
 }
 
 // Such a note still holding its agreed version gives the state its id, and its text becomes the
-// version to merge against.
-function learnNoteIds(cycle: Cycle): void {
+// version to merge against. True when there was one.
+function learnNoteIds(cycle: Cycle): boolean {
+  let learned = false;
   for (const [path, file] of cycle.local) {
     const agreed = cycle.known.get(path);
     if (file.content === undefined || agreed?.sha !== file.sha || agreed.id !== undefined) continue;
@@ -112,7 +112,15 @@ function learnNoteIds(cycle: Cycle): void {
     setKnown(cycle, path, agreed, file.content);
     file.noteId = noteIdOf(path, file.content);
     delete file.content;
+    learned = true;
   }
+  return learned;
+}
+
+function changedNote(cycle: Cycle): boolean {
+  for (const [path, file] of cycle.local)
+    if (file.content !== undefined && isNotePath(path)) return true;
+  return false;
 }
 
 function noteShas(known: Map<string, KnownFile>): Set<string> {

@@ -6,13 +6,14 @@ import { readBase } from './bases.js';
 import { conflictNoteOf } from './conflict-notes.js';
 import { keepConflictCopy } from './local.js';
 import { mergeNoteTexts } from './note-merge.js';
-import { linesWithin, readNote } from './notes.js';
+import { linesWithin, noteIdOf, readNote } from './notes.js';
 import { readCurrent } from './recheck.js';
 import { replaceChecked } from './replace.js';
 import {
   agreeOnRow,
   localNoteId,
   localText,
+  notesById,
   placeLocal,
   removeLocal,
   replaceLocal,
@@ -28,8 +29,9 @@ export type NoteOutcome = 'none' | 'done' | 'changed';
 
 export async function applyNoteRow(cycle: Cycle, row: SyncRow): Promise<NoteOutcome> {
   if (row.deleted || cycle.local.has(row.path)) return 'none';
-  const theirs = readNote(row.path, row.content ?? '');
-  const twin = theirs && twinsOf(cycle, theirs.id, row.path)[0];
+  const id = noteIdOf(row.path, row.content ?? '');
+  const twin = id === '' ? undefined : twinsOf(cycle, id, row.path)[0];
+  const theirs = twin === undefined ? undefined : readNote(row.path, row.content ?? '');
   if (!theirs || twin === undefined) return 'none';
   const ourText = localText(cycle, twin);
   const ours = ourText === undefined ? undefined : readNote(twin, ourText);
@@ -72,7 +74,7 @@ export async function applyNoteRow(cycle: Cycle, row: SyncRow): Promise<NoteOutc
 // the note; another whose text it does not all hold becomes a note of its own. The order is the
 // notes' own, so every device heals the same way.
 export async function healTwins(cycle: Cycle): Promise<void> {
-  for (const [id, paths] of cycle.ids) {
+  for (const [id, paths] of notesById(cycle)) {
     if (paths.size < 2) continue;
     const versions = [...paths]
       .filter((path) => localNoteId(cycle, path) === id)
@@ -117,7 +119,7 @@ export async function keepAsNote(
 
 // Local note files other than `except` holding the note `id`.
 function twinsOf(cycle: Cycle, id: string, except: string): string[] {
-  const paths = cycle.ids.get(id);
+  const paths = notesById(cycle).get(id);
   if (!paths) return [];
   return [...paths].filter((path) => path !== except && localNoteId(cycle, path) === id);
 }

@@ -17,10 +17,19 @@ export function readNote(path: string, text: string): StoredNote | undefined {
   }
 }
 
-// '' for a note file that holds no note.
+// '' for a note file that holds no note. An id line holding a UUID, as the app writes them, is
+// read as it stands; anything else is left to the store's reader. Every file a cycle agrees on
+// passes here, and reading a whole note (its tags from the body) costs far more.
 export function noteIdOf(path: string, text: string): string {
+  if (!isNotePath(path)) return '';
+  const end = text.startsWith('---\n') ? text.indexOf('\n---', 3) : -1;
+  const line = end === -1 ? undefined : ID_LINE.exec(text.slice(4, end + 1));
+  if (line?.[1] !== undefined && UUID.test(line[1])) return line[1];
   return readNote(path, text)?.id ?? '';
 }
+
+const ID_LINE = /^id:[ \t]*(\S+)[ \t]*$/m;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 // Whether every line of `inner` that holds something also stands in `outer`: then dropping
 // `inner` loses no text.

@@ -1,6 +1,6 @@
 // What one cycle knows while it runs, and the small steps it changes the folder and its memory by.
 import { withNotesLock } from '../../notes-lock.js';
-import { keepBase, readBase } from './bases.js';
+import { keepBase, readBase, type Bases } from './bases.js';
 import { sha256 } from './device.js';
 import { record, type Journal } from './journal.js';
 import { isNotePath, noteIdOf } from './notes.js';
@@ -21,10 +21,11 @@ export type Cycle = {
   gone: Map<string, string>;
   blocked: string[];
   journal: Journal;
-  // the folder of agreed note texts
-  bases: string;
-  // local note files by note id; looked up entries are checked, so a stale one does no harm
-  ids: Map<string, Set<string>>;
+  // the agreed texts of notes
+  bases: Bases;
+  // local note files by note id, made when first needed; looked up entries are checked, so a
+  // stale one does no harm
+  ids?: Map<string, Set<string>>;
   // the store lost rows: deletions it no longer holds are written again, and versions deleted
   // here that come back unchanged are deleted again
   reconciling: boolean;
@@ -108,9 +109,18 @@ export function placeLocal(cycle: Cycle, path: string, text: string, mtime: numb
   return file;
 }
 
-export function indexNote(cycle: Cycle, path: string): void {
-  const id = localNoteId(cycle, path);
-  if (!id) return;
+// Most cycles never look a note up by its id, and a large folder is not indexed for them.
+export function notesById(cycle: Cycle): Map<string, Set<string>> {
+  if (!cycle.ids) {
+    cycle.ids = new Map();
+    for (const path of cycle.local.keys()) indexNote(cycle, path);
+  }
+  return cycle.ids;
+}
+
+function indexNote(cycle: Cycle, path: string): void {
+  const id = cycle.ids && localNoteId(cycle, path);
+  if (!cycle.ids || !id) return;
   let paths = cycle.ids.get(id);
   if (!paths) {
     paths = new Set();
