@@ -8,7 +8,7 @@ import { postgresBackend } from './postgres.js';
 import { basesFor } from './sync/bases.js';
 import { runCycle, type SyncPlace } from './sync/cycle.js';
 import { DEVICE_ID, stateFileFor } from './sync/device.js';
-import { syncFailure, timedOut } from './sync/failure.js';
+import { notConfigured, syncFailure, timedOut } from './sync/failure.js';
 import { clearJournal, journalFor } from './sync/journal.js';
 import { cycleLimitMs } from './sync/limits.js';
 import { withLock } from './sync/lock.js';
@@ -125,7 +125,7 @@ async function limited(
 async function openBackend(place: SyncPlace, given?: SyncBackend): Promise<SyncBackend> {
   if (given) return given;
   const config = await readCloudConfig(join(place.configDir, 'cloud.json'));
-  if (!config) throw new Error('Cloud sync is not configured');
+  if (!config) throw notConfigured();
   return backendFor(config, place.device);
 }
 

@@ -280,7 +280,7 @@ describe('pushing', () => {
 describe('the cycle', () => {
   test('without a configuration it fails with a clear message', async () => {
     await store.close();
-    await expect(a.sync()).rejects.toThrow('Cloud sync is not configured');
+    await expect(a.sync()).rejects.toThrow(/^Cloud sync is not configured$/);
   });
 
   test('two calls in quick succession share one cycle', async () => {

@@ -8,7 +8,7 @@ import { inSeconds, storeTimeoutMs } from './limits.js';
 // AccountError, so its status still turns hosted sync off.
 export type SyncFailure = Error & { reason: string };
 
-export const FAILED = 'Cloud sync failed: ';
+const FAILED = 'Cloud sync failed: ';
 
 export function syncFailure(error: unknown): SyncFailure {
   if (isSyncFailure(error)) return error;
@@ -24,11 +24,20 @@ export function syncFailure(error: unknown): SyncFailure {
 
 // A cycle ended by its own time limit.
 export function timedOut(ms: number): SyncFailure {
-  const failure = new Error(
-    `${FAILED}it took longer than ${inSeconds(ms)} and was stopped; the next sync starts afresh`,
-  ) as SyncFailure;
-  failure.reason = failure.message.slice(FAILED.length);
-  return failure;
+  return failed(
+    `it took longer than ${inSeconds(ms)} and was stopped; the next sync starts afresh`,
+  );
+}
+
+// No cycle ran at all: said as it is.
+export function notConfigured(): SyncFailure {
+  return Object.assign(new Error('Cloud sync is not configured'), {
+    reason: 'Cloud sync is not configured',
+  });
+}
+
+function failed(reason: string): SyncFailure {
+  return Object.assign(new Error(FAILED + reason), { reason });
 }
 
 export function isSyncFailure(error: unknown): error is SyncFailure {
