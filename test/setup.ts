@@ -17,6 +17,7 @@ for (const name of [
   'TAVLINOR_MODEL_KEY',
   'TAVLINOR_MODEL_TIMEOUT_MS',
   'DATABASE_URL',
+  'TAVLINOR_SYNC_TIMEOUT_MS',
 ]) {
   delete process.env[name];
 }

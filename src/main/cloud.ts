@@ -9,7 +9,13 @@ import {
   writeCloudConfig,
   type CloudConfig,
 } from '../core/cloud/config.js';
-import { DEVICE_ID, resetSyncState, syncOnce, type SyncResult } from '../core/cloud/sync.js';
+import {
+  DEVICE_ID,
+  failureReason,
+  resetSyncState,
+  syncOnce,
+  type SyncResult,
+} from '../core/cloud/sync.js';
 import { logError, messageOf } from '../core/log.js';
 import { notesMayHaveChanged } from './folder-changes.js';
 import { send } from './notify.js';
@@ -115,9 +121,10 @@ let last: SyncResult | undefined;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 // A revoked token (or nobody signed in) turns hosted sync off until the person turns it on again.
-// Only the hosted service refuses with an account error.
+// Only the hosted service refuses with an account error. The status keeps why, in words; the
+// page says that the last sync failed.
 async function recordFailure(error: unknown): Promise<void> {
-  lastError = messageOf(error);
+  lastError = failureReason(error);
   logError('cloud sync failed', lastError);
   if (!(error instanceof AccountError) || error.status !== 401) return;
   try {

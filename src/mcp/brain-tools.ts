@@ -7,7 +7,7 @@ import { ask } from '../core/ai/ask.js';
 import { readAiConfig } from '../core/ai/config.js';
 import { suggestConnections } from '../core/ai/suggest.js';
 import { getAbsorbed } from '../core/absorb.js';
-import { readCloudConfig } from '../core/cloud/config.js';
+import { CLOUD_CONFIG_FILE, holdsDatabaseUrl, readCloudConfig } from '../core/cloud/config.js';
 import { addInsight } from '../core/insights.js';
 import { PAGES_DIR } from '../core/wiki.js';
 import { ADDS, ASKS_MODEL, READS, SYNCS, WRITES_OUTSIDE } from './annotations.js';
@@ -206,18 +206,15 @@ export function registerBrainTools(server: McpServer): void {
     'sync_cloud',
     {
       description:
-        "Sync the notes folder with the cloud database (pull other machines' changes, push local ones). Needs a connection string in ~/.config/tavlinor/cloud.json or DATABASE_URL.",
+        "Sync the notes folder with the cloud (pull other machines' changes, push local ones), through the Postgres database named by the DATABASE_URL environment variable of this server (set it in the agent host's env for the Tavlinor server), or else through the Tavlinor hosted service when cloud sync is switched on in the Tavlinor app (Settings › Cloud).",
       annotations: SYNCS,
     },
     async () => {
-      if (!(await readCloudConfig())) {
-        return textResult(
-          'Cloud sync is not configured. Paste a Postgres connection string in Tavlinor › Settings › Cloud.',
-        );
-      }
+      if (!(await readCloudConfig())) return refusal(await notConfigured());
       // Loaded when first asked for: the sync engine and its Postgres client would otherwise
       // add to every start-up, and most sessions never sync.
       const { DEVICE_ID, syncOnce } = await import('../core/cloud/sync.js');
+      // A failed cycle throws "Cloud sync failed: {reason}", which the agent gets as a failed call.
       const r = await syncOnce();
       // Files left out are named, so the agent can tell the person which ones to look at; a
       // private note only by what it is.
@@ -225,8 +222,9 @@ export function registerBrainTools(server: McpServer): void {
       const skipped = (r.skipped ?? [])
         .map((file) => `\n${hidden.has(file.path) ? 'Not synced: a private note' : file.error}`)
         .join('');
+      const notPushed = r.notPushed === undefined ? '' : `\nNot pushed: ${r.notPushed}`;
       return textResult(
-        `Synced as ${DEVICE_ID}: pulled ${r.pulled}, pushed ${r.pushed}, deleted ${r.deleted}, conflicts ${r.conflicts}${skipped}`,
+        `Synced as ${DEVICE_ID}: pulled ${r.pulled}, pushed ${r.pushed}, deleted ${r.deleted}, conflicts ${r.conflicts}${skipped}${notPushed}`,
       );
     },
   );
@@ -290,4 +288,13 @@ export function registerBrainTools(server: McpServer): void {
       return textResult(`Practicing now: ${state.practices.join(' | ')}`);
     },
   );
+}
+
+// Where sync's configuration really comes from, and a connection string left in cloud.json by
+// an older description named as not read.
+async function notConfigured(): Promise<string> {
+  const ignored = (await holdsDatabaseUrl())
+    ? ` The databaseUrl in ${CLOUD_CONFIG_FILE} is not read: a connection string comes only from DATABASE_URL.`
+    : '';
+  return `Cloud sync is not configured: nothing was synced. Set DATABASE_URL to a Postgres connection string in this server's environment (the agent host's env for the Tavlinor server), or sign in to the Tavlinor app and switch on Cloud sync in Settings › Cloud.${ignored}`;
 }

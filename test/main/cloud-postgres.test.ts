@@ -19,6 +19,7 @@ import { NOTES_DIR } from '../../src/core/paths.js';
 import type { Note, NoteFields } from '../../src/core/store.js';
 import { fakeHostedModel } from '../support/fake-model.js';
 import { createDatabase } from '../support/postgres.js';
+import { startProxy } from '../support/tcp-proxy.js';
 import { freshApp, type App } from './app.js';
 
 const NOW = Date.UTC(2027, 4, 20, 12);
@@ -236,5 +237,28 @@ describe('ingest jobs', () => {
     await cycle;
     const written = (await rows()).get('wiki/pages/billing.md');
     expect(written?.content?.includes('Ships [[Standup]].') ?? false).toBe(status === 200);
+  });
+});
+
+describe('a broken connection', () => {
+  test('cut during the pull, the cycle fails in words, the app answers, and the next cycle syncs', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const proxy = await startProxy(Number(new URL(databaseUrl).port));
+    try {
+      process.env.DATABASE_URL = proxy.urlFor(databaseUrl);
+      await app.store.writeStored(fields('standup', 'Standup'));
+      const cut = proxy.cutOn('pg_advisory_xact_lock($1::bigint)');
+      expect(await app.call('cloudSync')).toMatchObject({
+        busy: false,
+        lastError: expect.stringMatching(/^the connection to the database was lost \(/),
+      });
+      await cut;
+      const next = await app.call('cloudSync');
+      expect(next).toMatchObject({ last: { pushed: 1 } });
+      expect(next).not.toHaveProperty('lastError');
+    } finally {
+      await proxy.close();
+    }
   });
 });

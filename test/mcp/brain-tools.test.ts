@@ -130,9 +130,9 @@ describe('without a model', () => {
     expect(textOf(page)).toBe('No wiki page "Sales Pipeline"');
     expect(typeof (await mcp.text('wiki_log'))).toBe('string');
     const sync = await mcp.call('sync_cloud');
-    expect(sync.isError).toBeFalsy();
+    expect(sync.isError).toBe(true);
     expect(textOf(sync)).toBe(
-      'Cloud sync is not configured. Paste a Postgres connection string in Tavlinor › Settings › Cloud.',
+      "Cloud sync is not configured: nothing was synced. Set DATABASE_URL to a Postgres connection string in this server's environment (the agent host's env for the Tavlinor server), or sign in to the Tavlinor app and switch on Cloud sync in Settings › Cloud.",
     );
   });
 });
@@ -458,13 +458,34 @@ describe('sync_cloud with Postgres', () => {
     }
   });
 
+  test('a connection string left in cloud.json is named as not read', async () => {
+    const home = freshHome();
+    const file = join(home, '.config', 'tavlinor', 'cloud.json');
+    mkdirSync(join(home, '.config', 'tavlinor'), { recursive: true });
+    writeFileSync(file, JSON.stringify({ databaseUrl: await createDatabase(inject('pgUrl')) }));
+    const mcp = await startMcp({ NOTES_DIR: fixtureNotes(), HOME: home });
+    try {
+      const sync = await mcp.call('sync_cloud');
+      expect(sync.isError).toBe(true);
+      expect(textOf(sync)).toMatch(
+        new RegExp(
+          `^Cloud sync is not configured: .* The databaseUrl in ${file} is not read: a connection string comes only from DATABASE_URL\\.$`,
+        ),
+      );
+    } finally {
+      await mcp.close();
+    }
+  });
+
   test('a failing cycle reaches the agent as a failed call with its message, and serving goes on', async () => {
     const url = inject('pgUrl').replace(/\/[^/]*$/, '/t_no_such_database');
     const mcp = await startMcp({ NOTES_DIR: fixtureNotes(), HOME: freshHome(), DATABASE_URL: url });
     try {
       const failed = await mcp.call('sync_cloud');
       expect(failed.isError).toBe(true);
-      expect(textOf(failed)).toContain('t_no_such_database');
+      expect(textOf(failed)).toMatch(
+        /^Cloud sync failed: the database named in the connection string does not exist \(database "t_no_such_database" does not exist\)$/,
+      );
       expect(textOf(failed)).not.toMatch(/\n\s+at /);
       expect(JSON.parse(await mcp.text('list_notes', { limit: 1 }))).toHaveLength(1);
     } finally {

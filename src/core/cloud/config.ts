@@ -23,6 +23,17 @@ export async function readCloudConfig(file = CLOUD_CONFIG_FILE): Promise<CloudCo
   return hosted === true ? { kind: 'hosted' } : undefined;
 }
 
+// Whether the file holds a connection string, as older versions wrote it: it is not read, and
+// whoever put it there should be told so.
+export async function holdsDatabaseUrl(file = CLOUD_CONFIG_FILE): Promise<boolean> {
+  try {
+    const data: unknown = JSON.parse(await readFile(file, 'utf8'));
+    return typeof data === 'object' && data !== null && 'databaseUrl' in data;
+  } catch {
+    return false;
+  }
+}
+
 export async function writeCloudConfig(
   config: CloudConfig,
   file = CLOUD_CONFIG_FILE,

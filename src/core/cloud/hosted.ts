@@ -2,6 +2,7 @@
 import { apiUrl, readAccount } from '../account/config.js';
 import { AccountError } from '../ai/openrouter.js';
 import { DEVICE_ID } from './sync/device.js';
+import { inSeconds, storeTimeoutMs } from './sync/limits.js';
 import { toSyncRow } from './sync/rows.js';
 import type { SyncBackend, SyncRow, SyncUpload } from './sync/types.js';
 import { isRecord, parseJsonOrNothing } from '../values.js';
@@ -14,10 +15,12 @@ export async function hostedBackend(device = DEVICE_ID): Promise<SyncBackend> {
   const account = await readAccount();
   if (!account)
     throw new AccountError('Sign in to Tavlinor to use cloud sync', 'not_signed_in', 401);
-  const call = (path: string, body?: unknown) => request(account.token, path, body);
+  const stop = new AbortController();
+  const call = (path: string, body?: unknown) => request(account.token, path, body, stop.signal);
   return {
     pull: (since) => pullPages(call, since, device),
     push: (uploads) => pushRequests(call, uploads, device),
+    abandon: () => stop.abort(),
   };
 }
 
@@ -92,17 +95,30 @@ function toRev(value: unknown): number | null {
   return Number.isFinite(rev) ? rev : null;
 }
 
+// Each request has the store's time limit, so a service that stops answering fails the cycle.
 async function request(
   token: string,
   path: string,
-  body?: unknown,
+  body: unknown,
+  stop: AbortSignal,
 ): Promise<Record<string, unknown>> {
-  const response = await fetch(`${apiUrl()}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const parsed = parseBody(await response.text());
+  const limit = storeTimeoutMs();
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`${apiUrl()}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.any([stop, AbortSignal.timeout(limit)]),
+    });
+    text = await response.text();
+  } catch (error) {
+    if ((error as Error).name === 'TimeoutError')
+      throw new Error(`Tavlinor's sync service did not answer within ${inSeconds(limit)}`);
+    throw error;
+  }
+  const parsed = parseBody(text);
   if (response.ok) return parsed;
   const error = isRecord(parsed.error) ? parsed.error : {};
   const message =

@@ -5,9 +5,12 @@ import { CONFIG_DIR, NOTES_DIR } from '../paths.js';
 import { readCloudConfig, type CloudConfig } from './config.js';
 import { hostedBackend } from './hosted.js';
 import { postgresBackend } from './postgres.js';
+import { basesFor } from './sync/bases.js';
 import { runCycle, type SyncPlace } from './sync/cycle.js';
 import { DEVICE_ID, stateFileFor } from './sync/device.js';
+import { notConfigured, syncFailure, timedOut } from './sync/failure.js';
 import { clearJournal, journalFor } from './sync/journal.js';
+import { cycleLimitMs } from './sync/limits.js';
 import { withLock } from './sync/lock.js';
 import { CONFLICTS_DIRNAME, type SyncBackend, type SyncResult } from './sync/types.js';
 
@@ -31,6 +34,7 @@ export { conflictCopyName, keepConflictCopy } from './sync/local.js';
 export { merge } from './sync/merge.js';
 export { closePostgresClients, ensureSchema, postgresBackend, pushOne } from './postgres.js';
 export { hostedBackend, PUSH_BYTES } from './hosted.js';
+export { failureReason, type SyncFailure } from './sync/failure.js';
 
 export const STATE_FILE: string = stateFileFor(NOTES_DIR, CONFIG_DIR);
 export const CONFLICTS_DIR: string = join(NOTES_DIR, CONFLICTS_DIRNAME);
@@ -40,15 +44,14 @@ export const CONFLICTS_DIR: string = join(NOTES_DIR, CONFLICTS_DIRNAME);
 export type SyncOptions = Partial<SyncPlace> & { backend?: SyncBackend };
 
 // One cycle at a time per notes folder: a call made while one runs gets that cycle's result.
-// Across processes (the desktop app and the MCP server) a lock file takes turns.
+// Across processes (the desktop app and the MCP server) a lock file takes turns. A failure
+// says that sync failed and why ("Cloud sync failed: …").
 export function syncOnce(options: SyncOptions = {}): Promise<SyncResult> {
   const place = placeOf(options);
   const stateFile = stateFileFor(place.notesDir, place.configDir);
   const running = cycles.get(stateFile);
   if (running) return running;
-  const cycle = openBackend(place, options.backend)
-    .then((backend) => withLock(lockFileFor(stateFile), () => runCycle(place, backend)))
-    .finally(() => cycles.delete(stateFile));
+  const cycle = limited(place, stateFile, options.backend).finally(() => cycles.delete(stateFile));
   cycles.set(stateFile, cycle);
   return cycle;
 }
@@ -62,6 +65,7 @@ export async function resetSyncState(options: Partial<SyncPlace> = {}): Promise<
   await withLock(lockFileFor(stateFile), async () => {
     await rm(stateFile, { force: true });
     clearJournal(journalFor(stateFile));
+    await rm(basesFor(stateFile), { recursive: true, force: true });
   });
 }
 
@@ -81,10 +85,47 @@ function placeOf(options: Partial<SyncPlace>): SyncPlace {
   };
 }
 
+// A cycle past its time limit is stopped: its connections are cut, it takes no further step,
+// and the lock goes at once, so the next cycle starts clean and no other waits on this one.
+async function limited(
+  place: SyncPlace,
+  stateFile: string,
+  given: SyncBackend | undefined,
+): Promise<SyncResult> {
+  const limit = cycleLimitMs();
+  const stop = new AbortController();
+  let backend: SyncBackend | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const failure = timedOut(limit);
+      stop.abort(failure);
+      backend?.abandon?.();
+      reject(failure);
+    }, limit);
+  });
+  const inTime = <T>(work: Promise<T>): Promise<T> => {
+    // Whatever the stopped cycle does after its time is up fails quietly.
+    work.catch(() => undefined);
+    return Promise.race([work, expired]);
+  };
+  try {
+    backend = await inTime(openBackend(place, given));
+    const opened = backend;
+    return await inTime(
+      withLock(lockFileFor(stateFile), () => inTime(runCycle(place, opened, stop.signal))),
+    );
+  } catch (error) {
+    throw syncFailure(error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function openBackend(place: SyncPlace, given?: SyncBackend): Promise<SyncBackend> {
   if (given) return given;
   const config = await readCloudConfig(join(place.configDir, 'cloud.json'));
-  if (!config) throw new Error('Cloud sync is not configured');
+  if (!config) throw notConfigured();
   return backendFor(config, place.device);
 }
 

@@ -62,7 +62,12 @@ describe('pulling', () => {
     await a.sync();
     b.write('same.md', 'hello', T0 + 5000);
     expect(await b.sync()).toEqual(NOTHING);
-    expect((await stateOf(b)).files['same.md']).toEqual({ sha: sha256('hello'), mtime: T0 + 5000 });
+    // A file of the notes folder's top that holds no note is known for one.
+    expect((await stateOf(b)).files['same.md']).toEqual({
+      sha: sha256('hello'),
+      mtime: T0 + 5000,
+      id: '',
+    });
     expect(b.conflicts()).toEqual([]);
   });
 
@@ -275,7 +280,7 @@ describe('pushing', () => {
 describe('the cycle', () => {
   test('without a configuration it fails with a clear message', async () => {
     await store.close();
-    await expect(a.sync()).rejects.toThrow('Cloud sync is not configured');
+    await expect(a.sync()).rejects.toThrow(/^Cloud sync is not configured$/);
   });
 
   test('two calls in quick succession share one cycle', async () => {

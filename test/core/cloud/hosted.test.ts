@@ -154,10 +154,27 @@ describe('refusals', () => {
     const error = await device.sync().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AccountError);
     expect(error).toMatchObject({
-      message: 'Sign in to Tavlinor to use cloud sync',
+      message: 'Cloud sync failed: Sign in to Tavlinor to use cloud sync',
       code: 'not_signed_in',
       status: 401,
     });
     expect(fake.requests).toEqual([]);
   });
+});
+
+test('a service that stops answering fails the cycle in words, and the next cycle syncs', async () => {
+  process.env.TAVLINOR_SYNC_TIMEOUT_MS = '300';
+  const device = makeDevice(scratchDir('tavlinor-hosted'), 'stalled');
+  await writeCloudConfig({ kind: 'hosted' }, join(device.configDir, 'cloud.json'));
+  device.write('a.md', 'a');
+  const release = fake.hold();
+  try {
+    await expect(device.sync()).rejects.toThrow(
+      "Cloud sync failed: Tavlinor's sync service did not answer within 0.3 seconds",
+    );
+  } finally {
+    release();
+    delete process.env.TAVLINOR_SYNC_TIMEOUT_MS;
+  }
+  expect(await device.sync()).toMatchObject({ pushed: 1 });
 });

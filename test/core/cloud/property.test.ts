@@ -4,7 +4,10 @@
 // place), and files the store cannot hold (a NUL byte, bytes that are not UTF-8). Every
 // version a person wrote and did not later replace or delete themselves must end up as the
 // converged file or as a conflict copy somewhere; every file the store cannot hold must still be
-// on its device byte for byte.
+// on its device byte for byte. Notes are edited line by line, retitled (their file renamed) and
+// deleted, one device retitling while another edits: every line a person added and did not
+// delete with its note must be in some note or conflict copy, and no device may hold one note
+// in two files.
 // Runs SYNC_RUNS schedules per device count (40 when unset); run more with SYNC_RUNS=500, and
 // reproduce a failure with SYNC_SEED=<seed printed by fast-check>.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -19,6 +22,7 @@ import {
   type SyncBackend,
   type SyncResult,
 } from '../../../src/core/cloud/sync.js';
+import { parse, serialize, slugify, type StoredNote } from '../../../src/core/store.js';
 import { scratchDir } from '../../support/scratch.js';
 import { makeDevice, type Device } from '../../support/sync-devices.js';
 import { createDatabase } from '../../support/postgres.js';
@@ -57,7 +61,14 @@ const RUNS = Number(process.env.SYNC_RUNS ?? 40);
 type Odd = 'nul' | 'latin1';
 type Moment = 'pull' | 'push' | 'away' | 'place';
 
+// Two notes made on the first device before the schedule starts.
+const NOTE_IDS = ['aaaaaaaa-1111-4111-8111-111111111111', 'bbbbbbbb-2222-4222-8222-222222222222'];
+const TITLES = ['Plan', 'Plan v2', 'Roadmap'];
+
 type Action =
+  | { kind: 'noteEdit'; dev: number; note: number; at: 'top' | 'end' }
+  | { kind: 'retitle'; dev: number; note: number; title: string }
+  | { kind: 'noteDelete'; dev: number; note: number }
   | { kind: 'write'; dev: number; path: string; skew: number }
   | { kind: 'writeOdd'; dev: number; path: string; odd: Odd }
   | { kind: 'delete'; dev: number; path: string }
@@ -72,6 +83,7 @@ type Action =
 function actions(devices: number): fc.Arbitrary<Action[]> {
   const dev = fc.nat(devices - 1);
   const path = fc.constantFrom(...PATHS);
+  const note = fc.nat(NOTE_IDS.length - 1);
   const action: fc.Arbitrary<Action> = fc.oneof(
     {
       weight: 5,
@@ -112,6 +124,25 @@ function actions(devices: number): fc.Arbitrary<Action[]> {
       weight: 1,
       arbitrary: fc.record({ kind: fc.constant('syncTogether' as const), dev, other: dev }),
     },
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        kind: fc.constant('noteEdit' as const),
+        dev,
+        note,
+        at: fc.constantFrom<'top' | 'end'>('top', 'end'),
+      }),
+    },
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant('retitle' as const),
+        dev,
+        note,
+        title: fc.constantFrom(...TITLES),
+      }),
+    },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('noteDelete' as const), dev, note }) },
   );
   return fc.array(action, { minLength: 4, maxLength: 28 });
 }
@@ -140,9 +171,34 @@ async function runSchedule(count: number, schedule: Action[]): Promise<void> {
     mustSurvive.set(key(path, text), { path, text });
   };
 
+  // Lines added to notes that must survive in some note or conflict copy.
+  const linesMustSurvive = new Set<string>();
+  const first = devices[0] as Device;
+  for (const id of NOTE_IDS) writeNote(first, noteFields(id, 'Plan', 'Notes\n\nEnd\n'));
+  for (const device of devices) await device.sync();
+
   for (const step of schedule) {
     const device = devices[step.dev] as Device;
-    if (step.kind === 'write') {
+    const id = NOTE_IDS[(step as { note?: number }).note ?? 0] as string;
+    if (step.kind === 'noteEdit') {
+      const held = heldNote(device, id);
+      if (!held) continue;
+      const line = `${device.name} added line #${counter++}`;
+      const lines = held.body.split('\n');
+      lines.splice(step.at === 'top' ? 1 : lines.length - 1, 0, line);
+      writeNote(device, { ...held, body: lines.join('\n'), updatedAt: Date.now() }, held.path);
+      linesMustSurvive.add(line);
+    } else if (step.kind === 'retitle') {
+      const held = heldNote(device, id);
+      if (!held || held.title === step.title) continue;
+      writeNote(device, { ...held, title: step.title, updatedAt: Date.now() }, held.path);
+    } else if (step.kind === 'noteDelete') {
+      const held = heldNote(device, id);
+      if (!held) continue;
+      // Deleted by a person who saw these lines: they need not survive.
+      for (const line of held.body.split('\n')) linesMustSurvive.delete(line);
+      device.remove(held.path);
+    } else if (step.kind === 'write') {
       save(device, step.path, Date.now() + step.skew);
     } else if (step.kind === 'writeOdd') {
       replaceOnPurpose(device, step.path);
@@ -201,6 +257,45 @@ async function runSchedule(count: number, schedule: Action[]): Promise<void> {
   }
   for (const { device, path, bytes } of oddMustStay.values())
     expect(readFileSync(join(device.notesDir, path)), `${device.name} ${path}`).toEqual(bytes);
+  for (const device of devices) {
+    const ids = notesIn(device).map((n) => n.id);
+    expect(ids, `${device.name} holds one note in two files`).toEqual([...new Set(ids)]);
+  }
+  const kept = new Set(
+    [
+      ...devices.flatMap((d) => notesIn(d).map((n) => n.body)),
+      ...copies.map((c) => c.content),
+    ].flatMap((text) => text.split('\n')),
+  );
+  for (const line of linesMustSurvive) expect(kept.has(line), `lost ${line}`).toBe(true);
+}
+
+type HeldNote = StoredNote;
+
+function noteFields(id: string, title: string, body: string): Omit<StoredNote, 'path'> {
+  const now = Date.now();
+  return { id, title, body, pinned: false, tags: [], absorbed: [], createdAt: now, updatedAt: now };
+}
+
+// Saves the note as the app does: under a name made from its title and id, the old file gone.
+function writeNote(device: Device, note: Omit<StoredNote, 'path'>, old?: string): void {
+  if (old) device.remove(old);
+  const { path: _path, ...fields } = note as StoredNote;
+  device.write(`${slugify(note.title)}-${note.id.slice(0, 8)}.md`, serialize(fields));
+}
+
+function notesIn(device: Device): StoredNote[] {
+  const out: StoredNote[] = [];
+  for (const [path, text] of Object.entries(textFiles(device))) {
+    if (!path.endsWith('.md') || path.includes('/')) continue;
+    const note = parse(text, path);
+    if (note) out.push(note);
+  }
+  return out;
+}
+
+function heldNote(device: Device, id: string): HeldNote | undefined {
+  return notesIn(device).find((n) => n.id === id);
 }
 
 // A backend whose pull (the cycle has scanned) or first push runs `change` first.

@@ -1,7 +1,7 @@
 // What must never happen to a person's files: versions lost to paths that only look deleted,
 // to edits saved mid-cycle, to two processes syncing one folder, or to a failing store.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, inject, test, vi } from 'vitest';
 import {
@@ -132,6 +132,32 @@ describe('paths that only look deleted', () => {
     expect(a.files()).toEqual(b.files());
     expect(a.conflicts()).toEqual([]);
   });
+
+  // A note made a link to a file elsewhere, or a pipe, between two syncs: the scan does not
+  // follow or read it, and it must not look deleted.
+  test.each([
+    [
+      'a symbolic link',
+      (at: string) => symlinkSync(join(root, 'elsewhere.md'), at),
+      /is a symbolic link/,
+    ],
+    ['a FIFO', (at: string) => spawnSync('mkfifo', [at]), /is not a plain file/],
+  ])(
+    'a synced note that becomes %s pushes no deletion and is named as skipped',
+    async (_name, make, said) => {
+      a.write('n.md', 'the note', T0);
+      await a.sync();
+      await b.sync();
+      writeFileSync(join(root, 'elsewhere.md'), 'another text');
+      a.remove('n.md');
+      make(join(a.notesDir, 'n.md'));
+      const result = await a.sync();
+      expect(result).toMatchObject({ deleted: 0, pushed: 0 });
+      expect(result.skipped).toEqual([{ path: 'n.md', error: expect.stringMatching(said) }]);
+      expect(await b.sync()).toMatchObject({ deleted: 0 });
+      expect(b.read('n.md')).toBe('the note');
+    },
+  );
 
   test('a brand-new device without a notes folder yet pulls everything', async () => {
     a.write('n.md', 'hello');

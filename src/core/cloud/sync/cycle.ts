@@ -1,53 +1,91 @@
 // One sync cycle: pull what other devices wrote, resolve it against the folder, push what changed.
-import { withNotesLock } from '../../notes-lock.js';
+import { basesFor, openBases, readBase, saveBases } from './bases.js';
 import { decide, type Decision } from './decide.js';
-import { sha256, stateFileFor } from './device.js';
-import { clearJournal, closeJournal, journalFor, record, replay, type Journal } from './journal.js';
+import { stateFileFor } from './device.js';
+import { clearJournal, closeJournal, journalFor, record, replay } from './journal.js';
 import { keepConflictCopy } from './local.js';
+import { merge } from './merge.js';
+import { mergeNoteTexts } from './note-merge.js';
+import { applyNoteRow, healTwins, keepAsNote } from './note-rows.js';
+import { isConflictNote } from './conflict-notes.js';
+import { isNotePath, noteIdOf, readNote } from './notes.js';
 import { pushChanges } from './push.js';
 import { throughFolders } from './recheck.js';
-import { removeChecked, replaceChecked, type StepOutcome, type Target } from './replace.js';
+import { reburied, reconcile, storeChanged } from './reconcile.js';
+import { removeChecked, replaceChecked } from './replace.js';
 import { safeRowPath } from './rows.js';
-import { noteRead, scanTree, type Scan } from './scan.js';
+import { heldText, scanTree } from './scan.js';
 import { loadState, saveState } from './state.js';
+import {
+  agreeOnRow,
+  forgetKnown,
+  isBlocked,
+  markGone,
+  placeLocal,
+  setKnown,
+  settled,
+  step,
+  targetOf,
+  type Cycle,
+  type SyncPlace,
+} from './steps.js';
 import type { HeldFile, KnownFile, SyncBackend, SyncResult, SyncRow } from './types.js';
 
-// Where a cycle runs and as whom: a notes folder, its configuration folder and its device id.
-export type SyncPlace = { notesDir: string; configDir: string; device: string };
+export type { Cycle, SyncPlace } from './steps.js';
 
-export async function runCycle(place: SyncPlace, backend: SyncBackend): Promise<SyncResult> {
+export async function runCycle(
+  place: SyncPlace,
+  backend: SyncBackend,
+  signal?: AbortSignal,
+): Promise<SyncResult> {
   const stateFile = stateFileFor(place.notesDir, place.configDir);
   const state = await loadState(stateFile);
   const journal = journalFor(stateFile);
   replay(journal, state.known);
   const known = state.known;
   // Only the text of files that differ from the agreed version can be needed: for an upload,
-  // a merge or a conflict copy.
-  const scan = await scanTree(place.notesDir, (path) => known.get(path));
+  // a merge or a conflict copy; and of notes whose id the state does not hold yet.
+  const scan = await scanTree(place.notesDir, (path) => agreedOf(known, path));
   const cycle: Cycle = {
     place,
     fresh: state.fresh,
     scan,
     known,
+    gone: state.gone,
     local: scan.files,
     // A missing notes folder on a device that has synced before is more likely an unmounted
     // disk than a person deleting everything: treat it as unreadable, not as empty.
     blocked: scan.rootMissing && known.size > 0 ? [''] : scan.unlisted,
     journal,
+    bases: openBases(basesFor(stateFile)),
+    reconciling: false,
+    rebury: new Set(),
+    signal,
     // A fresh device writes its state even when nothing moved, so it is fresh only once.
     dirty: state.fresh,
     result: { pushed: 0, pulled: 0, deleted: 0, conflicts: 0, changed: false },
   };
+  // Two files of one note can appear only with a file new or changed here (or one whose id
+  // this device learns now); then they are looked for once the pulled rows are in.
+  const lookForTwins = learnNoteIds(cycle) || changedNote(cycle);
   try {
-    const cursor = await pullChanges(cycle, backend, state.cursor);
+    // Before any row is applied: a device that missed a deletion the store then lost may have
+    // put the deleted version back, and only a device reconciling knows it for one.
+    const survey = await backend.survey?.();
+    if (survey && storeChanged(cycle, survey, state.cursor, state.table))
+      await reconcile(cycle, backend);
+    const cursor = await pullChanges(cycle, backend, cycle.reconciling ? 0 : state.cursor);
+    if (lookForTwins || cycle.ids) await healTwins(cycle);
     await pushChanges(cycle, backend);
+    const table = survey?.table ?? state.table;
     // Nothing changed, nothing written: a quiet cycle leaves the state file alone, and a journal
     // it replayed stays to be replayed again. The journal goes only once the state holds all it
     // says; a kill in between replays lines the state already holds, and at worst a file
     // merged or won here is pushed once more, over this device's own row, which the store
     // accepts.
-    if (cycle.dirty || cursor !== state.cursor) {
-      await saveState(stateFile, cursor, known);
+    if (cycle.dirty || cursor !== state.cursor || table !== state.table) {
+      saveBases(cycle.bases, noteShas(known));
+      await saveState(stateFile, { cursor, known, gone: cycle.gone, table });
       clearJournal(journal);
     }
   } finally {
@@ -57,32 +95,38 @@ export async function runCycle(place: SyncPlace, backend: SyncBackend): Promise<
   return cycle.result;
 }
 
-export type Cycle = {
-  place: SyncPlace;
-  fresh: boolean;
-  scan: Scan;
-  local: Map<string, HeldFile>;
-  known: Map<string, KnownFile>;
-  blocked: string[];
-  journal: Journal;
-  // the known versions differ from the state file's
-  dirty: boolean;
-  result: SyncResult;
-};
-
-export function setKnown(cycle: Cycle, path: string, file: KnownFile): void {
-  const before = cycle.known.get(path);
-  if (before?.sha === file.sha && before.mtime === file.mtime) return;
-  cycle.known.set(path, file);
-  cycle.dirty = true;
+// A note whose id the state does not hold (a state from before ids were kept) is read whole once.
+function agreedOf(known: Map<string, KnownFile>, path: string): KnownFile | undefined {
+  const agreed = known.get(path);
+  return agreed && agreed.id === undefined && isNotePath(path) ? undefined : agreed;
 }
 
-export function forgetKnown(cycle: Cycle, path: string): void {
-  if (cycle.known.delete(path)) cycle.dirty = true;
+// Such a note still holding its agreed version gives the state its id, and its text becomes the
+// version to merge against. True when there was one.
+function learnNoteIds(cycle: Cycle): boolean {
+  let learned = false;
+  for (const [path, file] of cycle.local) {
+    const agreed = cycle.known.get(path);
+    if (file.content === undefined || agreed?.sha !== file.sha || agreed.id !== undefined) continue;
+    if (!isNotePath(path)) continue;
+    setKnown(cycle, path, agreed, file.content);
+    file.noteId = noteIdOf(path, file.content);
+    delete file.content;
+    learned = true;
+  }
+  return learned;
 }
 
-export function isBlocked(cycle: Cycle, path: string): boolean {
-  return cycle.blocked.some((prefix) => prefix === '' || path.startsWith(`${prefix}/`));
+function changedNote(cycle: Cycle): boolean {
+  for (const [path, file] of cycle.local)
+    if (file.content !== undefined && isNotePath(path)) return true;
+  return false;
+}
+
+function noteShas(known: Map<string, KnownFile>): Set<string> {
+  const shas = new Set<string>();
+  for (const [path, file] of known) if (isNotePath(path)) shas.add(file.sha);
+  return shas;
 }
 
 type Outcome = 'ignored' | 'held' | 'done';
@@ -92,7 +136,8 @@ type Outcome = 'ignored' | 'held' | 'done';
 async function pullChanges(cycle: Cycle, backend: SyncBackend, since: number): Promise<number> {
   let cursor = since;
   let holdBelow = Infinity;
-  for (const row of await backend.pull(since)) {
+  const rows = await backend.pull(since);
+  for (const row of rows) {
     const outcome = await applyRow(cycle, row);
     if (outcome === 'done') cursor = Math.max(cursor, row.rev);
     else if (outcome === 'held') holdBelow = Math.min(holdBelow, row.rev);
@@ -113,10 +158,33 @@ async function applyRow(cycle: Cycle, row: SyncRow): Promise<Outcome> {
       await applyToHidden(cycle, row);
       return 'done';
     }
-    const decision = decide(row, cycle.local.get(row.path), cycle.known.get(row.path), cycle.fresh);
+    if (cycle.reconciling && reburied(cycle, row)) return 'done';
+    const asNote = await applyNoteRow(cycle, row);
+    if (asNote === 'done') return 'done';
+    if (asNote === 'changed') continue;
+    const local = cycle.local.get(row.path);
+    const decision = decide(row, local, cycle.known.get(row.path), cycle.fresh, (ours, theirs) =>
+      mergeBoth(cycle, row, local as HeldFile, ours, theirs),
+    );
     if (await apply(cycle, row, decision)) return 'done';
   }
   return 'held';
+}
+
+// The union rules of the wiki's records, then a note merged against the version last agreed on.
+function mergeBoth(
+  cycle: Cycle,
+  row: SyncRow,
+  local: HeldFile,
+  ours: string,
+  theirs: string,
+): string | undefined {
+  const union = merge(row.path, ours, theirs);
+  if (union !== undefined || !isNotePath(row.path)) return union;
+  const agreed = cycle.known.get(row.path);
+  const base = agreed && readBase(cycle.bases, agreed.sha);
+  if (base === undefined) return undefined;
+  return mergeNoteTexts(row.path, base, ours, theirs, !cycle.fresh && local.mtime > row.mtime);
 }
 
 // False when the file changed since the scan and nothing was done.
@@ -125,19 +193,27 @@ async function apply(cycle: Cycle, row: SyncRow, decision: Decision): Promise<bo
   const path = row.path;
   switch (decision.kind) {
     case 'agree':
-      setKnown(cycle, path, { sha: row.sha, mtime: (local.get(path) as HeldFile).mtime });
+      setKnown(
+        cycle,
+        path,
+        { sha: row.sha, mtime: (local.get(path) as HeldFile).mtime },
+        row.content ?? undefined,
+      );
       return true;
     case 'keep':
+      return true;
     case 'leave':
+      // The file goes up over the tombstone, which the store accepts only from a device that saw it.
+      agreeOnRow(cycle, row);
       return true;
     case 'forget':
-      forgetKnown(cycle, path);
+      markGone(cycle, path);
       return true;
     case 'remove':
-      return step(() => {
+      return step(cycle, () => {
         if (!settled(cycle, path, removeChecked(targetOf(cycle, path)))) return false;
         local.delete(path);
-        forgetKnown(cycle, path);
+        markGone(cycle, path);
         record(cycle.journal, path, undefined);
         result.deleted++;
         result.changed = true;
@@ -146,17 +222,42 @@ async function apply(cycle: Cycle, row: SyncRow, decision: Decision): Promise<bo
     case 'merge':
       return takeText(cycle, row, decision.text, Date.now(), false);
     case 'take':
-      return takeText(cycle, row, row.content ?? '', row.mtime, false);
+      return takeArriving(cycle, row);
     case 'remote-wins':
-      return takeText(cycle, row, row.content ?? '', row.mtime, true);
+      return remoteWins(cycle, row);
     case 'local-wins':
-      return step(async () => {
+      return step(cycle, async () => {
         result.conflicts++;
-        await keepConflictCopy(cycle.place.notesDir, path, row.content ?? '', row.device);
+        const theirs = readNote(path, row.content ?? '');
+        if (theirs) await keepAsNote(cycle, theirs, row.content ?? '', Date.now());
+        else await keepConflictCopy(cycle.place.notesDir, path, row.content ?? '', row.device);
         agreeOnRow(cycle, row);
         return true;
       });
   }
+}
+
+// A note that arrives as another device's conflict copy is counted here too.
+async function takeArriving(cycle: Cycle, row: SyncRow): Promise<boolean> {
+  const arriving =
+    !cycle.fresh &&
+    !cycle.local.has(row.path) &&
+    !cycle.known.has(row.path) &&
+    isConflictNote(row.path, row.content ?? '');
+  const taken = await takeText(cycle, row, row.content ?? '', row.mtime, false);
+  if (taken && arriving) cycle.result.conflicts++;
+  return taken;
+}
+
+// The local side of a note becomes a note of its own before the row's text replaces it; other
+// files keep it in the conflicts folder.
+async function remoteWins(cycle: Cycle, row: SyncRow): Promise<boolean> {
+  const local = cycle.local.get(row.path) as HeldFile;
+  const ours = readNote(row.path, heldText(local));
+  if (!ours) return takeText(cycle, row, row.content ?? '', row.mtime, true);
+  await step(cycle, () => keepAsNote(cycle, ours, heldText(local), Date.now()));
+  cycle.result.conflicts++;
+  return takeText(cycle, row, row.content ?? '', row.mtime, false);
 }
 
 // The row's text (or a merge) in place of the file; `losing`: the local version loses a
@@ -168,12 +269,13 @@ function takeText(
   mtime: number,
   losing: boolean,
 ): Promise<boolean> {
-  return step(() => {
-    const outcome = replaceChecked(targetOf(cycle, row.path), text, mtime, losing);
+  return step(cycle, () => {
+    // A pulled file never gets a time in the future.
+    const when = Math.min(mtime, Date.now());
+    const outcome = replaceChecked(targetOf(cycle, row.path), text, when, losing);
     if (!settled(cycle, row.path, outcome)) return false;
     if (losing) cycle.result.conflicts++;
-    const sha = text === row.content ? row.sha : sha256(text);
-    cycle.local.set(row.path, { sha, mtime, content: text });
+    placeLocal(cycle, row.path, text, when);
     agreeOnRow(cycle, row);
     cycle.result.pulled++;
     cycle.result.changed = true;
@@ -186,11 +288,11 @@ function takeText(
 // version, so a later local edit lands.
 async function applyToHidden(cycle: Cycle, row: SyncRow): Promise<void> {
   if (row.deleted) {
-    forgetKnown(cycle, row.path);
+    markGone(cycle, row.path);
     return;
   }
   if (cycle.known.get(row.path)?.sha === row.sha) return;
-  await step(async () => {
+  await step(cycle, async () => {
     cycle.result.conflicts++;
     await keepConflictCopy(cycle.place.notesDir, row.path, row.content ?? '', row.device);
     // A path that cannot be placed here at all (a link or a file where its folder should be) is
@@ -201,33 +303,4 @@ async function applyToHidden(cycle: Cycle, row: SyncRow): Promise<void> {
       record(cycle.journal, row.path, undefined);
     }
   });
-}
-
-// One locked step on one file. Backend calls never run inside: every Tavlinor writer on the
-// folder waits while the lock is held.
-function step<T>(work: () => T | Promise<T>): Promise<T> {
-  return withNotesLock(async () => work());
-}
-
-function agreeOnRow(cycle: Cycle, row: SyncRow): void {
-  const agreed = { sha: row.sha, mtime: row.mtime };
-  setKnown(cycle, row.path, agreed);
-  record(cycle.journal, row.path, agreed);
-}
-
-function targetOf(cycle: Cycle, path: string): Target {
-  return {
-    notesDir: cycle.place.notesDir,
-    path,
-    expected: cycle.local.get(path)?.sha,
-    device: cycle.place.device,
-  };
-}
-
-// Counts the raced saves kept as copies; when the file changed, the cycle takes what is there.
-function settled(cycle: Cycle, path: string, outcome: StepOutcome): boolean {
-  cycle.result.conflicts += outcome.kept.length;
-  if (outcome.kind === 'done') return true;
-  noteRead(cycle.scan, path, outcome.now);
-  return false;
 }

@@ -1,5 +1,4 @@
 // What to do with one pulled row, given this device's file and the version it last agreed on.
-import { merge } from './merge.js';
 import { heldText } from './scan.js';
 import type { HeldFile, KnownFile, SyncRow } from './types.js';
 
@@ -8,17 +7,19 @@ export type Decision =
   | { kind: 'keep' } // the row is the version last agreed on: the local change goes up instead
   | { kind: 'remove' } // tombstone over an unchanged file
   | { kind: 'forget' } // tombstone where the file is gone here too
-  | { kind: 'leave' } // tombstone over a changed file: it is pushed back
+  | { kind: 'leave' } // tombstone over a changed file: it is pushed back over the tombstone
   | { kind: 'take' } // the row replaces an unchanged or deleted file
   | { kind: 'merge'; text: string }
   | { kind: 'remote-wins' }
   | { kind: 'local-wins' };
 
+// `mergeBoth` answers the text that holds both sides' changes, or nothing when they overlap.
 export function decide(
   row: SyncRow,
   local: HeldFile | undefined,
   known: KnownFile | undefined,
   fresh: boolean,
+  mergeBoth: (localText: string, remoteText: string) => string | undefined,
 ): Decision {
   const localChanged = local ? !known || known.sha !== local.sha : known !== undefined;
   if (row.deleted) {
@@ -30,7 +31,7 @@ export function decide(
   // taking it would undo a local edit or bring back a file deleted here.
   if (known && known.sha === row.sha) return { kind: 'keep' };
   if (!localChanged || !local) return { kind: 'take' };
-  const merged = merge(row.path, heldText(local), row.content ?? '');
+  const merged = mergeBoth(heldText(local), row.content ?? '');
   if (merged !== undefined) return { kind: 'merge', text: merged };
   return fresh || row.mtime >= local.mtime ? { kind: 'remote-wins' } : { kind: 'local-wins' };
 }

@@ -14,7 +14,11 @@ export function journalFor(stateFile: string): Journal {
 // synchronously and never rewritten, so a kill leaves at most a torn last line.
 export function record(journal: Journal, path: string, known: KnownFile | undefined): void {
   journal.fd ??= openSync(journal.file, 'a');
-  const line = known ? [path, known.sha, known.mtime] : [path];
+  const line = !known
+    ? [path]
+    : known.id === undefined
+      ? [path, known.sha, known.mtime]
+      : [path, known.sha, known.mtime, known.id];
   writeSync(journal.fd, `${JSON.stringify(line)}\n`);
 }
 
@@ -57,7 +61,9 @@ function parseLine(line: string): { path: string; known?: KnownFile } | undefine
   }
   if (!Array.isArray(value) || typeof value[0] !== 'string') return undefined;
   if (value.length === 1) return { path: value[0] };
-  const [path, sha, mtime] = value as unknown[];
+  const [path, sha, mtime, id] = value as unknown[];
   if (typeof sha !== 'string' || typeof mtime !== 'number') return undefined;
-  return { path: path as string, known: { sha, mtime } };
+  const known: KnownFile = { sha, mtime };
+  if (typeof id === 'string') known.id = id;
+  return { path: path as string, known };
 }

@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { sep } from 'node:path';
 import { logWarning } from '../../log.js';
 import { NOTES_DIR } from '../../paths.js';
+import { notAhead } from './clock.js';
 import { readSyncFile, type FileRead } from './read.js';
 import {
   SKIP_DIRS,
@@ -79,16 +80,23 @@ export async function readListed(
 // treated as any deleted file; one that cannot be synced is only hidden, and said so.
 export function noteRead(scan: Scan, path: string, read: FileRead): void {
   if (read.kind === 'text') {
-    scan.files.set(path, { sha: read.sha, mtime: read.mtime, content: read.content });
+    // A file time ahead of this device's clock counts as now when edits are compared.
+    scan.files.set(path, { sha: read.sha, mtime: notAhead(read.mtime), content: read.content });
     return;
   }
   scan.files.delete(path);
   if (read.kind === 'gone') return;
+  skip(scan, path, read.problem, read.large);
+}
+
+// The path only looks deleted: it is never pushed as a deletion nor written over, and the
+// result names it.
+function skip(scan: Scan, path: string, problem: string, large = false): void {
   scan.hidden.add(path);
   if (scan.skipped.some((skipped) => skipped.path === path)) return;
-  scan.skipped.push({ path, error: `Not synced: ${path} ${read.problem}` });
-  if (read.large) logWarning('sync: skipping large file', path);
-  else logWarning('sync: skipping file', `${path} ${read.problem}`);
+  scan.skipped.push({ path, error: `Not synced: ${path} ${problem}` });
+  if (large) logWarning('sync: skipping large file', path);
+  else logWarning('sync: skipping file', `${path} ${problem}`);
 }
 
 // A cycle keeps the text of every file that differs from its agreed version, the only files
@@ -100,6 +108,10 @@ export function heldText(file: HeldFile): string {
 }
 
 const YIELD_EVERY = 1000;
+
+// What sync would write through a link lands outside the notes folder, or in another note.
+const LINK = 'is a symbolic link, which sync leaves alone';
+const NOT_PLAIN = 'is not a plain file';
 
 function listFolder(root: string, prefix: string, scan: Scan, out: string[]): void {
   let entries;
@@ -117,7 +129,7 @@ function listFolder(root: string, prefix: string, scan: Scan, out: string[]): vo
       if (!SKIP_DIRS.includes(entry.name)) listFolder(root, path, scan, out);
     } else if (syncable(path)) {
       if (entry.isFile()) out.push(path);
-      else scan.hidden.add(path);
+      else skip(scan, path, entry.isSymbolicLink() ? LINK : NOT_PLAIN);
     }
   }
 }
