@@ -1,7 +1,7 @@
 // Which files of the notes folder are notes, what a note's path is relative to the folder, the
 // id a file without one is known by, and the name a note's file takes when its title changes.
 import { createHash } from 'node:crypto';
-import { basename, dirname, extname, join, sep } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, sep } from 'node:path';
 import { NOTES_DIR } from '../paths.js';
 import { cutSlug } from '../graph/slug.js';
 import { fallbackNames, fileFor } from './names.js';
@@ -21,9 +21,10 @@ export function isSkippedFolder(name: string, top: boolean): boolean {
   return name.startsWith('.') || name === 'node_modules' || (top && name === 'wiki');
 }
 
-// The note's path inside the notes folder with "/" between folders; the file's name alone for
-// a path elsewhere.
+// The note's path inside the notes folder with "/" between folders: a path already relative to
+// it (as sync names files) as it is, the file's name alone for a path elsewhere.
 export function relativeName(path: string): string {
+  if (!isAbsolute(path)) return sep === '/' ? path : path.split(sep).join('/');
   if (!path.startsWith(FOLDER_PREFIX)) return basename(path);
   const relative = path.slice(FOLDER_PREFIX.length);
   return sep === '/' ? relative : relative.split(sep).join('/');

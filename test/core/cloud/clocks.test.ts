@@ -28,21 +28,21 @@ const mtimeOf = (device: Device, path: string) => statSync(join(device.notesDir,
 
 test('an edit dated 2037 loses to an edit made later on another device, on both devices', async () => {
   vi.setSystemTime(NOW);
-  a.write('c.md', 'base', NOW - 60_000);
+  a.write('c.txt', 'base', NOW - 60_000);
   await a.sync();
   await b.sync();
 
-  a.write('c.md', 'alpha, its clock far ahead', YEAR_2037);
+  a.write('c.txt', 'alpha, its clock far ahead', YEAR_2037);
   await a.sync();
   vi.setSystemTime(NOW + 10_000);
-  b.write('c.md', 'beta, later', NOW + 5_000);
+  b.write('c.txt', 'beta, later', NOW + 5_000);
   expect(await b.sync()).toMatchObject({ conflicts: 1, pulled: 0 });
   vi.setSystemTime(NOW + 20_000);
   await a.sync();
 
-  expect([a.read('c.md'), b.read('c.md')]).toEqual(['beta, later', 'beta, later']);
+  expect([a.read('c.txt'), b.read('c.txt')]).toEqual(['beta, later', 'beta, later']);
   expect(b.conflicts().map((c) => c.content)).toEqual(['alpha, its clock far ahead']);
-  expect(mtimeOf(a, 'c.md')).toBeLessThanOrEqual(NOW + 20_000);
+  expect(mtimeOf(a, 'c.txt')).toBeLessThanOrEqual(NOW + 20_000);
 });
 
 // A row as a device of an older version writes it: its file's time as it found it.

@@ -1,4 +1,5 @@
 // Sync cycles between in-process devices through a real Postgres table.
+import { derivedId } from '../../../src/core/store/places.js';
 import {
   existsSync,
   mkdirSync,
@@ -62,37 +63,37 @@ describe('pulling', () => {
     await a.sync();
     b.write('same.md', 'hello', T0 + 5000);
     expect(await b.sync()).toEqual(NOTHING);
-    // A file of the notes folder's top that holds no note is known for one.
+    // A Markdown file without front matter is a note all the same, known by its place.
     expect((await stateOf(b)).files['same.md']).toEqual({
       sha: sha256('hello'),
       mtime: T0 + 5000,
-      id: '',
+      id: derivedId('same.md'),
     });
     expect(b.conflicts()).toEqual([]);
   });
 
   test('a tombstone for a file edited here leaves it, and the same cycle pushes it back', async () => {
-    a.write('keep.md', 'v1');
+    a.write('keep.txt', 'v1');
     await a.sync();
     await b.sync();
-    b.remove('keep.md');
+    b.remove('keep.txt');
     await b.sync();
-    a.write('keep.md', 'v2 edited here');
+    a.write('keep.txt', 'v2 edited here');
     expect(await a.sync()).toMatchObject({ pushed: 1, deleted: 0, changed: false });
-    expect(a.read('keep.md')).toBe('v2 edited here');
+    expect(a.read('keep.txt')).toBe('v2 edited here');
     expect(await b.sync()).toMatchObject({ pulled: 1 });
-    expect(b.read('keep.md')).toBe('v2 edited here');
+    expect(b.read('keep.txt')).toBe('v2 edited here');
   });
 
   test('a file deleted here and changed elsewhere comes back', async () => {
-    a.write('back.md', 'v1');
+    a.write('back.txt', 'v1');
     await a.sync();
     await b.sync();
-    b.remove('back.md');
-    a.write('back.md', 'v2');
+    b.remove('back.txt');
+    a.write('back.txt', 'v2');
     await a.sync();
     expect(await b.sync()).toMatchObject({ pulled: 1, deleted: 0, changed: true });
-    expect(b.read('back.md')).toBe('v2');
+    expect(b.read('back.txt')).toBe('v2');
   });
 
   test.each([
@@ -100,37 +101,37 @@ describe('pulling', () => {
     ['remote newer: the remote side wins', 1000, 'remote'],
     ['local newer: the local side wins', -1000, 'local'],
   ])('both changed, %s; the loser is kept', async (_name, remoteAhead, winner) => {
-    a.write('c.md', 'base', T0);
+    a.write('c.txt', 'base', T0);
     await a.sync();
     await b.sync();
-    a.write('c.md', 'from alpha', T0 + 10_000 + remoteAhead);
+    a.write('c.txt', 'from alpha', T0 + 10_000 + remoteAhead);
     await a.sync();
-    b.write('c.md', 'from beta', T0 + 10_000);
+    b.write('c.txt', 'from beta', T0 + 10_000);
     expect(await b.sync()).toMatchObject({ conflicts: 1, pulled: winner === 'remote' ? 1 : 0 });
     const [copy] = b.conflicts();
     if (winner === 'remote') {
-      expect(b.read('c.md')).toBe('from alpha');
+      expect(b.read('c.txt')).toBe('from alpha');
       expect(copy).toEqual({
-        name: expect.stringMatching(/^c\.beta-\w{6}\..+Z\.md$/),
+        name: expect.stringMatching(/^c\.beta-\w{6}\..+Z\.txt$/),
         content: 'from beta',
       });
     } else {
-      expect(b.read('c.md')).toBe('from beta');
+      expect(b.read('c.txt')).toBe('from beta');
       expect(copy).toEqual({
-        name: expect.stringMatching(/^c\.alpha-\w{6}\..+Z\.md$/),
+        name: expect.stringMatching(/^c\.alpha-\w{6}\..+Z\.txt$/),
         content: 'from alpha',
       });
       await a.sync();
-      expect(a.read('c.md')).toBe('from beta');
+      expect(a.read('c.txt')).toBe('from beta');
     }
   });
 
   test('a fresh device lets the row win even when its own file is newer', async () => {
-    a.write('f.md', 'stored', T0);
+    a.write('f.txt', 'stored', T0);
     await a.sync();
-    b.write('f.md', 'local and newer', T0 + 60_000);
+    b.write('f.txt', 'local and newer', T0 + 60_000);
     expect(await b.sync()).toMatchObject({ conflicts: 1, pulled: 1 });
-    expect(b.read('f.md')).toBe('stored');
+    expect(b.read('f.txt')).toBe('stored');
     expect(b.conflicts()).toEqual([
       { name: expect.stringContaining(`f.${b.device}.`), content: 'local and newer' },
     ]);
@@ -216,7 +217,7 @@ describe('pulling', () => {
   );
 
   test('a device name from the store cannot put a conflict copy outside the conflicts folder', async () => {
-    b.write('c.md', 'beta text', T0 + 60_000);
+    b.write('c.txt', 'beta text', T0 + 60_000);
     await b.sync();
     const pool = postgresClient(store.databaseUrl as string);
     const text = 'from a strange device';
@@ -227,7 +228,7 @@ describe('pulling', () => {
       '../../../../escaped',
       T0,
     ]);
-    b.write('c.md', 'beta edit', T0 + 120_000);
+    b.write('c.txt', 'beta edit', T0 + 120_000);
     expect(await b.sync()).toMatchObject({ conflicts: 1, pulled: 0 });
     const copies = b.conflicts();
     expect(copies.map((c) => c.content)).toEqual([text]);
@@ -241,20 +242,20 @@ describe('pulling', () => {
 
 describe('pushing', () => {
   test('an upload refused because the row moved on changes nothing; the next cycle resolves it', async () => {
-    a.write('r.md', 'base', T0);
+    a.write('r.txt', 'base', T0);
     await a.sync();
     await b.sync();
-    b.write('r.md', 'beta edit', T0 + 1000);
-    const known = (await stateOf(b)).files['r.md'];
+    b.write('r.txt', 'beta edit', T0 + 1000);
+    const known = (await stateOf(b)).files['r.txt'];
     // alpha writes between beta's pull and its push.
     const racing = await afterPull(b, async () => {
-      a.write('r.md', 'alpha edit', T0 + 2000);
+      a.write('r.txt', 'alpha edit', T0 + 2000);
       await a.sync();
     });
     expect(await b.sync(racing)).toEqual(NOTHING);
-    expect((await stateOf(b)).files['r.md']).toEqual(known);
+    expect((await stateOf(b)).files['r.txt']).toEqual(known);
     expect(await b.sync()).toMatchObject({ conflicts: 1, pulled: 1 });
-    expect(b.read('r.md')).toBe('alpha edit');
+    expect(b.read('r.txt')).toBe('alpha edit');
     expect(b.conflicts().map((c) => c.content)).toEqual(['beta edit']);
   });
 

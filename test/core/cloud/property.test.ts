@@ -55,7 +55,7 @@ afterAll(async () => {
 });
 
 // Few paths, so devices keep meeting on the same file.
-const PATHS = ['a.md', 'b.md', 'notes/c.md', 'notes/deep/d.txt'];
+const PATHS = ['a.txt', 'b.txt', 'notes/c.txt', 'notes/deep/d.txt'];
 const RUNS = Number(process.env.SYNC_RUNS ?? 40);
 
 type Odd = 'nul' | 'latin1';

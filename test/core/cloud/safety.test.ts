@@ -176,24 +176,24 @@ describe('an edit saved after the scan, before the pulled version is written', (
     ['edit against delete', 'base', undefined, 'late edit on beta'],
   ])('%s: both versions are kept', async (_name, base, alphaText, lateText) => {
     if (base !== undefined) {
-      a.write('late.md', base, T0);
+      a.write('late.txt', base, T0);
       await a.sync();
       await b.sync();
     }
-    if (alphaText === undefined) a.remove('late.md');
-    else a.write('late.md', alphaText, T0 + 1000);
+    if (alphaText === undefined) a.remove('late.txt');
+    else a.write('late.txt', alphaText, T0 + 1000);
     await a.sync();
     const real = await realBackend(b);
     const lateEdit: SyncBackend = {
       pull: async (since) => {
         const rows = await real.pull(since);
-        b.write('late.md', lateText);
+        b.write('late.txt', lateText);
         return rows;
       },
       push: real.push,
     };
     await b.sync(lateEdit);
-    const kept = [b.read('late.md'), ...b.conflicts().map((c) => c.content)];
+    const kept = [b.read('late.txt'), ...b.conflicts().map((c) => c.content)];
     expect(kept).toContain(lateText);
     if (alphaText !== undefined) expect(kept).toContain(alphaText);
 
@@ -201,7 +201,7 @@ describe('an edit saved after the scan, before the pulled version is written', (
     await b.sync();
     expect(a.files()).toEqual(b.files());
     const everywhere = [
-      b.read('late.md'),
+      b.read('late.txt'),
       ...[a, b].flatMap((d) => d.conflicts()).map((c) => c.content),
     ];
     expect(everywhere).toContain(lateText);

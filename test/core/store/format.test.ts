@@ -131,6 +131,8 @@ describe('parse', () => {
     const id = derivedId('Projects/Road map.md');
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(derivedId('Projects/Road map.md')).toBe(id);
+    // Sync names files by their place in the folder: the same note, the same id.
+    expect(parse('Text\n', 'Projects/Road map.md')?.id).toBe(id);
     expect(derivedId('Projects/Road map 2.md')).not.toBe(id);
     // The same name in either Unicode form is one place.
     expect(derivedId('Caf\u00e9.md')).toBe(derivedId('Cafe\u0301.md'));

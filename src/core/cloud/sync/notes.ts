@@ -1,10 +1,14 @@
-// Notes as sync sees them: Markdown files at the top of the notes folder that hold a note's front
-// matter. A note is known by the id inside, so a note renamed on one device is still one note.
+// Notes as sync sees them: the Markdown files the store lists as notes, wherever they lie in the
+// folder. A note is known by the id inside (or the one its place gives it), so a note renamed on
+// one device is still one note.
 import { parse, type StoredNote } from '../../store.js';
+import { isNoteName, isSkippedFolder } from '../../store/places.js';
 
-// The store lists only these as notes.
+// The store lists these as notes: a Markdown file outside the app's own and hidden folders.
 export function isNotePath(path: string): boolean {
-  return path.endsWith('.md') && !path.includes('/');
+  const parts = path.split('/');
+  const name = parts.pop() ?? '';
+  return isNoteName(name) && parts.every((folder, at) => !isSkippedFolder(folder, at === 0));
 }
 
 export function readNote(path: string, text: string): StoredNote | undefined {
