@@ -4,6 +4,7 @@ import {
   cpSync,
   existsSync,
   mkdirSync,
+  readFileSync,
   readdirSync,
   renameSync,
   rmSync,
@@ -72,6 +73,30 @@ export function benchFolder(n: number, name = `notes-${n}`): Generated {
   rmSync(dir, { recursive: true, force: true });
   const made = cachedFolder(n);
   cpSync(made.dir, dir, { recursive: true });
+  return { ...made, dir };
+}
+
+// The same notes as other editors leave them: no front matter, each file named by its title in
+// one of a few hundred nested folders. Made once from the cached folder, and copied.
+export function plainBenchFolder(n: number, name: string): Generated {
+  const dir = join(process.cwd(), '.bench', name);
+  rmSync(dir, { recursive: true, force: true });
+  const made = cachedFolder(n);
+  const plain = join(process.cwd(), '.bench', 'cache', `plain-${n}`);
+  if (!existsSync(plain)) {
+    const partial = `${plain}.partial-${process.pid}`;
+    rmSync(partial, { recursive: true, force: true });
+    made.titles.forEach((title, i) => {
+      const file = join(made.dir, `${slug(title)}-${(made.ids[i] as string).slice(0, 8)}.md`);
+      const text = readFileSync(file, 'utf8');
+      const body = text.slice(text.indexOf('\n---\n', 3) + 6).replace(/^\n+/, '');
+      const folder = join(partial, `area ${i % 24}`, `topic ${i % 11}`);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, `${title}.md`), body);
+    });
+    renameSync(partial, plain);
+  }
+  cpSync(plain, dir, { recursive: true });
   return { ...made, dir };
 }
 

@@ -1,10 +1,10 @@
 // Tells the page which notes changed on disk, whoever changed them: the notes folder is
 // watched, and once a burst of changes has settled the folder's notes are compared with those
 // the last look found. Ids go to the page, never bodies: it fetches what it shows.
-import { watch, type FSWatcher } from 'node:fs';
 import { logError, logWarning, messageOf } from '../core/log.js';
 import { NOTES_DIR } from '../core/paths.js';
 import { folderChanged, listStored, type StoredNote } from '../core/store.js';
+import { watchTree, type TreeWatch } from '../core/store/tree-watch.js';
 import { send } from './notify.js';
 
 // Quiet this long ends a burst; a burst that never goes quiet is looked at this often anyway.
@@ -46,7 +46,7 @@ export function stopWatchingNotesFolder(): void {
 }
 
 let watching = false;
-let watcher: FSWatcher | undefined;
+let watcher: TreeWatch | undefined;
 let poller: ReturnType<typeof setInterval> | undefined;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let burstSince: number | undefined;
@@ -56,21 +56,17 @@ let known: Map<string, StoredNote> | undefined;
 let looking: Promise<void> | undefined;
 let next: Promise<void> | undefined;
 
-// Subfolders are watched too where the platform can; elsewhere the folder itself.
-function startWatching(): FSWatcher {
-  let started: FSWatcher;
-  try {
-    started = watch(NOTES_DIR, { recursive: true, persistent: false }, () => settle(SETTLE_MS));
-  } catch {
-    started = watch(NOTES_DIR, { persistent: false }, () => settle(SETTLE_MS));
-  }
-  started.on('error', (error) => {
-    logWarning('notes folder watch ended, looking at it every 2 s', messageOf(error));
-    started.close();
-    watcher = undefined;
-    startPolling();
-  });
-  return started;
+// The folder and its subfolders.
+function startWatching(): TreeWatch {
+  return watchTree(
+    NOTES_DIR,
+    () => settle(SETTLE_MS),
+    (error) => {
+      logWarning('notes folder watch ended, looking at it every 2 s', messageOf(error));
+      watcher = undefined;
+      startPolling();
+    },
+  );
 }
 
 function startPolling(): void {

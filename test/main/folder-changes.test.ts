@@ -63,6 +63,13 @@ test('a note added by another program is told, and nothing is told for files tha
   await eventually(told).toEqual(['id-new']);
 });
 
+test('a note in a subfolder made after the app started is told too', async () => {
+  await mkdir(join(NOTES_DIR, 'Projects', '2027'), { recursive: true });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await writeFile(join(NOTES_DIR, 'Projects', '2027', 'plan.md'), '# Plan\n\nNested.\n');
+  await eventually(() => told().length).toBe(1);
+});
+
 test('a burst of writes is told once it settles, not once per write', async () => {
   for (let i = 0; i < 40; i++)
     await writeFile(join(NOTES_DIR, `n${i % 8}.md`), file(`id-${i % 8}`, `N${i % 8}`, `v${i}`));

@@ -1,14 +1,7 @@
 // Whether the notes folder is known to be unchanged since a listing began: a file-system
 // watcher on it, the folder's own stamp, and a full look at least every few seconds.
-import {
-  closeSync,
-  fstatSync,
-  openSync,
-  statSync,
-  watch,
-  type FSWatcher,
-  type Stats,
-} from 'node:fs';
+import { closeSync, fstatSync, openSync, statSync, type Stats } from 'node:fs';
+import { watchTree, type TreeWatch } from './tree-watch.js';
 
 // A missed event (an overflowing event queue, a network file system that sends none) is
 // trusted for at least this long after a full look...
@@ -58,7 +51,7 @@ export function stopWatching(): void {
   watched = undefined;
 }
 
-let watcher: FSWatcher | undefined;
+let watcher: TreeWatch | undefined;
 // The folder watched, by path and inode: a folder removed and made again under the same name
 // is another folder, and a watcher on the old one hears nothing. The folder is held open, so
 // its inode number cannot be given to a new folder while it is watched.
@@ -79,13 +72,16 @@ function watching(dir: string, ino: number): boolean {
     return false;
   }
   try {
-    const started = watchTree(dir, () => {
-      events++;
-    });
-    started.on('error', () => {
-      events++;
-      if (watcher === started) stopWatching();
-    });
+    const started: TreeWatch = watchTree(
+      dir,
+      () => {
+        events++;
+      },
+      () => {
+        events++;
+        if (watcher === started) stopWatching();
+      },
+    );
     watcher = started;
     watched = { dir, ino, fd };
     return true;
@@ -93,15 +89,6 @@ function watching(dir: string, ino: number): boolean {
     closeSync(fd);
     // No watcher here (too many watches, a file system without events): every listing looks.
     return false;
-  }
-}
-
-// Notes lie in subfolders too: their changes count wherever the platform can tell of them.
-function watchTree(dir: string, heard: () => void): FSWatcher {
-  try {
-    return watch(dir, { persistent: false, recursive: true }, heard);
-  } catch {
-    return watch(dir, { persistent: false }, heard);
   }
 }
 
