@@ -22,6 +22,7 @@ import { send } from './notify.js';
 import { registerWith, type AppContext } from './register.js';
 import type { DesktopShell } from './shell.js';
 import { registerUpdater, startUpdater } from './updater.js';
+import { writesDone } from './writes.js';
 import { registerWithoutAi } from './without-ai.js';
 import {
   APP_ICON,
@@ -41,7 +42,7 @@ export const ACCOUNT_REFRESH_DELAY_MS = 2000;
 export async function start(shell: DesktopShell): Promise<void> {
   shell.setName(APP_NAME);
   shell.on('window-all-closed', () => {
-    if (quitsWithoutWindow(shell)) shell.quit();
+    if (quitsWithoutWindow(shell)) void writesDone().then(() => shell.quit());
   });
   shell.on('activate', () => windowOnActivate(shell));
   await shell.whenReady();

@@ -44,6 +44,7 @@ import {
   timeField,
 } from './fields.js';
 import { openedNote } from './note-forms.js';
+import { tracked } from './writes.js';
 import { noArg, record, text, textList, type AppContext, type Register } from './register.js';
 
 export async function listNotes(): Promise<NoteEntry[]> {
@@ -61,7 +62,12 @@ export async function readNote(id: string): Promise<OpenedNote | undefined> {
 
 // A failed write rejects the call and schedules nothing; a save that wrote nothing (the note
 // went away elsewhere) schedules nothing either.
-export async function saveNote(request: SaveRequest): Promise<SaveAnswer> {
+// Tracked until written: the app waits for it when it quits.
+export function saveNote(request: SaveRequest): Promise<SaveAnswer> {
+  return tracked(saveNow(request));
+}
+
+async function saveNow(request: SaveRequest): Promise<SaveAnswer> {
   // A huge note's body is made on the conversion thread: the save of one long table must not
   // hold every other note's save and the bridge behind it.
   const body = await htmlToMdOffThread(request.note.content);
@@ -83,7 +89,7 @@ export async function saveNote(request: SaveRequest): Promise<SaveAnswer> {
 
 // Answers what the trash keeps of the note, so the page can offer to undo.
 export async function deleteNote(id: string): Promise<DeletedNote | undefined> {
-  const deleted = await deleteStored(id);
+  const deleted = await tracked(deleteStored(id));
   scheduleSync();
   return deleted;
 }

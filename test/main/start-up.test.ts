@@ -2,6 +2,8 @@
 // operation exists before the window does, and the start-up timers fire in their order and at
 // their times (fake clock), seen through what reaches the window and the update facility. Sync
 // runs against the real Postgres, the account and the model against the loopback fake.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, test, vi } from 'vitest';
 import { OPERATIONS, type NotificationName } from '../../src/bridge/operations.js';
 import type {
@@ -118,9 +120,43 @@ test.each([
     const { start } = await import('../../src/main/index.js');
     await start(stand.shell);
     stand.fire('window-all-closed');
+    await vi.waitFor(() => expect(stand.quits).toBe(quits ? 1 : 0));
     expect(stand.quits).toBe(quits ? 1 : 0);
   },
 );
+
+test('closing the last window while a save is on its way quits once the save is on disk', async () => {
+  vi.useRealTimers();
+  vi.resetModules();
+  const stand = standInShell({ kind: 'electron', platform: 'linux' });
+  const { start } = await import('../../src/main/index.js');
+  await start(stand.shell);
+  const { NOTES_DIR } = await import('../../src/core/paths.js');
+  const id = '7a1d3c5e-9b2f-4d6a-8c0e-1f2a3b4c5d6e';
+  const file = join(NOTES_DIR, 'closing-7a1d3c5e.md');
+  let onDisk: boolean | undefined;
+  stand.onQuit = () =>
+    (onDisk = existsSync(file) && readFileSync(file, 'utf8').includes('Last words.'));
+  const saved = stand.call('saveNote', {
+    note: {
+      id,
+      title: 'Closing',
+      content: '<p>Last words.</p>',
+      text: '',
+      preview: '',
+      pinned: false,
+      tags: [],
+      absorbed: [],
+      createdAt: 1,
+      updatedAt: 1,
+    },
+    base: null,
+  });
+  stand.fire('window-all-closed');
+  expect(stand.quits).toBe(0);
+  await saved;
+  await vi.waitFor(() => expect(onDisk).toBe(true));
+});
 
 test('activating the app makes a window only when there is none', async () => {
   vi.resetModules();
@@ -146,12 +182,19 @@ function standInShell(kind: Partial<Pick<DesktopShell, 'kind' | 'platform'>> = {
   const waiters: (() => void)[] = [];
   const checks: number[] = [];
   const windows: StandInWindow[] = [];
+  const handlers = new Map<string, (arg: unknown) => Promise<unknown>>();
   const stand = {
     steps,
     seen,
     checks,
     windows,
     quits: 0,
+    onQuit: undefined as (() => unknown) | undefined,
+    call: (name: string, arg?: unknown) => {
+      const handler = handlers.get(name);
+      if (handler === undefined) throw new Error(`no ${name}`);
+      return handler(arg);
+    },
     handledBeforeWindow: [] as string[],
     updaterAskedBeforeWindow: false,
     fire: (event: ShellEvent) => {
@@ -189,10 +232,16 @@ function standInShell(kind: Partial<Pick<DesktopShell, 'kind' | 'platform'>> = {
     isPackaged: () => true,
     whenReady: async () => void steps.push('ready'),
     on: (event, handler) => listeners.set(event, [...(listeners.get(event) ?? []), handler]),
-    quit: () => void stand.quits++,
+    quit: () => {
+      stand.quits++;
+      stand.onQuit?.();
+    },
     setDockIcon: () => undefined,
     prefersDark: () => false,
-    handle: (name) => void handled.add(name),
+    handle: (name, handler) => {
+      handled.add(name);
+      handlers.set(name, handler);
+    },
     createWindow: () => {
       steps.push('window');
       stand.handledBeforeWindow = [...handled].sort();
