@@ -2,6 +2,7 @@
 // account, updates, the Notes-app import, sync status and the menu. Types only, so the page
 // and the preload may import them freely.
 import type { SyncResult } from '../core/cloud/sync.js';
+import type { TextRange } from '../core/search.js';
 
 // `source` says who answers: a developer key from the environment, the person's own model, or
 // the signed-in account through the hosted proxy.
@@ -74,6 +75,22 @@ export type MessageBox = {
   cancelId?: number;
 };
 
+// A full-text search of every note: the query as typed and how many hits to answer at most.
+export type SearchRequest = { query: string; limit: number };
+
+// One note found: the line that shows why, and where the terms stand in it and in the title.
+export type NoteHit = {
+  id: string;
+  title: string;
+  line: string;
+  marks: TextRange[];
+  titleMarks: TextRange[];
+  updatedAt: number;
+};
+
+// The best hits, best first, and how many notes matched in all.
+export type SearchAnswer = { hits: NoteHit[]; total: number };
+
 // The application-menu items whose only action is to tell the UI, one command per item.
 export const MENU_COMMANDS = [
   'settings',
@@ -86,6 +103,7 @@ export const MENU_COMMANDS = [
   'files',
   'toggle-sidebar',
   'back-to-notes',
+  'go-to-note',
 ] as const;
 
 export type MenuCommand = (typeof MENU_COMMANDS)[number];
