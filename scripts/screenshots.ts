@@ -21,7 +21,7 @@ import { installNotesApp, realisticLibrary } from '../test/ui/import-notes-app.j
 type Shot = {
   name: string;
   folder?: 'realistic' | 'empty';
-  options?: Pick<AppOptions, 'signedIn'>;
+  options?: Pick<AppOptions, 'signedIn' | 'macOS'>;
   // Brings the view up once the app has loaded; the page is then captured as it stands.
   steps?: (page: Page) => Promise<void>;
   // Puts stand-ins into the app's root folder (its bin folder is first on its PATH) before it starts.
@@ -160,6 +160,7 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'import',
+    options: { macOS: true },
     prepare: (root) => installNotesApp(root, realisticLibrary()),
     steps: async (page) => {
       const dialog = await openImport(page);
@@ -170,6 +171,7 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'import-search',
+    options: { macOS: true },
     prepare: (root) => installNotesApp(root, realisticLibrary()),
     steps: async (page) => {
       const dialog = await openImport(page);
@@ -180,6 +182,7 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'import-refused',
+    options: { macOS: true },
     prepare: (root) => installNotesApp(root, realisticLibrary(), true),
     steps: async (page) => {
       await (await openImport(page)).getByRole('alert').waitFor();

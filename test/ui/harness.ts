@@ -44,6 +44,8 @@ export type AppOptions = {
   fakeClock?: boolean;
   // More environment for the app process, such as DATABASE_URL for sync against a test database.
   env?: Record<string, string>;
+  // The page believes it runs on macOS: key names, words and the Notes-app import follow.
+  macOS?: boolean;
 };
 
 export type RunningApp = {
@@ -114,6 +116,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     reducedMotion: 'reduce',
   });
   const page = await context.newPage();
+  if (options.macOS) await page.addInitScript({ content: AS_MACOS });
   if (options.fakeClock) await page.clock.install();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -136,6 +139,14 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     },
   };
 }
+
+// Runs before the page's scripts: what the page reads to learn its platform says macOS.
+const AS_MACOS = `
+  Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel' });
+  Object.defineProperty(Navigator.prototype, 'userAgentData', {
+    get: () => ({ platform: 'macOS', brands: [], mobile: false }),
+  });
+`;
 
 export async function closeBrowser(): Promise<void> {
   await browser?.close();

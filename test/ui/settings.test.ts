@@ -136,7 +136,7 @@ test('Sync now against Postgres from the environment: switch off, the status and
   writeFileSync(join(running.notesDir, `${later.id}.md`), `# ${later.title}\n\n${later.body}\n`);
   await page.getByRole('button', { name: 'Sync now' }).click();
   await page.getByText(/^Synced (just now|\d+s ago)$/).waitFor();
-  await page.getByText(/This Mac · .+ · (↓\d+ ↑\d+|nothing to send or receive)/).waitFor();
+  await page.getByText(/This device · .+ · (↓\d+ ↑\d+|nothing to send or receive)/).waitFor();
 
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
@@ -275,7 +275,6 @@ test('every control is reached by Tab, in reading order, named, with a visible r
     'Test',
     'Save',
     'Autocorrect',
-    'Import from Apple Notes…',
     'Cloud sync',
     'Copy wiki',
     'Open folder',

@@ -6,6 +6,7 @@ import { useDeferredValue, useMemo, useRef, type Ref } from 'react';
 import type { GraphNode } from '../../../core/graph.js';
 import type { Note } from '../../../core/store.js';
 import { sectionMarkdown } from '../lib/copy.js';
+import { keys } from '../lib/platform.js';
 import { EmptyState } from './notes-view/EmptyState.js';
 import { SearchField } from './notes-view/SearchField.js';
 import { UnitCard } from './notes-view/UnitCard.js';
@@ -66,7 +67,7 @@ export function NotesView(props: NotesViewProps) {
           <button
             type="button"
             className="button button-primary"
-            title="New note (⌘N)"
+            title={`New note (${keys('Mod+N')})`}
             onClick={onCreate}
           >
             <Plus size={16} aria-hidden />
@@ -107,7 +108,7 @@ export function NotesView(props: NotesViewProps) {
 function emptyText(query: string, units: number, notes: number): string {
   if (query.trim() !== '') return 'No notes match. Absorbed notes are in Files.';
   if (units === 0 && notes > 0) return 'All caught up. Everything you wrote is in the wiki.';
-  return 'Whatever you write lands here until you send it to the wiki. Press ⌘N to start a note.';
+  return `Whatever you write lands here until you send it to the wiki. Press ${keys('Mod+N')} to start a note.`;
 }
 
 type UnitListProps = {

@@ -18,6 +18,7 @@ export function pageHandlesShortcuts(protocol: string): boolean {
 
 const KEYS: Record<string, MenuCommand> = {
   n: 'new-note',
+  o: 'go-to-note',
   Backspace: 'delete-note',
   f: 'search',
   '1': 'notes',
