@@ -23,7 +23,10 @@ import { NotesView } from './components/NotesView.js';
 import { Sidebar } from './components/Sidebar.js';
 import { SidebarToggle } from './components/SidebarToggle.js';
 import { SignInGate } from './components/SignInGate.js';
-import { setVocabulary } from './lib/autocorrect.js';
+import { GoToNote } from './components/GoToNote.js';
+import { useNoteDirectory } from './lib/note-directory.js';
+import { useNoteRequests, type NoteRequests } from './lib/note-requests.js';
+import { useVocabulary } from './lib/use-vocabulary.js';
 import { isBlank, newNote, previewOf } from './lib/notes.js';
 import { keepPendingEdits, saveSchedule, type SaveSchedule } from './lib/save-schedule.js';
 import { menuCommandFor, pageHandlesShortcuts } from './lib/shortcuts.js';
@@ -52,6 +55,7 @@ export function App({ bridge }: AppProps) {
   const [query, setQuery] = useState('');
   const [saving, setSaving] = useState(false);
   const [importing, setImporting] = useState(false);
+  const [goingTo, setGoingTo] = useState(false);
   const [collapsed, setCollapsed] = useState(() => readSidebarHidden(storage()));
   const [gated, setGated] = useState(false);
   const [problem, setProblem] = useState<string | undefined>(undefined);
@@ -194,13 +198,18 @@ export function App({ bridge }: AppProps) {
     [leaveEditor],
   );
 
-  const createNote = useCallback(() => {
-    const note = newNote();
-    setNotes((list) => [note, ...list]);
-    setMode({ kind: 'edit', id: note.id });
-    setQuery('');
-    schedule.schedule(note);
-  }, [schedule]);
+  // A note made from a link or from "Go to note" starts with the title typed there.
+  const makeNote = useCallback(
+    (title: string) => {
+      const note = { ...newNote(), title };
+      setNotes((list) => [note, ...list]);
+      setMode({ kind: 'edit', id: note.id });
+      setQuery('');
+      schedule.schedule(note);
+    },
+    [schedule],
+  );
+  const createNote = useCallback(() => makeNote(''), [makeNote]);
 
   const updateNote = useCallback(
     (id: string, patch: NotePatch) => {
@@ -219,8 +228,13 @@ export function App({ bridge }: AppProps) {
     [schedule],
   );
 
-  const openNote = useCallback((id: string, section?: string) => {
-    setMode(section === undefined ? { kind: 'edit', id } : { kind: 'edit', id, section });
+  const openNote = useCallback((id: string, section?: string, find?: string) => {
+    setMode({
+      kind: 'edit',
+      id,
+      ...(section !== undefined && { section }),
+      ...(find !== undefined && { find }),
+    });
   }, []);
 
   const openPage = useCallback((slug: string) => setMode({ kind: 'page', slug }), []);
@@ -283,6 +297,8 @@ export function App({ bridge }: AppProps) {
           return toggleSidebar();
         case 'import-apple-notes':
           return setImporting(true);
+        case 'go-to-note':
+          return setGoingTo(true);
       }
     },
     [createNote, deleteNote, go, toggleSidebar],
@@ -294,8 +310,8 @@ export function App({ bridge }: AppProps) {
     const shortcuts = pageHandlesShortcuts(location.protocol);
     const mac = /Mac|iPhone|iPad/.test(navigator.platform);
     const onKey = (event: KeyboardEvent) => {
-      // The gate and the import dialog own the keyboard while they are up.
-      if (gated || importing) return;
+      // The gate and the dialogs own the keyboard while they are up.
+      if (gated || importing || goingTo) return;
       if (event.key === 'Escape' && modeRef.current.kind === 'edit' && !escapeTaken(event)) {
         leaveEditor();
         return;
@@ -307,16 +323,22 @@ export function App({ bridge }: AppProps) {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [gated, importing, leaveEditor, runCommand]);
+  }, [gated, importing, goingTo, leaveEditor, runCommand]);
 
-  // The editor's autocorrect learns the words of the notes once the list has been still a while.
-  useEffect(() => {
-    const timer = setTimeout(
-      () => setVocabulary(notes.map((note) => `${note.title} ${note.text}`)),
-      VOCABULARY_DELAY_MS,
-    );
-    return () => clearTimeout(timer);
-  }, [notes]);
+  useVocabulary(bridge);
+  useNoteDirectory(notes, graph);
+  const requests = useMemo<NoteRequests>(
+    () => ({
+      open: ({ id, section, find }) => openNote(id, section, find),
+      create: makeNote,
+      search: (text) => {
+        go('notes');
+        setQuery(text);
+      },
+    }),
+    [openNote, makeNote, go],
+  );
+  useNoteRequests(requests);
 
   // "Search" puts the focus in the search field once the Notes view is shown.
   useEffect(() => {
@@ -432,6 +454,7 @@ export function App({ bridge }: AppProps) {
               note={note}
               saving={saving}
               {...(mode.section !== undefined && { initialSection: mode.section })}
+              {...(mode.find !== undefined && { find: mode.find })}
               graph={graph}
               onChange={(patch) => updateNote(note.id, patch)}
               onDelete={() => deleteNote(note.id)}
@@ -449,7 +472,7 @@ export function App({ bridge }: AppProps) {
 
   return (
     <div className={`app${collapsed ? ' sidebar-hidden' : ''}`}>
-      <div className="app-shell" inert={gated || importing}>
+      <div className="app-shell" inert={gated || importing || goingTo}>
         {!collapsed && (
           <Sidebar
             highlight={highlightOf(mode)}
@@ -493,12 +516,23 @@ export function App({ bridge }: AppProps) {
           }}
         />
       )}
+      {goingTo && (
+        <GoToNote
+          onOpen={(id) => {
+            setGoingTo(false);
+            openNote(id);
+          }}
+          onCreate={(title) => {
+            setGoingTo(false);
+            makeNote(title);
+          }}
+          onClose={() => setGoingTo(false)}
+        />
+      )}
       <SignInGate bridge={bridge} onShown={setGated} />
     </div>
   );
 }
-
-const VOCABULARY_DELAY_MS = 1500;
 
 // Whether a control already used this Escape for itself. The editor's body marks every Escape
 // as handled without doing anything with it, so there it still leaves the note.

@@ -17,6 +17,10 @@ import { insertTemplate } from './editor/templates.js';
 import { Toolbar } from './editor/Toolbar.js';
 import { TitleField } from './editor/TitleField.js';
 import { AbsorbPill } from './editor/AbsorbPill.js';
+import { useFirstHit } from './editor/first-hit.js';
+import { LinkedFrom } from './editor/LinkedFrom.js';
+import { useOpeningFocus } from './editor/opening-focus.js';
+import { noteOpened } from '../lib/recent-notes.js';
 import './editor/editor.css';
 
 export type EditorPatch = { title?: string; content?: string; private?: boolean };
@@ -25,14 +29,16 @@ export type EditorProps = {
   note: Note;
   saving: boolean;
   initialSection?: string;
+  // a search's text: its first hit is marked and the caret put there
+  find?: string;
   graph: GraphNode[];
   onChange: (patch: EditorPatch) => void;
   onDelete: () => void;
   onAbsorb: (section?: string) => void;
   leading?: ReactNode;
   clearTrafficLights: boolean;
-  // templates and the spell checker; the page's `window.notes` unless given
-  bridge?: Pick<NotesBridge, 'listTemplates' | 'spell'>;
+  // templates, the spell checker and the linking notes; the page's `window.notes` unless given
+  bridge?: EditorBridge;
 };
 
 export const SERIALIZE_DELAY = 300;
@@ -72,6 +78,10 @@ export function Editor(props: EditorProps) {
   useEffect(() => {
     if (bridge?.spell) setSpellChecker(bridge.spell);
   }, [bridge]);
+  useEffect(() => noteOpened(note.id), [note.id]);
+  useFirstHit(editor, props.find);
+  const placed = props.initialSection !== undefined || props.find !== undefined;
+  useOpeningFocus(editor, { title: note.title, placed });
 
   // Leaving the note reports what the pause had not reported yet.
   useEffect(
@@ -117,7 +127,6 @@ export function Editor(props: EditorProps) {
     () => props.graph.find((node) => node.id === note.id && node.level === 0),
     [props.graph, note.id],
   );
-  const blank = note.title === '' && note.content === '';
 
   return (
     <div className="editor-view">
@@ -135,7 +144,7 @@ export function Editor(props: EditorProps) {
           <div className="editor-created">{longDate(note.createdAt)}</div>
           <TitleField
             title={note.title}
-            autoFocus={blank}
+            autoFocus={note.title.trim() === ''}
             onTitle={(title) => onChange({ title })}
             onLeave={() => focusStart(editor)}
           />
@@ -146,13 +155,23 @@ export function Editor(props: EditorProps) {
             </p>
           )}
           <EditorContent editor={editor} />
+          {bridge?.linkedFrom && bridge.onNotesChanged && (
+            <LinkedFrom
+              noteId={note.id}
+              title={note.title}
+              bridge={bridge as Pick<NotesBridge, 'linkedFrom' | 'onNotesChanged'>}
+            />
+          )}
         </div>
       </div>
     </div>
   );
 }
 
-function pageBridge(): Pick<NotesBridge, 'listTemplates' | 'spell'> | undefined {
+type EditorBridge = Pick<NotesBridge, 'listTemplates' | 'spell'> &
+  Partial<Pick<NotesBridge, 'linkedFrom' | 'onNotesChanged'>>;
+
+function pageBridge(): EditorBridge | undefined {
   return (window as unknown as { notes?: NotesBridge }).notes;
 }
 

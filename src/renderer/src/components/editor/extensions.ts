@@ -6,6 +6,9 @@ import { TaskItem, TaskList } from '@tiptap/extension-list';
 import { Details, DetailsContent, DetailsSummary } from '@tiptap/extension-details';
 import { Placeholder } from '@tiptap/extensions';
 import { Autocorrect } from './autocorrect.js';
+import { FirstHit } from './first-hit.js';
+import { LinkCompletionExtension } from './link-completion.js';
+import { LinkMarks } from './link-marks.js';
 import { tavlinorShortcuts } from './shortcuts.js';
 import {
   DeepHeading,
@@ -19,9 +22,17 @@ import {
 
 export const PLACEHOLDER = 'Start writing…';
 
-// What the open note's editor runs.
+// What the open note's editor runs: the body, and what it adds over the text without changing
+// it (links drawn as links, completion of links, the mark of a search hit).
 export function editorExtensions(): AnyExtension[] {
-  return [...bodyExtensions(), tavlinorShortcuts, Autocorrect];
+  return [
+    ...bodyExtensions(),
+    tavlinorShortcuts,
+    Autocorrect,
+    LinkMarks,
+    LinkCompletionExtension,
+    FirstHit,
+  ];
 }
 
 // Everything but the behaviour that needs a page (shortcuts, autocorrect): the round-trip

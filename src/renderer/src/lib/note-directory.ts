@@ -1,0 +1,68 @@
+// What the page knows of every note for finding and linking: titles and aliases from the list
+// entries, headings from the graph. The shell sets it as they change; the matching index and
+// the look-ups are made from it once per change, when first needed.
+import { useEffect } from 'react';
+import type { GraphNode } from '../../../core/graph.js';
+import { titleIndex, type Named, type TitleIndex } from './title-match.js';
+
+export function setDirectory(notes: readonly Named[], graph: readonly GraphNode[]): void {
+  if (notes === current.notes && graph === current.graph) return;
+  current = { notes, graph };
+  index = undefined;
+  byTitle = undefined;
+  headings = undefined;
+  for (const listener of listeners) listener();
+}
+
+// The shell's one line: the directory follows its notes and graph.
+export function useNoteDirectory(notes: readonly Named[], graph: readonly GraphNode[]): void {
+  useEffect(() => setDirectory(notes, graph), [notes, graph]);
+}
+
+export function directoryNotes(): readonly Named[] {
+  return current.notes;
+}
+
+export function titleMatches(): TitleIndex {
+  index ??= titleIndex(current.notes);
+  return index;
+}
+
+// The note a link's note part names, as links resolve: titles compared trimmed and lower-cased,
+// the later of two equal titles answering, as the graph decides.
+export function noteTitled(target: string): Named | undefined {
+  if (byTitle === undefined) {
+    byTitle = new Map();
+    for (const note of current.notes) {
+      const key = note.title.trim().toLowerCase();
+      if (key !== '') byTitle.set(key, note);
+    }
+  }
+  return byTitle.get(target.trim().toLowerCase());
+}
+
+// The headings of levels 1 to 3 of a note, in the order they stand.
+export function headingsOf(noteId: string): string[] {
+  if (headings === undefined) {
+    headings = new Map();
+    for (const node of current.graph) {
+      if (node.level === 0 || node.section === undefined) continue;
+      const list = headings.get(node.noteId);
+      if (list === undefined) headings.set(node.noteId, [node.section]);
+      else list.push(node.section);
+    }
+  }
+  return headings.get(noteId) ?? [];
+}
+
+// Called after every change; answers the function that stops it.
+export function onDirectoryChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+let current: { notes: readonly Named[]; graph: readonly GraphNode[] } = { notes: [], graph: [] };
+let index: TitleIndex | undefined;
+let byTitle: Map<string, Named> | undefined;
+let headings: Map<string, string[]> | undefined;
+const listeners = new Set<() => void>();
