@@ -78,7 +78,9 @@ export function LinkedFrom({ noteId, title, bridge }: LinkedFromProps) {
                 }
               >
                 <span className="linked-from-title">
-                  {entry.title || 'Untitled'}
+                  <span className="linked-from-name" title={entry.title || 'Untitled'}>
+                    {entry.title || 'Untitled'}
+                  </span>
                   {entry.section !== undefined && (
                     <span className="linked-from-section">
                       <CornerDownRight size={12} aria-hidden />
