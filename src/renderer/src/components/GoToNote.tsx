@@ -2,7 +2,7 @@
 // person types, shows recent notes before anything is typed, opens the chosen one with Enter
 // and offers to make a note of the text when nothing matches.
 import { FileText, Plus } from 'lucide-react';
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { directoryNotes, titleMatches } from '../lib/note-directory.js';
 import { recentNotes } from '../lib/recent-notes.js';
 import { shortTime } from '../lib/dates.js';
@@ -34,6 +34,14 @@ export function GoToNote({ onOpen, onCreate, onClose }: GoToNoteProps) {
   const [active, setActive] = useState(0);
   const [before] = useState(() => document.activeElement);
   const list = useRef<HTMLUListElement>(null);
+  // Closed without choosing, the focus goes back once the window behind is usable again.
+  const giveBack = useRef(false);
+  useEffect(
+    () => () => {
+      if (giveBack.current && before instanceof HTMLElement) before.focus();
+    },
+    [before],
+  );
 
   const choices = useMemo((): Choice[] => {
     if (query.trim() === '')
@@ -57,8 +65,8 @@ export function GoToNote({ onOpen, onCreate, onClose }: GoToNoteProps) {
   }, [query]);
 
   const close = () => {
+    giveBack.current = true;
     onClose();
-    if (before instanceof HTMLElement) before.focus();
   };
   const choose = (choice: Choice | undefined) => {
     if (choice === undefined) return;

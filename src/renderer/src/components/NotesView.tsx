@@ -40,7 +40,7 @@ export type NotesViewProps = {
   // false until the first notes and graph arrive: no empty state is flashed before them
   loaded?: boolean;
   // full-text search; the page's `window.notes` unless given
-  bridge?: Pick<NotesBridge, 'searchNotes'>;
+  bridge?: Pick<NotesBridge, 'searchNotes' | 'onNotesChanged'>;
 };
 
 // Fixed heights let the list place every card without measuring it.

@@ -17,7 +17,7 @@ export type SearchState = {
 type Ask = { query: string; limit: number };
 
 export function useNoteSearch(
-  bridge: Pick<NotesBridge, 'searchNotes'>,
+  bridge: Pick<NotesBridge, 'searchNotes' | 'onNotesChanged'>,
   query: string,
   limit: number,
 ): SearchState {
@@ -41,6 +41,10 @@ export function useNoteSearch(
       current.live = false;
     };
   }, []);
+
+  // A change of the notes asks the same question again.
+  const [round, setRound] = useState(0);
+  useEffect(() => bridge.onNotesChanged(() => setRound((n) => n + 1)), [bridge]);
 
   useEffect(() => {
     if (wanted === '') return;
@@ -66,7 +70,7 @@ export function useNoteSearch(
       );
     };
     run(current.next);
-  }, [bridge, wanted, limit]);
+  }, [bridge, wanted, limit, round]);
 
   return state;
 }

@@ -14,7 +14,7 @@ import { EmptyState } from './EmptyState.js';
 
 export type SearchResultsProps = {
   query: string;
-  bridge: Pick<NotesBridge, 'searchNotes'>;
+  bridge: Pick<NotesBridge, 'searchNotes' | 'onNotesChanged'>;
   onOpen: (hit: NoteHit) => void;
   onClear: () => void;
 };
