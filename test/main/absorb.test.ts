@@ -211,7 +211,9 @@ function stored(title: string, extra: Partial<NoteFields> = {}) {
   });
 }
 
-const FILED = JSON.stringify({ actions: [{ kind: 'todo', text: 'Call the vendor before Friday' }] });
+const FILED = JSON.stringify({
+  actions: [{ kind: 'todo', text: 'Call the vendor before Friday' }],
+});
 
 function isFiling(req: RecordedRequest | undefined): boolean {
   return promptOf(req).startsWith('Today:') && promptOf(req).includes('\nEXISTING');

@@ -60,6 +60,10 @@ function notesView(props: Partial<NotesViewProps>): void {
     onOpen: () => undefined,
     onAbsorb: () => undefined,
     onCreate: () => undefined,
+    bridge: {
+      searchNotes: async () => ({ hits: [], total: 0 }),
+      onNotesChanged: () => () => undefined,
+    },
     ...props,
   };
   act(() => root.render(createElement(NotesView, all)));

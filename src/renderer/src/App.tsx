@@ -359,6 +359,7 @@ export function App({ bridge }: AppProps) {
       onCreate={createNote}
       searchRef={searchRef}
       loaded={loaded}
+      bridge={bridge}
     />
   );
 

@@ -1,10 +1,6 @@
 // The wiki ingest and the filing of actions never hand a private note's words to the model.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  ensureActionsNote,
-  fileActionItems,
-  findActionsNote,
-} from '../../../src/core/actions.js';
+import { ensureActionsNote, fileActionItems, findActionsNote } from '../../../src/core/actions.js';
 import { buildIngestMessages, ingest } from '../../../src/core/ai/wiki.js';
 import { PRIVATE_REFUSAL } from '../../../src/core/privacy.js';
 import { writeStored, type StoredNote } from '../../../src/core/store.js';

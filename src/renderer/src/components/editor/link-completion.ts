@@ -41,11 +41,15 @@ export const LinkCompletionExtension = Extension.create({
   },
 });
 
-// An open link: "[[" and, up to the caret, text holding no bracket and no line break.
+// An open link: "[[" and, up to the caret, text holding no bracket and no line break; a link
+// already closed after the caret (the caret put inside a written link) is left alone.
 function openLink({ $position }: { $position: ResolvedPos }) {
-  const before = $position.parent.textBetween(0, $position.parentOffset, undefined, '\ufffc');
+  const block = $position.parent;
+  const before = block.textBetween(0, $position.parentOffset, undefined, '\ufffc');
   const match = /\[\[([^[\]\ufffc]*)$/.exec(before);
   if (match === null) return null;
+  const after = block.textBetween($position.parentOffset, block.content.size, undefined, '\ufffc');
+  if (/^[^[\]\ufffc]*\]\]/.test(after)) return null;
   const from = $position.pos - match[0].length;
   return { range: { from, to: $position.pos }, query: match[1] as string, text: match[0] };
 }
