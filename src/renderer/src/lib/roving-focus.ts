@@ -10,13 +10,15 @@ export function moveAmongEntries(event: KeyboardEvent<HTMLElement>): void {
   if (step === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
   const entries = Array.from(event.currentTarget.querySelectorAll<HTMLElement>(`[${ENTRY}]`));
   if (entries.length === 0) return;
-  const at = entries.findIndex((entry) => entry.contains(document.activeElement));
+  // An entry and its own buttons stand in one list item.
+  const itemOf = (entry: HTMLElement) => entry.closest('li') ?? entry;
+  const at = entries.findIndex((entry) => itemOf(entry).contains(document.activeElement));
   // Within an entry, the arrows also reach its own buttons, left and right.
   if (step === 'left' || step === 'right') {
     if (at < 0) return;
     const entry = entries[at] as HTMLElement;
-    const actions = entry.parentElement?.querySelectorAll<HTMLElement>('[data-entry-action]');
-    const inside = [entry, ...Array.from(actions ?? [])];
+    const actions = itemOf(entry).querySelectorAll<HTMLElement>('[data-entry-action]');
+    const inside = [entry, ...Array.from(actions)];
     const here = inside.indexOf(document.activeElement as HTMLElement);
     const next = inside[here + (step === 'right' ? 1 : -1)];
     if (next === undefined) return;
