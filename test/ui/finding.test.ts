@@ -46,7 +46,7 @@ test('Ctrl+O finds a note by loose letters, word starts first, and Enter opens i
   await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
   // Before anything is typed: the notes edited last.
   const options = page.getByRole('listbox', { name: 'Notes' }).getByRole('option');
-  await expect(options.allTextContents()).resolves.toEqual([
+  await eventually(() => options.allTextContents()).toEqual([
     expect.stringContaining('Groceries'),
     expect.stringContaining('Roadmap'),
     expect.stringContaining('Road trip to Porto'),

@@ -68,7 +68,7 @@ test('Mod+, opens Settings; signing out asks first and, confirmed, signs out at 
   });
   await page.getByRole('button', { name: 'Sign out' }).click();
   await eventually(() => questions).toEqual([
-    'Sign out of Tavlinor on this Mac? Your notes stay where they are.',
+    'Sign out of Tavlinor on this device? Your notes stay where they are.',
   ]);
   expect(hosted.revoked).toBe(false);
   expect(existsSync(join(app.home, '.config', 'tavlinor', 'account.json'))).toBe(true);
