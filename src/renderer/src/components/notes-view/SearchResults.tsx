@@ -64,7 +64,7 @@ export function SearchResults({ query, bridge, onOpen, onClear }: SearchResultsP
   const hits = answer.hits;
   const activeKey = hits.some((hit) => hit.id === active) ? active : hits[0]?.id;
   return (
-    <div className="search-scroller" ref={scroller}>
+    <div className="search-scroller" ref={scroller} data-query={asked}>
       <p className="search-summary" role="status">
         {answer.total === 1 ? '1 note' : `${answer.total.toLocaleString()} notes`}
       </p>
