@@ -5,6 +5,8 @@ import { requestCreate } from '../../lib/note-requests.js';
 
 export const OFFER_CLASS = 'new-note-offer';
 
+const MARGIN = 8;
+
 // An offer left open goes with the editor that made it.
 export function closeOffer(): void {
   document.querySelector(`.${OFFER_CLASS}`)?.remove();
@@ -25,9 +27,11 @@ export function offerNewNote(view: EditorView, at: number, title: string): void 
   offer.append(text, button);
 
   const coords = view.coordsAtPos(at);
-  offer.style.left = `${Math.round(coords.left)}px`;
   offer.style.top = `${Math.round(coords.bottom + 4)}px`;
   document.body.append(offer);
+  // Under the link, but never past the window's right edge.
+  const room = window.innerWidth - offer.offsetWidth - MARGIN;
+  offer.style.left = `${Math.max(MARGIN, Math.min(Math.round(coords.left), room))}px`;
 
   const close = (back: boolean) => {
     offer.remove();
