@@ -84,15 +84,21 @@ async function linkedFrom(page: Page): Promise<BenchRow[]> {
     await page.waitForSelector('.go-to-field');
     await page.keyboard.type(TARGET);
     await page.waitForSelector('.go-to-option.active');
-    times.push(
-      (await page.evaluate(`new Promise((resolve) => {
+    const opened = (await page.evaluate(`new Promise((resolve) => {
         const start = performance.now();
         window.bench.whenShown('.linked-from-entry', (now) => resolve(now - start));
+        setTimeout(() => resolve(-1), 120000);
         document.querySelector('.go-to-field').dispatchEvent(
           new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-      })`)) as number,
-    );
-    const count = await page.locator('.linked-from-count').textContent();
+      })`)) as number;
+    if (opened < 0) {
+      await page.screenshot({ path: join('.bench', 'daily-linked-from.png') });
+      throw new Error(
+        `"Linked from" never showed: ${await page.locator('.editor-view, .main').first().innerText()}`,
+      );
+    }
+    times.push(opened);
+    const count = await page.locator('.linked-from-count').textContent({ timeout: 60_000 });
     if (count !== String(LINKING)) throw new Error(`Linked from shows ${count} notes`);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.unit-card');
@@ -170,7 +176,8 @@ async function typeAndTime(page: Page, text: string): Promise<number[]> {
   return (await page.evaluate('window.bench.keyTimes')) as number[];
 }
 
-// A note that LINKING others link to, each from a line of its own, edited long ago.
+// A note that LINKING others link to, each from a line of its own, edited long ago. Their ids
+// are of a kind the generated notes never use.
 function writeLinkedNote(dir: string): void {
   const long = '2020-01-01T00:00:00.000Z';
   const note = (id: string, title: string, body: string) =>
@@ -187,10 +194,10 @@ function writeLinkedNote(dir: string): void {
     ].join('\n');
   writeFileSync(
     join(dir, 'linked-target.md'),
-    note('00000000-0000-4000-8000-00000000a000', TARGET, 'The note everyone cites.'),
+    note('00000000-0000-4000-9000-00000000a000', TARGET, 'The note everyone cites.'),
   );
   for (let i = 0; i < LINKING; i++) {
-    const id = `00000000-0000-4000-8000-${String(100_000 + i).padStart(12, '0')}`;
+    const id = `00000000-0000-4000-9000-${String(i).padStart(12, '0')}`;
     writeFileSync(
       join(dir, `linking-${i}.md`),
       note(id, `Citing note ${i}`, `Some words first.\n\nAs [[${TARGET}]] says, number ${i}.`),

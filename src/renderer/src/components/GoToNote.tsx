@@ -64,6 +64,12 @@ export function GoToNote({ onOpen, onCreate, onClose }: GoToNoteProps) {
     }));
   }, [query]);
 
+  // The matching index is made once the dialog is on screen, not on the first keystroke.
+  useEffect(() => {
+    const timer = setTimeout(() => titleMatches(), 0);
+    return () => clearTimeout(timer);
+  }, []);
+
   const close = () => {
     giveBack.current = true;
     onClose();

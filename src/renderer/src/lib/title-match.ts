@@ -55,6 +55,13 @@ export function titleIndex(entries: readonly Named[]): TitleIndex {
         const { lowered } = name.shape;
         if (!holdsInOrder(lowered, wanted, 0)) return;
         hits[hitCount++] = n;
+        // A name that could not beat the worst kept one even with every letter at a word start
+        // is not placed at all: for a short query that is most of a large folder.
+        if (
+          best.length === limit &&
+          bestPossible(lowered, wanted) < (best[limit - 1] as Ranked).score
+        )
+          return;
         const score = placeAndScore(name.shape, wanted);
         const updatedAt = (entries[name.entry] as Named).updatedAt;
         if (best.length === limit) {
@@ -173,6 +180,14 @@ function placeAndScore(shape: Shape, letters: string): number {
     from = chosen + 1;
   }
   if (positions[0] === 0) score += 8;
+  if (letters.length === lowered.length) score += 8;
+  return score - lowered.length / 100;
+}
+
+// The most placeAndScore can answer for this name.
+function bestPossible(lowered: string, letters: string): number {
+  let score = 10 * letters.length;
+  if (lowered.charCodeAt(0) === letters.charCodeAt(0)) score += 8;
   if (letters.length === lowered.length) score += 8;
   return score - lowered.length / 100;
 }
