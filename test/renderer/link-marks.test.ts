@@ -67,11 +67,16 @@ test('typing keeps the marks right: a link closed by its brackets, a tag typed, 
   expect(marks(editor)).toEqual([['#next', 'hashtag']]);
 });
 
-test('a note made meanwhile turns its links from missing to found', () => {
+test('a note made or renamed meanwhile turns its links from missing to found', () => {
   const editor = editorWith('<p>[[Roadmap]]</p>');
   expect(marks(editor)).toEqual([['[[Roadmap]]', 'wikilink wikilink-missing']]);
   setDirectory([roadmap], []);
   expect(marks(editor)).toEqual([['[[Roadmap]]', 'wikilink']]);
+  setDirectory([{ ...roadmap, title: 'Plan' }], []);
+  expect(marks(editor)).toEqual([['[[Roadmap]]', 'wikilink wikilink-missing']]);
+  // A new list with the same names (an edit of some text) changes nothing.
+  setDirectory([{ ...roadmap, title: 'Plan', updatedAt: 9 }], []);
+  expect(marks(editor)).toEqual([['[[Roadmap]]', 'wikilink wikilink-missing']]);
 });
 
 describe('the Markdown round trip is untouched', () => {

@@ -16,7 +16,8 @@ export type GoToNoteProps = {
   onClose: () => void;
 };
 
-export const MOST_SHOWN = 50;
+// As many as a glance takes in; a few more letters narrow the rest.
+export const MOST_SHOWN = 20;
 
 type Choice =
   | {

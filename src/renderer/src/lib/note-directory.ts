@@ -7,10 +7,14 @@ import { titleIndex, type Named, type TitleIndex } from './title-match.js';
 
 export function setDirectory(notes: readonly Named[], graph: readonly GraphNode[]): void {
   if (notes === current.notes && graph === current.graph) return;
+  const renamed = !sameNames(notes, current.notes);
   current = { notes, graph };
+  headings = undefined;
+  // An edit of a note's text hands over a new list with the same names: nothing that matches
+  // or resolves titles has to be made again for it.
+  if (!renamed) return;
   index = undefined;
   byTitle = undefined;
-  headings = undefined;
   for (const listener of listeners) listener();
 }
 
@@ -55,7 +59,7 @@ export function headingsOf(noteId: string): string[] {
   return headings.get(noteId) ?? [];
 }
 
-// Called after every change; answers the function that stops it.
+// Called after every change of the notes' names; answers the function that stops it.
 export function onDirectoryChange(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -66,3 +70,19 @@ let index: TitleIndex | undefined;
 let byTitle: Map<string, Named> | undefined;
 let headings: Map<string, string[]> | undefined;
 const listeners = new Set<() => void>();
+
+function sameNames(a: readonly Named[], b: readonly Named[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as Named;
+    const y = b[i] as Named;
+    if (x.id !== y.id || x.title !== y.title || !sameAliases(x.aliases, y.aliases)) return false;
+  }
+  return true;
+}
+
+function sameAliases(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  return a.every((alias, i) => alias === b[i]);
+}
