@@ -21,7 +21,7 @@ import { installNotesApp, realisticLibrary } from '../test/ui/import-notes-app.j
 type Shot = {
   name: string;
   folder?: 'realistic' | 'empty';
-  options?: Pick<AppOptions, 'signedIn'>;
+  options?: Pick<AppOptions, 'signedIn' | 'macOS'>;
   // Brings the view up once the app has loaded; the page is then captured as it stands.
   steps?: (page: Page) => Promise<void>;
   // Puts stand-ins into the app's root folder (its bin folder is first on its PATH) before it starts.
@@ -170,6 +170,7 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'import',
+    options: { macOS: true },
     prepare: (root) => installNotesApp(root, realisticLibrary()),
     steps: async (page) => {
       const dialog = await openImport(page);
@@ -180,6 +181,7 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'import-search',
+    options: { macOS: true },
     prepare: (root) => installNotesApp(root, realisticLibrary()),
     steps: async (page) => {
       const dialog = await openImport(page);
@@ -190,6 +192,7 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'import-refused',
+    options: { macOS: true },
     prepare: (root) => installNotesApp(root, realisticLibrary(), true),
     steps: async (page) => {
       await (await openImport(page)).getByRole('alert').waitFor();
@@ -250,7 +253,93 @@ const SHOTS: Shot[] = [
   { name: 'absorb-failed', steps: (page) => openAbsorb(page, 'Trip to Lisbon') },
   // A private note's suggestions are refused with the reason.
   { name: 'absorb-private', steps: (page) => openAbsorb(page, '1:1 with Priya') },
+  { name: 'go-to-recent', steps: (page) => openGoTo(page) },
+  { name: 'go-to-matches', steps: (page) => openGoTo(page, 'plan') },
+  { name: 'go-to-create', steps: (page) => openGoTo(page, 'Vendor shortlist') },
+  {
+    name: 'link-completion',
+    steps: async (page) => {
+      await openNote(page, 'Hiring loop retro');
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(' See [[qu');
+      await page.locator('.link-completion').waitFor();
+    },
+  },
+  {
+    name: 'link-completion-headings',
+    steps: async (page) => {
+      await openNote(page, 'Hiring loop retro');
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(' See [[Quarterly planning#');
+      await page.locator('.link-completion').waitFor();
+    },
+  },
+  // Links to a note that exists and to one not made yet, a tag, and the offer to make the note.
+  {
+    name: 'edit-links',
+    steps: async (page) => {
+      await openNote(page, 'Standup');
+      await page
+        .locator('.wikilink-missing')
+        .first()
+        .click({ modifiers: ['Control'] });
+      await page.locator('.new-note-offer').waitFor();
+    },
+  },
+  {
+    name: 'linked-from',
+    steps: async (page) => {
+      await openNote(page, 'Quarterly planning');
+      await page.locator('.linked-from-entry').first().waitFor();
+      await page.locator('.linked-from').scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'search-results',
+    steps: async (page) => {
+      await page.getByRole('searchbox', { name: 'Search notes' }).fill('the notes');
+      await page.locator('.search-open').first().waitFor();
+    },
+  },
+  {
+    name: 'search-opened',
+    steps: async (page) => {
+      await page.getByRole('searchbox', { name: 'Search notes' }).fill('castle');
+      await page.locator('.search-open').first().click();
+      await page.locator('.search-hit').waitFor();
+    },
+  },
+  {
+    name: 'settings-writing',
+    steps: async (page) => {
+      await sidebarButton(page, 'Settings').click();
+      await page.getByRole('switch', { name: 'Autocorrect' }).scrollIntoViewIfNeeded();
+    },
+  },
+  // Printing a note: the note alone, its whole length.
+  {
+    name: 'print',
+    steps: async (page) => {
+      await openNote(page, 'Quarterly planning');
+      await page.emulateMedia({ media: 'print' });
+    },
+  },
 ];
+
+// "Go to note" opened with its shortcut, with `text` typed when given.
+async function openGoTo(page: Page, text?: string): Promise<void> {
+  await page.keyboard.press('Control+o');
+  const field = page.getByRole('combobox', { name: 'Go to note' });
+  await field.waitFor();
+  if (text !== undefined) await field.fill(text);
+}
+
+// A note opened from its card in the Notes view or, absorbed, from Files.
+async function openNote(page: Page, title: string): Promise<void> {
+  await openGoTo(page, title);
+  await page.keyboard.press('Enter');
+  await page.locator('.editor-body').waitFor();
+}
 
 // The own-model form filled in as a person running Ollama would, against the local stand-in.
 async function fillOwnModel(form: Locator, url = openAi.url): Promise<void> {
@@ -364,13 +453,13 @@ function realisticNotes(): NoteFields[] {
     ],
     [
       'Standup',
-      '## Standup 10/13\n\n- Fixed the import crash\n- Reviewing the wiki ingest\n',
+      '## Standup 10/13\n\n- Fixed the import crash #sync\n- Reviewing the wiki ingest for [[Quarterly planning]]\n- Waiting on the [[Vendor shortlist]]\n',
       1.5,
       true,
     ],
     [
       'Ideas for the onboarding flow that we discussed at length in the offsite last week with the whole team',
-      'Start with an empty note rather than a tour. Let the first absorb teach the idea.\n',
+      'Start with an empty note rather than a tour. Let the first absorb teach the idea. See [[quarterly planning]] for the dates.\n',
       2.4,
       false,
     ],
@@ -384,7 +473,7 @@ function realisticNotes(): NoteFields[] {
     ['Groceries', '- [ ] Oat milk\n- [x] Coffee beans\n- [ ] Lemons\n', 3.1, false],
     [
       'Hiring loop retro',
-      'The take-home was too long. Cut it to two hours and pay for it.\n',
+      'The take-home was too long. Cut it to two hours and pay for it, as [[Quarterly planning#Bets]] says.\n',
       5.2,
       true,
     ],

@@ -6,6 +6,7 @@ import type { AskRequest, AskResult } from '../core/ai/ask.js';
 import type { SuggestRequest, Suggestion } from '../core/ai/suggest.js';
 import type { WikiStatus } from '../core/ai/wiki.js';
 import type { GraphNode } from '../core/graph.js';
+import type { LinkingNote } from '../core/backlinks.js';
 import type { AbsorbRequest } from '../core/insights.js';
 import type { NoteEntry } from '../core/store.js';
 import type { Template } from '../core/templates.js';
@@ -25,6 +26,8 @@ import type {
   OpenedNote,
   SaveAnswer,
   SaveRequest,
+  SearchAnswer,
+  SearchRequest,
   UpdateStatus,
 } from './types.js';
 
@@ -81,6 +84,9 @@ export type BridgeOperations = {
   cloudStatus: Op<void, CloudStatus>;
   cloudHosted: Op<boolean, CloudStatus>;
   cloudSync: Op<void, CloudStatus>;
+  searchNotes: Op<SearchRequest, SearchAnswer>;
+  linkedFrom: Op<string, LinkingNote[]>;
+  vocabulary: Op<void, string[]>;
 };
 
 export type Op<Arg, Result> = { arg: Arg; result: Result };
@@ -136,6 +142,9 @@ export const OPERATIONS = [
   'cloudStatus',
   'cloudHosted',
   'cloudSync',
+  'searchNotes',
+  'linkedFrom',
+  'vocabulary',
 ] as const satisfies readonly OperationName[];
 
 // Notifications from the main process, with their payloads (`undefined` for none).

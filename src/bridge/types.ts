@@ -3,6 +3,7 @@
 // and the preload may import them freely.
 import type { SyncResult } from '../core/cloud/sync.js';
 import type { GraphNode } from '../core/graph.js';
+import type { TextRange } from '../core/search.js';
 import type { Note, NoteEntry } from '../core/store.js';
 
 // A note opened in the editor, with the version of its file the content was made from.
@@ -99,6 +100,22 @@ export type MessageBox = {
   cancelId?: number;
 };
 
+// A full-text search of every note: the query as typed and how many hits to answer at most.
+export type SearchRequest = { query: string; limit: number };
+
+// One note found: the line that shows why, and where the terms stand in it and in the title.
+export type NoteHit = {
+  id: string;
+  title: string;
+  line: string;
+  marks: TextRange[];
+  titleMarks: TextRange[];
+  updatedAt: number;
+};
+
+// The best hits, best first, and how many notes matched in all.
+export type SearchAnswer = { hits: NoteHit[]; total: number };
+
 // The application-menu items whose only action is to tell the UI, one command per item.
 export const MENU_COMMANDS = [
   'settings',
@@ -111,6 +128,7 @@ export const MENU_COMMANDS = [
   'files',
   'toggle-sidebar',
   'back-to-notes',
+  'go-to-note',
 ] as const;
 
 export type MenuCommand = (typeof MENU_COMMANDS)[number];

@@ -1,15 +1,29 @@
 // Full-text search over notes: which notes hold the query's terms, ranked, with a snippet cut
-// from the note's lower-cased title and plain text.
+// from the note's lower-cased title and plain text, or the line that shows the hit.
 import { mdToText } from './markdown.js';
 import { FINDER_TERMS, termFinder } from './search/terms.js';
 import { formTitle, titleHolds } from './search/form.js';
+import { hitLine, marksIn, type TextRange } from './search/line.js';
+import { wordsOfForms } from './search/vocabulary.js';
 import { packNote } from './search/words.js';
 import type { StoredNote } from './store.js';
+
+export type { TextRange } from './search/line.js';
 
 export type SearchHit = { note: StoredNote; score: number; snippet: string };
 
 // The best hits, and how many notes scored in all.
 export type SearchResult = { hits: SearchHit[]; total: number };
+
+// A note found, as a person is shown it: the line of its text that holds the most terms (in
+// its own case, cut around the hit) and where the terms stand in that line and in the title.
+export type FoundNote = {
+  note: StoredNote;
+  score: number;
+  line: string;
+  marks: TextRange[];
+  titleMarks: TextRange[];
+};
 
 // The terms are the lower-cased query's pieces between white space. A note scores one for each
 // term its title or plain text holds, and two more when its title holds the whole query;
@@ -27,21 +41,7 @@ export function searchCounted(
   query: string,
   limit: number,
 ): SearchResult {
-  const lowered = query.toLowerCase();
-  const terms = lowered.split(/\s+/).filter((t) => t !== '');
-  // Only the best `limit` are kept, best first: a common word scores in most notes of a
-  // large folder, and sorting them all would cost more than the rest of the search.
-  const best: Scored[] = [];
-  const finders = findersOf(terms);
-  let total = 0;
-  notes.forEach((note, index) => {
-    const form = searchable(note);
-    let score = titleHolds(form, lowered) ? 2 : 0;
-    for (const held of finders) score += bitsIn(held(form));
-    if (score === 0) return;
-    total++;
-    keepBest(best, { note, score, form, index }, limit);
-  });
+  const { best, terms, total } = ranked(notes, query, limit);
   // The lower-cased text is made again only for the notes answered.
   const hits = best.map(({ note, score, form }) => ({
     note,
@@ -66,6 +66,47 @@ export function matchStored(notes: readonly StoredNote[], query: string): Stored
     const form = searchable(note);
     return finders.every((held, at) => held(form) === wanted[at]);
   });
+}
+
+// The same ranking, the best `limit` with their lines, and how many notes scored in all.
+export function findNotes(
+  notes: readonly StoredNote[],
+  query: string,
+  limit: number,
+): { found: FoundNote[]; total: number } {
+  const { best, terms, total } = ranked(notes, query, limit);
+  const found = best.map(({ note, score }) => ({
+    note,
+    score,
+    ...hitLine(note.body, terms),
+    titleMarks: marksIn(note.title, terms),
+  }));
+  return { found, total };
+}
+
+// Every word (a letter a to z, then letters or apostrophes, lower-cased) that the notes' titles
+// or plain texts hold.
+export function wordsOfNotes(notes: readonly StoredNote[]): Set<string> {
+  return wordsOfForms(notes.map(searchable));
+}
+
+function ranked(notes: readonly StoredNote[], query: string, limit: number) {
+  const lowered = query.toLowerCase();
+  const terms = lowered.split(/\s+/).filter((t) => t !== '');
+  // Only the best `limit` are kept, best first: a common word scores in most notes of a
+  // large folder, and sorting them all would cost more than the rest of the search.
+  const best: Scored[] = [];
+  const finders = findersOf(terms);
+  let total = 0;
+  notes.forEach((note, index) => {
+    const form = searchable(note);
+    let score = titleHolds(form, lowered) ? 2 : 0;
+    for (const held of finders) score += bitsIn(held(form));
+    if (score === 0) return;
+    total++;
+    keepBest(best, { note, score, form, index }, limit);
+  });
+  return { best, terms, total };
 }
 
 // Lower-case: it is cut from the lower-cased haystack, the title, a line break and the text.

@@ -18,7 +18,8 @@ export { readAccount, writeAccount, clearAccount };
 
 export const SIGN_IN_TIMEOUT_MS = 600_000;
 
-export const SIGNED_OUT_BY_SERVICE = 'This Mac was signed out. Sign in again.';
+// The person's computer as the texts of this desktop name it.
+export const SIGNED_OUT_BY_SERVICE = `This ${process.platform === 'darwin' ? 'Mac' : 'device'} was signed out. Sign in again.`;
 
 // After a sign-in the wiki catches up on what was absorbed while no model could be asked.
 export const CATCH_UP_AFTER_SIGN_IN_MS = 500;

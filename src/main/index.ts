@@ -16,14 +16,17 @@ import { registerCloud, scheduleSync, syncUnlessBusy } from './cloud.js';
 import { registerWiki, wikiRebuild } from './ingest.js';
 import { buildMenu } from './menu.js';
 import { watchNotesFolder } from './folder-changes.js';
+import { registerLinks } from './links.js';
 import { registerNotes } from './notes.js';
 import { purgeNowAndDaily, registerTrash } from './trash.js';
 import { send } from './notify.js';
 import { registerWith, type AppContext } from './register.js';
+import { registerSearch } from './search.js';
 import type { DesktopShell } from './shell.js';
 import { registerUpdater, startUpdater } from './updater.js';
 import { writesDone } from './writes.js';
 import { registerWithoutAi } from './without-ai.js';
+import { registerVocabulary } from './vocabulary.js';
 import {
   APP_ICON,
   APP_NAME,
@@ -89,6 +92,9 @@ function registerAll(app: AppContext): void {
   registerAbsorb(register, app);
   registerActions(register, app);
   registerCloud(register, app);
+  registerSearch(register, app);
+  registerLinks(register, app);
+  registerVocabulary(register, app);
 }
 
 // One block: a failing step skips the rest, and start-up goes on with the window.

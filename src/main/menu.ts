@@ -51,7 +51,10 @@ export function menuTemplate(shell: DesktopShell): MenuSpec[] {
         // open note on those keys only when the focus is outside text.
         tell('Delete Note', 'delete-note'),
         separator,
-        tell('Import from Apple Notes…', 'import-apple-notes'),
+        // The Notes app and its scripting exist only on macOS.
+        ...(shell.platform === 'darwin'
+          ? [tell('Import from Apple Notes…', 'import-apple-notes')]
+          : []),
         { label: 'Reveal Notes Folder', click: () => reveal(shell, NOTES_DIR) },
         { label: 'Reveal Wiki Folder', click: () => reveal(shell, WIKI_DIR) },
         separator,
@@ -68,6 +71,7 @@ export function menuTemplate(shell: DesktopShell): MenuSpec[] {
     {
       label: 'View',
       submenu: [
+        tell('Go to Note…', 'go-to-note', 'CmdOrCtrl+O'),
         tell('Search', 'search', 'CmdOrCtrl+F'),
         tell('Notes', 'notes', 'CmdOrCtrl+1'),
         tell('Wiki', 'wiki', 'CmdOrCtrl+2'),

@@ -142,6 +142,24 @@ export async function noteGraph(id: string): Promise<GraphNode[]> {
   return (await wholeGraph()).filter((node) => node.noteId === id);
 }
 
+// While the store hands out the same records on the same day (a heading's month and day are
+// read against today), the last graph stands. Answers only go out to the page, which works
+// on copies, so one graph serves several calls; an idle app lets it go.
+export async function wholeGraph(): Promise<GraphNode[]> {
+  const notes = await listStored();
+  const day = new Date().toDateString();
+  if (built === undefined || built.day !== day || !sameRecords(built.notes, notes)) {
+    built = { notes, day, graph: buildGraph(notes) };
+  }
+  collectWhenQuiet();
+  return built.graph;
+}
+
+let built: { notes: readonly StoredNote[]; day: string; graph: GraphNode[] } | undefined;
+forgetWhenQuiet(() => {
+  built = undefined;
+});
+
 export function notesDir(): string {
   return NOTES_DIR;
 }
@@ -176,24 +194,6 @@ export function registerNotes(register: Register, _app: AppContext): void {
   register('saveTemplate', templateArg, (template) => saveTemplate(template));
   register('deleteTemplate', text, (name) => deleteTemplate(name));
 }
-
-// While the store hands out the same records on the same day (a heading's month and day are
-// read against today), the last graph stands. Answers only go out to the page, which works
-// on copies, so one graph serves several calls; an idle app lets it go.
-async function wholeGraph(): Promise<GraphNode[]> {
-  const notes = await listStored();
-  const day = new Date().toDateString();
-  if (built === undefined || built.day !== day || !sameRecords(built.notes, notes)) {
-    built = { notes, day, graph: buildGraph(notes) };
-  }
-  collectWhenQuiet();
-  return built.graph;
-}
-
-let built: { notes: readonly StoredNote[]; day: string; graph: GraphNode[] } | undefined;
-forgetWhenQuiet(() => {
-  built = undefined;
-});
 
 // The first lines of a body, cut at a line's end so no mark is left open mid-line.
 function cardSource(body: string): string {

@@ -1,5 +1,6 @@
-import { mkdir, rm } from 'node:fs/promises';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { NOTES_DIR } from '../../src/core/paths.js';
 import type { NoteEntry, NoteFields } from '../../src/core/store.js';
 import { clockAt } from '../support/clock.js';
@@ -21,6 +22,12 @@ beforeEach(async () => {
   await mkdir(NOTES_DIR, { recursive: true });
   app = await freshApp();
   model.fake.replyWith('{"pages": [], "log": ""}');
+});
+
+// Filing goes on after the answer; the next test's folder must not meet it.
+afterEach(async () => {
+  await app.absorb.filingDone();
+  await app.wiki.drainIngest();
 });
 
 describe('absorbing a unit', () => {
@@ -45,7 +52,7 @@ describe('absorbing a unit', () => {
 
     await app.wiki.drainIngest();
     expect(app.sent).toEqual(['notes-changed', 'wiki-changed', 'wiki-changed', 'wiki-changed']);
-    const prompt = promptOf(model.fake.requests[0]);
+    const prompt = promptOf(ingests()[0]);
     expect(prompt).toContain(`SOURCE: [[Standup]] (absorbed ${date})`);
     expect(prompt).toContain(
       'TAKEAWAY (the person\'s own words, quote verbatim): "Flags keep   releases calm"',
@@ -65,15 +72,15 @@ describe('absorbing a unit', () => {
       { section: 'Standup 10/13', date: TODAY, links: [], tags: [] },
     ]);
     await app.wiki.drainIngest();
-    expect(promptOf(model.fake.requests[0])).toContain('SOURCE: [[Standup#Standup 10/13]]');
+    expect(promptOf(ingests()[0])).toContain('SOURCE: [[Standup#Standup 10/13]]');
   });
 
   test('a takeaway of only white space files no card and queues the unit without one', async () => {
     const note = await stored('Standup');
     await app.call('absorb', { noteId: note.id, links: [], tags: [], insight: ' \n ' });
     await app.wiki.drainIngest();
-    expect((await app.store.listStored()).map((n) => n.title)).toEqual(['Standup']);
-    expect(promptOf(model.fake.requests[0])).toContain('TAKEAWAY: none typed');
+    expect((await app.store.listStored()).map((n) => n.title)).not.toContain('Insights');
+    expect(promptOf(ingests()[0])).toContain('TAKEAWAY: none typed');
   });
 
   test('the job carries the note as written, so it is ingested even if the note is deleted before its turn', async () => {
@@ -85,7 +92,7 @@ describe('absorbing a unit', () => {
     await app.store.deleteStored(note.id);
     release();
     await app.wiki.drainIngest();
-    expect(model.fake.requests.map(sourceOf)).toEqual(['Retro', 'Standup']);
+    expect(ingests().map(sourceOf)).toEqual(['Retro', 'Standup']);
   });
 
   test('absorbing twice while its job waits keeps one record and queues one ingest', async () => {
@@ -103,9 +110,60 @@ describe('absorbing a unit', () => {
     ]);
     const cards = (await app.store.listStored()).find((n) => n.title === 'Insights')?.body ?? '';
     expect(cards.match(/^### /gm)).toHaveLength(2);
-    expect(model.fake.requests.map(sourceOf)).toEqual(['Retro', 'Standup']);
+    expect(ingests().map(sourceOf)).toEqual(['Retro', 'Standup']);
     // The job that waited is the first one; the later takeaway did not replace it.
-    expect(promptOf(model.fake.requests[1])).toContain('"One"');
+    expect(promptOf(ingests()[1])).toContain('"One"');
+  });
+});
+
+describe('filing the actions', () => {
+  const ITEMS = '## Standup 10/13\nAction items:\n- [ ] Call the vendor\n';
+
+  test('the unit is filed into the Actions note with the ledger the MCP server uses', async () => {
+    model.fake.answer(async (req) => ({
+      json: { content: isFiling(req) ? FILED : '{"pages": [], "log": ""}' },
+    }));
+    const note = await stored('Standup', { body: ITEMS });
+    const told = app.next('notes-changed', 2);
+    await app.call('absorb', { noteId: note.id, links: [], tags: [], insight: 'Call early' });
+    await told;
+
+    const actions = await app.store.readStored((await actionsNote()).id);
+    expect(actions?.body).toContain('- [ ] Call the vendor before Friday · [[Standup]]');
+    const filing = model.fake.requests.find(isFiling);
+    expect(promptOf(filing)).toContain('THEIR TAKEAWAY: Call early');
+    const ledger = JSON.parse(await readFile(join(NOTES_DIR, '.actions.json'), 'utf8'));
+    expect(Object.keys(ledger.units)).toEqual([`${note.id}#`]);
+  });
+
+  test('absorbing the unchanged unit again files nothing and asks no model', async () => {
+    model.fake.answer(async (req) => ({
+      json: { content: isFiling(req) ? FILED : '{"pages": [], "log": ""}' },
+    }));
+    const note = await stored('Standup', { body: ITEMS });
+    const told = app.next('notes-changed', 2);
+    await app.call('absorb', { noteId: note.id, links: [], tags: [] });
+    await told;
+    await app.call('absorb', { noteId: note.id, links: [], tags: ['vendor'] });
+    await app.absorb.filingDone();
+
+    expect(model.fake.requests.filter(isFiling)).toHaveLength(1);
+    const body = (await app.store.readStored((await actionsNote()).id))?.body ?? '';
+    expect(body.match(/Call the vendor/g)).toHaveLength(1);
+  });
+
+  test('when the model fails, the Action Items lists are filed as written', async () => {
+    model.fake.answer(async (req) =>
+      isFiling(req)
+        ? { status: 500, json: { error: { message: 'down', code: 'down' } } }
+        : { json: { content: '{"pages": [], "log": ""}' } },
+    );
+    const note = await stored('Standup', { body: ITEMS });
+    const told = app.next('notes-changed', 2);
+    await app.call('absorb', { noteId: note.id, links: [], tags: [] });
+    await told;
+    const body = (await app.store.readStored((await actionsNote()).id))?.body ?? '';
+    expect(body).toContain('- [ ] Call the vendor · [[Standup]]');
   });
 });
 
@@ -155,6 +213,25 @@ function stored(title: string, extra: Partial<NoteFields> = {}) {
     updatedAt: 1,
     ...extra,
   });
+}
+
+const FILED = JSON.stringify({
+  actions: [{ kind: 'todo', text: 'Call the vendor before Friday' }],
+});
+
+function isFiling(req: RecordedRequest | undefined): boolean {
+  return promptOf(req).startsWith('Today:') && promptOf(req).includes('\nEXISTING');
+}
+
+// The model requests of the wiki ingest, in the order they were made.
+function ingests(): RecordedRequest[] {
+  return model.fake.requests.filter((req) => sourceOf(req) !== '');
+}
+
+async function actionsNote() {
+  const found = (await app.store.listStored()).find((n) => n.kind === 'actions');
+  if (found === undefined) throw new Error('no Actions note');
+  return found;
 }
 
 function promptOf(req: RecordedRequest | undefined): string {

@@ -366,12 +366,12 @@ describe('refreshAccount', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
-  test('a 401 deletes the account file and says this Mac was signed out', async () => {
+  test('a 401 deletes the account file and says this device was signed out', async () => {
     await writeAccount({ token: 'tv_revoked_elsewhere', email: 'person@example.com' });
     expect(await account.refreshAccount()).toEqual({
       signedIn: false,
       pending: false,
-      lastError: 'This Mac was signed out. Sign in again.',
+      lastError: 'This device was signed out. Sign in again.',
     });
     await expect(stat(ACCOUNT_FILE)).rejects.toThrow(/ENOENT/);
   });

@@ -40,6 +40,9 @@ export async function freshApp() {
   const absorb = await import('../../src/main/absorb.js');
   const actions = await import('../../src/main/actions.js');
   const cloud = await import('../../src/main/cloud.js');
+  const search = await import('../../src/main/search.js');
+  const links = await import('../../src/main/links.js');
+  const vocabulary = await import('../../src/main/vocabulary.js');
   // As at start-up: what the folder holds now is known, so what changes from here is told.
   await (await import('../../src/main/folder-changes.js')).watchNotesFolder();
   // In the order the bridge declares their first operations.
@@ -51,6 +54,9 @@ export async function freshApp() {
   absorb.registerAbsorb(register, context);
   actions.registerActions(register, context);
   cloud.registerCloud(register, context);
+  search.registerSearch(register, context);
+  links.registerLinks(register, context);
+  vocabulary.registerVocabulary(register, context);
 
   return {
     call: (name: OperationName, arg?: unknown) => shell.call(name, arg),

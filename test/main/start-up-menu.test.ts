@@ -25,6 +25,7 @@ function shellAnswering(answer: number) {
       return answer;
     },
     openPath: async (path: string) => void opened.push(path),
+    platform: 'darwin',
   } as unknown as DesktopShell;
   return { shell, asked, opened };
 }
@@ -88,6 +89,7 @@ test('the application menu has its items, keys and order', () => {
     '(close)',
   ]);
   expect(outline(menu[3]?.submenu)).toEqual([
+    'Go to Note… CmdOrCtrl+O',
     'Search CmdOrCtrl+F',
     'Notes CmdOrCtrl+1',
     'Wiki CmdOrCtrl+2',
@@ -100,6 +102,13 @@ test('the application menu has its items, keys and order', () => {
     '-',
     '(togglefullscreen)',
   ]);
+});
+
+test('outside macOS the File menu offers no import from the Notes app', () => {
+  const { shell } = shellAnswering(0);
+  const file = menuTemplate({ ...shell, platform: 'linux' })[1]?.submenu ?? [];
+  expect(file.map((item) => item.label)).not.toContain('Import from Apple Notes…');
+  expect(file.find((item) => item.command === 'import-apple-notes')).toBeUndefined();
 });
 
 test('each command item tells the UI its own command, every command once', () => {

@@ -254,7 +254,7 @@ test.each([
   });
   press(key, { metaKey: true });
   expect(h.seen).toEqual([]);
-  expect(host.querySelector('[title="Next (⌘J)"]') === null).toBe(position === undefined);
+  expect(host.querySelector('[title^="Next ("]') === null).toBe(position === undefined);
 });
 
 test('without a model both hints show, nothing is requested and absorbing works', async () => {

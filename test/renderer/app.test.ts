@@ -83,6 +83,7 @@ function recorder(disk: Note[] = []): Recorder {
     aiStatus: answer('aiStatus', () => ({ configured: true, source: 'account' })),
     withoutAi: answer('withoutAi', () => false),
     listTemplates: answer('listTemplates', () => []),
+    vocabulary: answer('vocabulary', () => disk.map((note) => note.title.toLowerCase())),
     appleNotesList: answer('appleNotesList', () => []),
     appleNotesImport: answer('appleNotesImport', () => 0),
     deleteNote: answer('deleteNote', () => undefined),
@@ -221,21 +222,21 @@ test('the Wiki item spins while the wiki is busy, as the wiki-changed notice tel
   expect(spinner()).toBeNull();
 });
 
-test('autocorrect learns the words of the notes 1.5 s after the list last changed', async () => {
+test('autocorrect learns the notes’ words from the main process at start and 1.5 s after a change', async () => {
   const r = recorder([stored('Zanzibar'), stored('Okonkwo')]);
   vi.mocked(setVocabulary).mockClear();
   await mount(r);
-  await after(1000);
+  await after(0);
+  expect(vi.mocked(setVocabulary).mock.calls).toEqual([[['zanzibar', 'okonkwo']]]);
   const third = stored('Third');
   r.disk.push(third);
   r.notify('notes', { ids: [third.id] });
-  await after(0);
+  r.notify('notes', { ids: [third.id] });
   await after(1499);
-  expect(setVocabulary).not.toHaveBeenCalled();
+  expect(setVocabulary).toHaveBeenCalledTimes(1);
   await after(1);
-  expect(vi.mocked(setVocabulary).mock.calls).toEqual([
-    [['Zanzibar Text.', 'Okonkwo Text.', 'Third Text.']],
-  ]);
+  expect(vi.mocked(setVocabulary).mock.calls.at(-1)).toEqual([['zanzibar', 'okonkwo', 'third']]);
+  expect(r.calls.filter((call) => call === 'vocabulary')).toHaveLength(2);
 });
 
 test('the import command opens its dialog over the app and Escape closes it', async () => {

@@ -47,11 +47,12 @@ describe('correctionFor', () => {
     ['a swapped pair at the start of the body', 'teh', '', 'the'],
     ['after a space', 'teh', 'I saw ', 'the'],
     ['a longer word within two edits', 'recieve', 'we ', 'receive'],
-    ['a capital at the start of the body keeps its capital', 'Teh', '', 'The'],
-    ['a capital after a full stop', 'Teh', 'Done. ', 'The'],
-    ['a capital after a question and a quote', 'Teh', 'Why?" ', 'The'],
     ['after an opening bracket', 'teh', 'see (', 'the'],
+    ['a capitalised word, even at the start of the body', 'Teh', '', undefined],
+    ['a capitalised word after a full stop', 'Standup', 'Done. ', undefined],
     ['a name inside a sentence', 'Teh', 'I met ', undefined],
+    ['a word right after a digit', 'teh', 'v2', undefined],
+    ['a word whose only suggestions change its case', 'html', 'raw ', undefined],
     ['an acronym', 'NASA', '', undefined],
     ['mixed case', 'iPhone', 'my ', undefined],
     ['part of a file name', 'yml', 'config.', undefined],
@@ -63,15 +64,10 @@ describe('correctionFor', () => {
     expect(correctionFor(word, before)).toBe(expected);
   });
 
-  test('a word in the texts of two notes is the person’s own', () => {
-    setVocabulary(['Kubectl notes teh', 'about teh cluster']);
+  test('a word found anywhere in the notes is the person’s own', () => {
+    setVocabulary(['kubectl', 'teh']);
     expect(correctionFor('teh', '')).toBeUndefined();
-    setVocabulary(['Kubectl notes teh', 'about the cluster']);
-    expect(correctionFor('teh', '')).toBe('the');
-  });
-
-  test('a word counts once per text', () => {
-    setVocabulary(['teh teh teh', 'nothing here']);
+    setVocabulary(['kubectl']);
     expect(correctionFor('teh', '')).toBe('the');
   });
 
@@ -93,10 +89,10 @@ describe('correctionFor', () => {
 
 describe('the switch', () => {
   test.each([
-    [null, true],
+    [null, false],
     ['on', true],
     ['off', false],
-    ['anything', true],
+    ['anything', false],
   ])('stored %j: on is %s', (stored, on) => {
     if (stored === null) localStorage.removeItem(STORAGE_KEY);
     else localStorage.setItem(STORAGE_KEY, stored);

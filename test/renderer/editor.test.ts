@@ -242,6 +242,8 @@ describe('templates', () => {
 });
 
 describe('autocorrect', () => {
+  beforeEach(() => localStorage.setItem('tavlinor:autocorrect', 'on'));
+
   test('a finished word is corrected, and Backspace gives it back for good', () => {
     render({ note: note({ content: '<p></p>' }) });
     typeAtEnd('teh ');
@@ -260,7 +262,7 @@ describe('autocorrect', () => {
     expect(press('Backspace')).toBe(false);
   });
 
-  test('a capital word inside a sentence is a name', () => {
+  test('a capitalised word is left alone', () => {
     render({ note: note({ content: '<p></p>' }) });
     typeAtEnd('I met Adn ');
     expect(bodyText()).toBe('I met Adn ');
@@ -359,7 +361,7 @@ describe('the absorb pill', () => {
 describe('the toolbar', () => {
   test('acts on mouse-down and shows what is active', () => {
     render();
-    const title = host.querySelector('button[title="Title  ⇧⌘T"]') as HTMLButtonElement;
+    const title = host.querySelector('button[title^="Title  "]') as HTMLButtonElement;
     expect(title.getAttribute('aria-pressed')).toBe('false');
     act(() => {
       title.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));

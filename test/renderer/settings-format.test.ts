@@ -146,7 +146,7 @@ describe('syncRow', () => {
       },
     ],
   ])('%s', (_, change, row) => {
-    expect(syncRow({ ...base, ...change }, now)).toEqual(row);
+    expect(syncRow({ ...base, ...change }, now, 'Mac')).toEqual(row);
   });
 });
 

@@ -20,7 +20,7 @@ import { wholeWikiMarkdown } from '../../src/core/wiki-export.js';
 import type { WikiPage } from '../../src/core/wiki.js';
 import {
   REBUILD_QUESTION,
-  SIGN_OUT_QUESTION,
+  signOutQuestion,
   Settings,
   type SettingsBridge,
 } from '../../src/renderer/src/components/Settings.js';
@@ -340,7 +340,7 @@ test('signing out asks first; declined, nothing happens', async () => {
   await show(rec);
   confirmAnswer = false;
   await click(button('Sign out'));
-  expect(asked).toEqual([SIGN_OUT_QUESTION]);
+  expect(asked).toEqual([signOutQuestion()]);
   expect(rec.calls).not.toContain('accountSignOut');
 
   confirmAnswer = true;
@@ -418,7 +418,7 @@ test('a Postgres configuration: switch off, yet the status and information rows,
   await show(rec);
   expect(switchOf('Cloud sync').checked).toBe(false);
   expect(text()).toContain('Not synced yet');
-  expect(text()).toContain('This Mac · mac-1');
+  expect(text()).toContain('This device · mac-1');
   expect(host.querySelector('.settings-info code')?.textContent).toBe('.conflicts/');
 
   await click(button('Sync now'));
@@ -552,14 +552,28 @@ test('the autocorrect switch shows and stores the preference at once', async () 
   expect(localStorage.getItem(STORAGE_KEY)).toBe('off');
 });
 
-test('the import item shows only where the host offers it', async () => {
-  await show(recorder());
-  expect(hasButton('Import from Apple Notes…')).toBe(false);
-  let asked = 0;
-  await show(recorder(), () => asked++);
-  await click(button('Import from Apple Notes…'));
-  expect(asked).toBe(1);
-});
+test.each([
+  ['MacIntel', true, true],
+  ['MacIntel', false, false],
+  ['Linux x86_64', true, false],
+  ['Win32', true, false],
+])(
+  'on %s, with the host offering it: %s, the import item shows: %s',
+  async (platform, offered, shown) => {
+    const spy = vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
+    try {
+      let asked = 0;
+      await show(recorder(), offered ? () => asked++ : undefined);
+      expect(hasButton('Import from Apple Notes…')).toBe(shown);
+      if (shown) {
+        await click(button('Import from Apple Notes…'));
+        expect(asked).toBe(1);
+      }
+    } finally {
+      spy.mockRestore();
+    }
+  },
+);
 
 test('Copy wiki copies every page as it stands at the click', async () => {
   const copied: string[] = [];

@@ -60,6 +60,8 @@ function bridgeOver(notes: Note[]) {
     },
     matchNotes: async () => [],
     cardPreviews: async () => [],
+    searchNotes: async () => ({ hits: [], total: 0 }),
+    onNotesChanged: () => () => undefined,
   };
 }
 

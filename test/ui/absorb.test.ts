@@ -147,6 +147,32 @@ test('absorbing with proposals kept and unticked writes the record, the card and
   expect(app.errors).toEqual([]);
 });
 
+test('absorbing files the unit’s actions into the Actions note at once, as the MCP server’s absorb does', async () => {
+  model.answer((req) => {
+    const kind = (req.body as { kind?: string } | undefined)?.kind;
+    if (kind === 'actions')
+      return {
+        json: {
+          content: JSON.stringify({
+            actions: [{ kind: 'todo', text: 'Send the pricing sheet to the vendor' }],
+          }),
+        },
+      };
+    return { json: { content: JSON.stringify({ links: [], tags: [], pages: [], log: '' }) } };
+  });
+  const meeting = noteFields('Vendor call', 'Action items:\n- [ ] Send the pricing sheet\n');
+  app = await startApp({ notes: [meeting] });
+  app.hosted.model = model.url;
+  await open(app, 'Vendor call');
+  await app.page.keyboard.press('Control+Enter');
+  await app.page.getByText('All caught up. Everything you wrote is in the wiki.').waitFor();
+  await eventually(() =>
+    [...app!.files().values()].find((text) => text.includes('kind: actions')),
+  ).toContain('- [ ] Send the pricing sheet to the vendor · [[Vendor call]]');
+  const ledger = JSON.parse(readFileSync(join(app.notesDir, '.actions.json'), 'utf8'));
+  expect(Object.keys(ledger.units)).toEqual([`${meeting.id}#`]);
+});
+
 test('⌘J and ⌘K step through the inbox and Escape returns to Notes', async () => {
   program(proposals);
   app = await startApp({ notes: [launch, pricing, checklist], now: NOW });

@@ -102,10 +102,10 @@ test('cards, a wiki page and an answer take their direction from their text', as
   await sidebar.getByRole('button', { name: 'Files', exact: true }).click();
   // A card's preview arrives once the card is in view.
   await view.locator('.file-preview-body > p').first().waitFor();
-  expect(await layout(view, '.file-preview-title, .file-preview-body > p')).toEqual([
-    'rtl at the right: ملاحظات',
+  expect(await layout(view, '.file-preview-body > p, .file-title')).toEqual([
     'rtl at the right: نطلق',
     'ltr at the left: The',
+    'rtl at the right: ملاحظات',
   ]);
 
   await sidebar.getByRole('button', { name: 'תכנון רבעוני' }).click();

@@ -153,18 +153,50 @@ test('the shortcuts shape the block, and the Meeting template arrives with its n
   expect(running.errors).toEqual([]);
 });
 
-test('‘teh ’ is corrected and Backspace takes it back; names and acronyms are left alone', async () => {
-  const running = await open();
+test('autocorrect is off until turned on; then only the word just typed is fixed, and undo takes back the fix alone', async () => {
+  const running = await open({ notes: [noteFields('Glossary', 'We say tavlinr here.')] });
   const { page } = running;
-  await newNote(running, 'Spelling');
   // The dictionary loads in the page after start-up.
   await eventually(() => page.evaluate(() => window.notes.spell.misspelled('teh'))).toBe(true);
+  await newNote(running, 'Spelling');
   await page.keyboard.type('teh ');
-  await eventually(() => body(page).textContent()).toBe('the ');
+  await expect(body(page).textContent()).resolves.toBe('teh ');
+
+  await page
+    .getByRole('complementary', { name: 'Sidebar' })
+    .getByRole('button', { name: 'Settings', exact: true })
+    .click();
+  await page.getByRole('switch', { name: 'Autocorrect' }).check();
+  await newNote(running, 'Standup');
+  await page.keyboard.type('Sent teh ');
+  await eventually(() => body(page).textContent()).toBe('Sent the ');
+  await page.keyboard.press('Control+z');
+  await eventually(() => body(page).textContent()).toBe('Sent teh ');
+  // Declined once, left alone from then on.
+  await page.keyboard.type('teh ');
+  await expect(body(page).textContent()).resolves.toBe('Sent teh teh ');
+
+  // Names, headings, words with digits, the notes' own words and a case change are left alone.
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('## Standup 01/04 recieve notes');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('raw html and Recieve, v2recieve tavlinr ');
+  await expect(body(page).locator('h2').textContent()).resolves.toBe('Standup 01/04 recieve notes');
+  await expect(body(page).locator('p').last().textContent()).resolves.toBe(
+    'raw html and Recieve, v2recieve tavlinr ',
+  );
+
+  // Only the word just finished: a separator typed after an old word leaves it as it is.
+  await page.keyboard.type('recieve');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.type(' ');
+  await expect(body(page).locator('p').last().textContent()).resolves.toMatch(/recieve $/);
+  await page.keyboard.type('recieve ');
+  await eventually(() => body(page).locator('p').last().textContent()).toMatch(/recieve receive $/);
   await page.keyboard.press('Backspace');
-  await eventually(() => body(page).textContent()).toBe('teh');
-  await page.keyboard.type(' teh and NASA and iPhone, I met Teh ');
-  await expect(body(page).textContent()).resolves.toBe('teh teh and NASA and iPhone, I met Teh ');
+  await eventually(() => body(page).locator('p').last().textContent()).toMatch(/recieve recieve$/);
+  expect(running.errors).toEqual([]);
 });
 
 test('the title field fits its text again when the window’s width for it changes', async () => {

@@ -51,6 +51,8 @@ export type AppOptions = {
   // A command the app process runs under, such as setpriv dropping root's right to write
   // anywhere, so a folder's permissions hold for it.
   runUnder?: string[];
+  // The page believes it runs on macOS: key names, words and the Notes-app import follow.
+  macOS?: boolean;
 };
 
 export type RunningApp = {
@@ -131,6 +133,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     reducedMotion: 'reduce',
   });
   const page = await context.newPage();
+  if (options.macOS) await page.addInitScript({ content: AS_MACOS });
   if (options.fakeClock) {
     // An installed clock still runs on with real time; paused, it moves only when told.
     const start = options.now ?? Date.now();
@@ -158,6 +161,14 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     },
   };
 }
+
+// Runs before the page's scripts: what the page reads to learn its platform says macOS.
+const AS_MACOS = `
+  Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel' });
+  Object.defineProperty(Navigator.prototype, 'userAgentData', {
+    get: () => ({ platform: 'macOS', brands: [], mobile: false }),
+  });
+`;
 
 export async function closeBrowser(): Promise<void> {
   await browser?.close();

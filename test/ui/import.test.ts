@@ -156,7 +156,7 @@ test('a run macOS refuses shows where to allow it, and nothing is imported', asy
 async function startWithNotesApp({ refuse = false }): Promise<RunningApp> {
   const root = scratchDir('ui-import');
   installNotesApp(root, LIBRARY, refuse);
-  return startApp({ root });
+  return startApp({ root, macOS: true });
 }
 
 // Settings holds the way in where no application menu is.

@@ -111,16 +111,17 @@ test('the Notes view groups the inbox by day and searches it', async () => {
   ).toBe('Ship the beta. Write the release notes');
 
   const search = page.getByRole('searchbox', { name: 'Search notes' });
+  const hits = () =>
+    page.getByRole('list', { name: 'Search results' }).locator('.search-title').allTextContents();
   await search.fill('  ROADMAP ');
-  await expect.poll(() => cardTitles(running)).toEqual(['Roadmap']);
-  expect(await notesGroups(running)).toEqual(['Yesterday']);
+  await expect.poll(hits).toEqual(['Roadmap']);
   await search.fill('launch');
-  await expect.poll(() => cardTitles(running)).toEqual(['Standup log']);
-  // A word past the first 140 characters of a note is for the Files search.
+  await expect.poll(hits).toEqual(['Standup log']);
+  // The whole text of every note: a word past the first 140 characters, an absorbed note.
   await search.fill('pelican');
-  await page.getByText('No notes match. Absorbed notes are in Files.').waitFor();
+  await expect.poll(hits).toEqual(['Hiring loop']);
   await search.fill('settled');
-  await page.getByText('No notes match. Absorbed notes are in Files.').waitFor();
+  await expect.poll(hits).toEqual(['Settled thinking']);
 
   // The search text survives a visit to Files; Escape empties it and leaves the field.
   await search.fill('hiring');
@@ -128,7 +129,7 @@ test('the Notes view groups the inbox by day and searches it', async () => {
   await page.getByRole('heading', { name: 'Files', level: 1 }).waitFor();
   await page.getByRole('button', { name: 'Notes' }).click();
   await expect.poll(() => search.inputValue()).toBe('hiring');
-  await expect.poll(() => cardTitles(running)).toEqual(['Hiring loop']);
+  await expect.poll(hits).toEqual(['Hiring loop']);
   await search.focus();
   await page.keyboard.press('Escape');
   expect(await search.inputValue()).toBe('');
@@ -254,7 +255,7 @@ test('the copy buttons put the Markdown on the clipboard and say so', async () =
   expect(running.errors).toEqual([]);
 });
 
-test('everything on a card is reached by keyboard with a visible focus ring', async () => {
+test('the list is one Tab stop, and a card’s buttons are reached with the arrows, with a visible focus ring', async () => {
   const running = await open(folder.slice(0, 2));
   const { page } = running;
   await page.locator('.unit-card').first().waitFor();
@@ -277,11 +278,13 @@ test('everything on a card is reached by keyboard with a visible focus ring', as
   const open1 = await focused();
   expect(open1.name).toMatch(/^Standup log/);
   expect(open1.ring).not.toBe('none');
-  await page.keyboard.press('Tab');
+  await page.keyboard.press('ArrowRight');
   expect(await focused()).toMatchObject({ name: 'Copy section as markdown', actions: '1' });
-  await page.keyboard.press('Tab');
-  expect(await focused()).toMatchObject({ name: 'Absorb', actions: '1' });
-  await page.keyboard.press('Tab');
+  await page.keyboard.press('ArrowRight');
+  const absorbButton = await focused();
+  expect(absorbButton).toMatchObject({ name: 'Absorb', actions: '1' });
+  expect(absorbButton.ring).not.toBe('none');
+  await page.keyboard.press('ArrowDown');
   expect((await focused()).name).toMatch(/^Roadmap/);
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('.notes-view').count()).toBe(0);
@@ -292,8 +295,8 @@ test.each([
   [
     'an empty folder',
     [],
-    'Whatever you write lands here until you send it to the wiki. Press ⌘N to start a note.',
-    'No notes yet. Press ⌘N to start one.',
+    'Whatever you write lands here until you send it to the wiki. Press Ctrl+N to start a note.',
+    'No notes yet. Press Ctrl+N to start one.',
   ],
   [
     'a folder with everything absorbed',

@@ -68,7 +68,7 @@ test('Mod+, opens Settings; signing out asks first and, confirmed, signs out at 
   });
   await page.getByRole('button', { name: 'Sign out' }).click();
   await eventually(() => questions).toEqual([
-    'Sign out of Tavlinor on this Mac? Your notes stay where they are.',
+    'Sign out of Tavlinor on this device? Your notes stay where they are.',
   ]);
   expect(hosted.revoked).toBe(false);
   expect(existsSync(join(app.home, '.config', 'tavlinor', 'account.json'))).toBe(true);
@@ -136,7 +136,7 @@ test('Sync now against Postgres from the environment: switch off, the status and
   writeFileSync(join(running.notesDir, `${later.id}.md`), `# ${later.title}\n\n${later.body}\n`);
   await page.getByRole('button', { name: 'Sync now' }).click();
   await page.getByText(/^Synced (just now|\d+s ago)$/).waitFor();
-  await page.getByText(/This Mac · .+ · (↓\d+ ↑\d+|nothing to send or receive)/).waitFor();
+  await page.getByText(/This device · .+ · (↓\d+ ↑\d+|nothing to send or receive)/).waitFor();
 
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
@@ -275,7 +275,6 @@ test('every control is reached by Tab, in reading order, named, with a visible r
     'Test',
     'Save',
     'Autocorrect',
-    'Import from Apple Notes…',
     'Cloud sync',
     'Copy wiki',
     'Open folder',

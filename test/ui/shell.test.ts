@@ -120,7 +120,7 @@ test('the sidebar toggle is remembered across a reload, and the bar clears the w
   const show = page.getByRole('button', { name: 'Show sidebar' });
   await show.waitFor();
   expect(await sidebar(running).count()).toBe(0);
-  expect(await show.getAttribute('title')).toBe('Show sidebar (⌘\\)');
+  expect(await show.getAttribute('title')).toBe('Show sidebar (Ctrl+\\)');
   expect((await show.boundingBox())?.x).toBe(80);
 
   await page.keyboard.press('Control+\\');
@@ -128,7 +128,7 @@ test('the sidebar toggle is remembered across a reload, and the bar clears the w
   await page.reload();
   await sidebar(running).waitFor();
   expect(await page.getByRole('button', { name: 'Hide sidebar' }).getAttribute('title')).toBe(
-    'Hide sidebar (⌘\\)',
+    'Hide sidebar (Ctrl+\\)',
   );
 });
 

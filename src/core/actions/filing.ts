@@ -15,7 +15,7 @@ import { LISTS, cleanItem, practiceLine, taskLine } from './format.js';
 import type { Ledger } from './ledger.js';
 import { fingerprint, readLedger, saveLedgerChanges, unitKey } from './ledger.js';
 import { locked } from './lock.js';
-import { ensureActionsNote, writeBody } from './note.js';
+import { ensureActionsNote, findActionsNote, writeBody } from './note.js';
 import { insertInto, parseActions } from './parse.js';
 import { extractLists } from './rules.js';
 import { similar } from './similar.js';
@@ -67,9 +67,10 @@ export async function fileUnit(
   const print = fingerprint(markdown);
   if (ledger[key] === print) return 0;
 
-  // A private note is read by rule: none of its words go to a model.
+  // A private note is read by rule: none of its words go to a model. Nor do a private Actions
+  // note's, which the model would be shown as the list so far.
   const secret = isPrivate(note);
-  const model = secret ? undefined : cfg;
+  const model = secret || (await actionsNotePrivate()) ? undefined : cfg;
   const found = model
     ? await findActions(note, heading, markdown, takeaway, await shownToModel(note, heading), model)
     : extractLists(markdown);
@@ -84,6 +85,11 @@ export async function fileUnit(
   });
   ledger[key] = print;
   return added;
+}
+
+async function actionsNotePrivate(): Promise<boolean> {
+  const actionsNote = await findActionsNote();
+  return actionsNote !== undefined && isPrivate(actionsNote);
 }
 
 // Practices at the bottom of their list, tasks at the top of theirs with their source. A

@@ -24,7 +24,10 @@ import { SidebarToggle } from './components/SidebarToggle.js';
 import { SignInGate } from './components/SignInGate.js';
 import { UndoNotice } from './components/UndoNotice.js';
 import { useUndoDelete } from './components/undo-notice/use-undo-delete.js';
-import { setVocabulary } from './lib/autocorrect.js';
+import { GoToNote } from './components/GoToNote.js';
+import { useNoteDirectory } from './lib/note-directory.js';
+import { useNoteRequests, type NoteRequests } from './lib/note-requests.js';
+import { useVocabulary } from './lib/use-vocabulary.js';
 import { isBlank } from './lib/notes.js';
 import { deletesOpenNote, menuCommandFor, pageHandlesShortcuts } from './lib/shortcuts.js';
 import { readSidebarHidden, writeSidebarHidden } from './lib/sidebar-state.js';
@@ -50,6 +53,7 @@ export function App({ bridge }: AppProps) {
   const [mode, setMode] = useState<ViewMode>({ kind: 'notes' });
   const [query, setQuery] = useState('');
   const [importing, setImporting] = useState(false);
+  const [goingTo, setGoingTo] = useState(false);
   const [collapsed, setCollapsed] = useState(() => readSidebarHidden(storage()));
   const [gated, setGated] = useState(false);
   const [problem, setProblem] = useState<string | undefined>(undefined);
@@ -117,16 +121,26 @@ export function App({ bridge }: AppProps) {
     [leaveEditor],
   );
 
-  const createNote = useCallback(() => {
-    const note = actions.createNote();
-    setMode({ kind: 'edit', id: note.id });
-    setQuery('');
-  }, [actions]);
+  // A note made from a link or from "Go to note" starts with the title typed there.
+  const makeNote = useCallback(
+    (title: string) => {
+      const note = actions.createNote(title);
+      setMode({ kind: 'edit', id: note.id });
+      setQuery('');
+    },
+    [actions],
+  );
+  const createNote = useCallback(() => makeNote(''), [makeNote]);
 
   // The editor is shown once the note's content has arrived.
   const openNote = useCallback(
-    (id: string, section?: string) => {
-      setMode(section === undefined ? { kind: 'edit', id } : { kind: 'edit', id, section });
+    (id: string, section?: string, find?: string) => {
+      setMode({
+        kind: 'edit',
+        id,
+        ...(section !== undefined && { section }),
+        ...(find !== undefined && { find }),
+      });
       const back = () => {
         const current = modeRef.current;
         if (current.kind === 'edit' && current.id === id) setMode({ kind: 'notes' });
@@ -211,6 +225,8 @@ export function App({ bridge }: AppProps) {
           return toggleSidebar();
         case 'import-apple-notes':
           return setImporting(true);
+        case 'go-to-note':
+          return setGoingTo(true);
       }
     },
     [createNote, deleteNote, go, toggleSidebar],
@@ -222,8 +238,8 @@ export function App({ bridge }: AppProps) {
     const shortcuts = pageHandlesShortcuts(location.protocol);
     const mac = /Mac|iPhone|iPad/.test(navigator.platform);
     const onKey = (event: KeyboardEvent) => {
-      // The gate and the import dialog own the keyboard while they are up.
-      if (gated || importing) return;
+      // The gate and the dialogs own the keyboard while they are up.
+      if (gated || importing || goingTo) return;
       if (event.key === 'Escape' && modeRef.current.kind === 'edit' && !escapeTaken(event)) {
         leaveEditor();
         return;
@@ -239,16 +255,22 @@ export function App({ bridge }: AppProps) {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [gated, importing, leaveEditor, runCommand]);
+  }, [gated, importing, goingTo, leaveEditor, runCommand]);
 
-  // The editor's autocorrect learns the words of the notes once the list has been still a while.
-  useEffect(() => {
-    const timer = setTimeout(
-      () => setVocabulary(notes.map((note) => `${note.title} ${note.preview}`)),
-      VOCABULARY_DELAY_MS,
-    );
-    return () => clearTimeout(timer);
-  }, [notes]);
+  useVocabulary(bridge);
+  useNoteDirectory(notes, bridge);
+  const requests = useMemo<NoteRequests>(
+    () => ({
+      open: ({ id, section, find }) => openNote(id, section, find),
+      create: makeNote,
+      search: (text) => {
+        go('notes');
+        setQuery(text);
+      },
+    }),
+    [openNote, makeNote, go],
+  );
+  useNoteRequests(requests);
 
   // "Search" puts the focus in the search field once the Notes view is shown.
   useEffect(() => {
@@ -373,6 +395,7 @@ export function App({ bridge }: AppProps) {
               handle={editorHandle}
               saving={data.saving}
               {...(mode.section !== undefined && { initialSection: mode.section })}
+              {...(mode.find !== undefined && { find: mode.find })}
               graph={nodes}
               onChange={(patch: NotePatch) => actions.updateNote(id, patch)}
               onDelete={() => deleteNote(id)}
@@ -400,7 +423,7 @@ export function App({ bridge }: AppProps) {
 
   return (
     <div className={`app${collapsed ? ' sidebar-hidden' : ''}`}>
-      <div className="app-shell" inert={gated || importing}>
+      <div className="app-shell" inert={gated || importing || goingTo}>
         {!collapsed && (
           <Sidebar
             highlight={highlightOf(mode)}
@@ -445,12 +468,23 @@ export function App({ bridge }: AppProps) {
           }}
         />
       )}
+      {goingTo && (
+        <GoToNote
+          onOpen={(id) => {
+            setGoingTo(false);
+            openNote(id);
+          }}
+          onCreate={(title) => {
+            setGoingTo(false);
+            makeNote(title);
+          }}
+          onClose={() => setGoingTo(false)}
+        />
+      )}
       <SignInGate bridge={bridge} onShown={setGated} />
     </div>
   );
 }
-
-const VOCABULARY_DELAY_MS = 1500;
 
 // Whether a control already used this Escape for itself. The editor's body marks every Escape
 // as handled without doing anything with it, so there it still leaves the note.

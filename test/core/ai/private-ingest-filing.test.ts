@@ -1,6 +1,6 @@
 // The wiki ingest and the filing of actions never hand a private note's words to the model.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { fileActionItems, findActionsNote } from '../../../src/core/actions.js';
+import { ensureActionsNote, fileActionItems, findActionsNote } from '../../../src/core/actions.js';
 import { buildIngestMessages, ingest } from '../../../src/core/ai/wiki.js';
 import { PRIVATE_LINK, PRIVATE_REFUSAL } from '../../../src/core/privacy.js';
 import { writeStored, type StoredNote } from '../../../src/core/store.js';
@@ -98,5 +98,15 @@ describe('filing actions', () => {
     expect(prompt).toContain(`Ship it. See ${PRIVATE_LINK}.`);
     expect(prompt).toContain('EXISTING: none yet.');
     expect(prompt).not.toMatch(/vendor|numbers|Secret/);
+  });
+
+  test('with a private Actions note, a shared note is filed by rule and the list is never shown', async () => {
+    const actions = await ensureActionsNote();
+    await writeStored({ ...actions, private: true });
+    const shared = await write({ title: 'Roadmap', body: BODY });
+
+    expect(await fileActionItems(shared, undefined, model.cfg)).toBe(2);
+    expect(model.fake.requests).toEqual([]);
+    expect((await findActionsNote())?.body).toContain('- [ ] Call the vendor · [[Roadmap]]');
   });
 });

@@ -36,6 +36,7 @@ import { useSuggestions } from './absorb/use-suggestions.js';
 import { shortDay } from './editor/AbsorbPill.js';
 import './editor/editor.css';
 import './absorb/absorb.css';
+import { keys as keyNames } from '../lib/platform.js';
 
 export type { InboxPosition } from './absorb/rules.js';
 
@@ -156,7 +157,7 @@ export function Absorb(props: AbsorbProps) {
             <button
               type="button"
               className="icon-button"
-              title="Previous (⌘K)"
+              title={`Previous (${keyNames('Mod+K')})`}
               aria-label="Previous"
               disabled={position.index <= 0}
               onClick={() => step(-1)}
@@ -169,7 +170,7 @@ export function Absorb(props: AbsorbProps) {
             <button
               type="button"
               className="icon-button"
-              title="Next (⌘J)"
+              title={`Next (${keyNames('Mod+J')})`}
               aria-label="Next"
               disabled={position.index >= position.total - 1}
               onClick={() => step(1)}
@@ -273,7 +274,10 @@ export function Absorb(props: AbsorbProps) {
             {previous !== undefined ? 'Absorb again' : 'Absorb'}
             <CornerDownLeft size={16} aria-hidden className="absorb-return" />
           </button>
-          <p className="absorb-keys">⌘↩ absorbs · ⌘J next · ⌘K previous</p>
+          <p className="absorb-keys">
+            {keyNames('Mod+Enter')} absorbs · {keyNames('Mod+J')} next · {keyNames('Mod+K')}{' '}
+            previous
+          </p>
           {suggestion !== undefined && suggestion.context.length > 0 && (
             <p className="absorb-context">Compared with: {suggestion.context.join(' · ')}</p>
           )}

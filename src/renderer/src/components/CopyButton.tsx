@@ -9,12 +9,20 @@ export type CopyButtonProps = {
   title?: string;
   // 'icon': the small square icon button; 'button': a bordered button, for use with a label
   variant?: 'icon' | 'button';
+  // inside an entry of a one-stop list: reached by the arrow keys, not by Tab
+  inList?: boolean;
   label?: string;
 };
 
 export const COPIED_MS = 1_400;
 
-export function CopyButton({ text, title = 'Copy', variant = 'icon', label }: CopyButtonProps) {
+export function CopyButton({
+  text,
+  title = 'Copy',
+  variant = 'icon',
+  label,
+  inList = false,
+}: CopyButtonProps) {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useRef(true);
@@ -49,6 +57,7 @@ export function CopyButton({ text, title = 'Copy', variant = 'icon', label }: Co
       type="button"
       className={`${variant === 'icon' ? 'icon-button' : 'button'} copy-button`}
       data-copied={copied || undefined}
+      {...(inList && { tabIndex: -1, 'data-entry-action': '' })}
       title={shown}
       aria-label={label === undefined ? shown : undefined}
       // Keep the focus and the selection where they are (an editor keeps its selection).

@@ -28,6 +28,10 @@ import { Toolbar } from './editor/Toolbar.js';
 import { TitleField } from './editor/TitleField.js';
 import { AbsorbPill } from './editor/AbsorbPill.js';
 import { NoticeBar } from './editor/NoticeBar.js';
+import { useFirstHit } from './editor/first-hit.js';
+import { LinkedFrom } from './editor/LinkedFrom.js';
+import { useOpeningFocus } from './editor/opening-focus.js';
+import { noteOpened } from '../lib/recent-notes.js';
 import './editor/editor.css';
 
 // `keepTheirs`: the text typed overlaps changes another program made meanwhile; it is saved
@@ -50,6 +54,8 @@ export type EditorProps = {
   handle?: RefObject<EditorHandle | undefined>;
   saving: boolean;
   initialSection?: string;
+  // a search's text: its first hit is marked and the caret put there
+  find?: string;
   graph: GraphNode[];
   onChange: (patch: EditorPatch) => void;
   onDelete: () => void;
@@ -61,8 +67,8 @@ export type EditorProps = {
   onDismissNotice?: () => void;
   leading?: ReactNode;
   clearTrafficLights: boolean;
-  // templates and the spell checker; the page's `window.notes` unless given
-  bridge?: Pick<NotesBridge, 'listTemplates' | 'spell'>;
+  // templates, the spell checker and the linking notes; the page's `window.notes` unless given
+  bridge?: EditorBridge;
 };
 
 export const SERIALIZE_DELAY = 300;
@@ -141,6 +147,10 @@ export function Editor(props: EditorProps) {
   useEffect(() => {
     if (bridge?.spell) setSpellChecker(bridge.spell);
   }, [bridge]);
+  useEffect(() => noteOpened(note.id), [note.id]);
+  useFirstHit(editor, props.find);
+  const placed = props.initialSection !== undefined || props.find !== undefined;
+  useOpeningFocus(editor, { title: note.title, placed });
 
   // Leaving the note reports what the pause had not reported yet.
   useEffect(
@@ -192,7 +202,6 @@ export function Editor(props: EditorProps) {
     () => props.graph.find((node) => node.id === note.id && node.level === 0),
     [props.graph, note.id],
   );
-  const blank = note.title === '' && note.content === '';
 
   return (
     <div className="editor-view">
@@ -210,7 +219,7 @@ export function Editor(props: EditorProps) {
           <div className="editor-created">{longDate(note.createdAt)}</div>
           <TitleField
             title={note.title}
-            autoFocus={blank}
+            autoFocus={note.title.trim() === ''}
             onTitle={(title) => onChange({ title })}
             onLeave={() => focusStart(editor)}
           />
@@ -230,13 +239,23 @@ export function Editor(props: EditorProps) {
             </p>
           )}
           <EditorContent editor={editor} />
+          {bridge?.linkedFrom && bridge.onNotesChanged && (
+            <LinkedFrom
+              noteId={note.id}
+              title={note.title}
+              bridge={bridge as Pick<NotesBridge, 'linkedFrom' | 'onNotesChanged'>}
+            />
+          )}
         </div>
       </div>
     </div>
   );
 }
 
-function pageBridge(): Pick<NotesBridge, 'listTemplates' | 'spell'> | undefined {
+type EditorBridge = Pick<NotesBridge, 'listTemplates' | 'spell'> &
+  Partial<Pick<NotesBridge, 'linkedFrom' | 'onNotesChanged'>>;
+
+function pageBridge(): EditorBridge | undefined {
   return (window as unknown as { notes?: NotesBridge }).notes;
 }
 

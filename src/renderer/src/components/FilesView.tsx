@@ -20,6 +20,7 @@ import { SearchField } from './notes-view/SearchField.js';
 import { useViewport, visibleRange } from './notes-view/use-viewport.js';
 import '../styles/notes-view.css';
 import '../styles/files-view.css';
+import { keys } from '../lib/platform.js';
 
 export type FilesViewBridge = Pick<NotesBridge, 'matchNotes' | 'cardPreviews' | 'readNote'>;
 
@@ -70,7 +71,9 @@ export function FilesView({ notes, graph, onOpen, loaded = true, ...props }: Fil
       {shown.length === 0 && loaded && (
         <EmptyState
           icon={<Files size={24} aria-hidden />}
-          text={searching ? 'No note matches.' : 'No notes yet. Press ⌘N to start one.'}
+          text={
+            searching ? 'No note matches.' : `No notes yet. Press ${keys('Mod+N')} to start one.`
+          }
         >
           {searching && (
             <button type="button" className="button" onClick={() => setQuery('')}>

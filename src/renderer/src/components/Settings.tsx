@@ -17,6 +17,7 @@ import { answersWithoutAccount } from './settings/texts.js';
 import { UpdatesSection } from './settings/UpdatesSection.js';
 import { WikiSection } from './settings/WikiSection.js';
 import '../styles/settings.css';
+import { computerWord, isMac, keys } from '../lib/platform.js';
 
 export type SettingsBridge = DeletedBridge &
   Pick<
@@ -57,8 +58,8 @@ export type SettingsProps = {
 // Relative times ("Synced 2 min ago") are redrawn this often.
 export const REDRAW_MS = 10_000;
 
-export const SIGN_OUT_QUESTION =
-  'Sign out of Tavlinor on this Mac? Your notes stay where they are.';
+export const signOutQuestion = (): string =>
+  `Sign out of Tavlinor on this ${computerWord()}? Your notes stay where they are.`;
 export const REBUILD_QUESTION =
   'Re-ingest every absorbed section into the wiki? Existing pages are extended, not deleted.';
 
@@ -132,7 +133,7 @@ export function Settings({ bridge, onImportAppleNotes }: SettingsProps) {
       });
   };
   const signOut = () => {
-    if (!window.confirm(SIGN_OUT_QUESTION)) return;
+    if (!window.confirm(signOutQuestion())) return;
     bridge.accountSignOut().then((status) => {
       setAccount(status);
       refresh();
@@ -182,7 +183,7 @@ export function Settings({ bridge, onImportAppleNotes }: SettingsProps) {
       <Section id="settings-writing" title="Writing">
         <Row
           title="Autocorrect spelling as you type"
-          detail="Fixes a word when you finish it. Press Backspace right after to undo. Names, acronyms and words already in your notes are left alone."
+          detail={`Fixes a misspelt word when you finish typing it. Press Backspace or ${keys('Mod+Z')} right after to undo. Names, acronyms, headings, words with digits and words already in your notes are left alone.`}
         >
           <Switch
             label="Autocorrect"
@@ -194,7 +195,7 @@ export function Settings({ bridge, onImportAppleNotes }: SettingsProps) {
           />
         </Row>
       </Section>
-      {onImportAppleNotes !== undefined && (
+      {onImportAppleNotes !== undefined && isMac() && (
         <Section id="settings-import" title="Import">
           <Row
             title="Apple Notes"

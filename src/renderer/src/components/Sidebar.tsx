@@ -6,6 +6,7 @@ import type { WikiPage } from '../../../core/wiki.js';
 import logo from '../../../../assets/icon.svg';
 import { pageGroups, type GoTarget, type Highlight } from '../lib/view-mode.js';
 import '../styles/sidebar.css';
+import { keys } from '../lib/platform.js';
 
 export type SidebarProps = {
   highlight: Highlight;
@@ -93,14 +94,19 @@ export function Sidebar(props: SidebarProps) {
         ))}
       </nav>
       <div className="sidebar-footer">
-        <button type="button" className="sidebar-item" title="New note (⌘N)" onClick={onCreate}>
+        <button
+          type="button"
+          className="sidebar-item"
+          title={`New note (${keys('Mod+N')})`}
+          onClick={onCreate}
+        >
           <Plus size={16} aria-hidden />
           <span className="sidebar-label">New note</span>
         </button>
         <button
           type="button"
           className="sidebar-item"
-          title="Settings (⌘,)"
+          title={`Settings (${keys('Mod+,')})`}
           aria-current={is('settings') ? 'page' : undefined}
           onClick={() => onGo('settings')}
         >

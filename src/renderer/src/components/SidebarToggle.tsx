@@ -1,11 +1,12 @@
 // The icon button that hides and shows the sidebar; the top bar holds it, or the editor's
 // toolbar in edit mode, so it stays in one place across views.
 import { PanelLeft } from 'lucide-react';
+import { keys } from '../lib/platform.js';
 
 export type SidebarToggleProps = { hidden: boolean; onToggle: () => void };
 
 export function SidebarToggle({ hidden, onToggle }: SidebarToggleProps) {
-  const label = hidden ? 'Show sidebar (⌘\\)' : 'Hide sidebar (⌘\\)';
+  const label = `${hidden ? 'Show' : 'Hide'} sidebar (${keys('Mod+\\')})`;
   return (
     <button
       type="button"

@@ -11,6 +11,7 @@ import { bodyLink, pageBodyHtml } from './wiki/page-body.js';
 import { referenceProblem } from './wiki/source-check.js';
 import './editor/editor.css';
 import '../styles/wiki.css';
+import { keys } from '../lib/platform.js';
 
 export type WikiPageBridge = Pick<NotesBridge, 'wikiPage' | 'onWikiChanged' | 'readNote'>;
 
@@ -145,7 +146,10 @@ export function WikiPageView({
             {KIND_LABELS[page.kind] ?? page.kind}
             {page.updated !== '' && ` · updated ${page.updated}`}
           </span>
-          <CopyButton title="Copy page as markdown (⌘⇧C)" text={() => wikiPageMarkdown(page)} />
+          <CopyButton
+            title={`Copy page as markdown (${keys('Mod+Shift+C')})`}
+            text={() => wikiPageMarkdown(page)}
+          />
         </div>
         <h1 className="wiki-page-title selectable" dir="auto">
           {page.title}

@@ -4,15 +4,10 @@ import type { Spell } from '../../../bridge/operations.js';
 
 export const STORAGE_KEY = 'tavlinor:autocorrect';
 
-// The person's own words: found in the texts of at least two notes, never corrected.
-export function setVocabulary(texts: string[]): void {
-  const seen = new Map<string, number>();
-  for (const text of texts) {
-    for (const word of new Set(text.toLowerCase().match(WORD_RE) ?? [])) {
-      seen.set(word, (seen.get(word) ?? 0) + 1);
-    }
-  }
-  vocabulary = new Set([...seen].filter(([, count]) => count >= 2).map(([word]) => word));
+// The person's own words: every word found anywhere in the notes (lower-cased, as the main
+// process lists them) is never corrected.
+export function setVocabulary(words: Iterable<string>): void {
+  vocabulary = new Set(words);
 }
 
 // The spell checker the corrections come from; the page bridge's by default.
@@ -20,11 +15,12 @@ export function setSpellChecker(checker: Spell | undefined): void {
   spell = checker;
 }
 
+// Off until the person turns it on: a correction nobody asked for changes what they wrote.
 export function autocorrectEnabled(): boolean {
   try {
-    return localStorage.getItem(STORAGE_KEY) !== 'off';
+    return localStorage.getItem(STORAGE_KEY) === 'on';
   } catch {
-    return true;
+    return false;
   }
 }
 
@@ -65,33 +61,23 @@ export function distance(a: string, b: string): number {
 // The correction of a word just finished, given the text before it; undefined leaves it.
 export function correctionFor(word: string, before: string): string | undefined {
   if (word.length < 3 || word.length > 24) return undefined;
-  // Acronyms and mixed case (NASA, iPhone) are meant as typed.
-  if (/[A-Z]/.test(word.slice(1))) return undefined;
-  const capital = /^[A-Z]/.test(word);
-  // A capital inside a sentence is a name.
-  if (capital && !atSentenceStart(before)) return undefined;
-  // Part of something longer, such as "config.yml".
+  // A capital anywhere (a name, an acronym, a heading's first word, iPhone) is meant as typed.
+  if (/[A-Z]/.test(word)) return undefined;
+  // Part of something longer, such as "config.yml" or "v2beta".
   if (before !== '' && !/[\s("'[{]$/.test(before)) return undefined;
   const lower = word.toLowerCase();
   if (vocabulary.has(lower) || declined.has(lower)) return undefined;
   if (!spell || !spell.misspelled(word)) return undefined;
   const allowed = word.length <= 4 ? 1 : 2;
-  const suggestion = spell
+  // A suggestion in capitals (html → HTML) changes how the word is written, not its spelling.
+  return spell
     .suggestions(word)
     .find(
       (candidate) =>
-        /^[A-Za-z']+$/.test(candidate) && distance(candidate.toLowerCase(), lower) <= allowed,
+        /^[a-z']+$/.test(candidate) && candidate !== word && distance(candidate, lower) <= allowed,
     );
-  if (suggestion === undefined) return undefined;
-  return capital ? suggestion.charAt(0).toUpperCase() + suggestion.slice(1) : suggestion;
 }
-
-const WORD_RE = /[a-z][a-z']+/g;
 
 let vocabulary = new Set<string>();
 const declined = new Set<string>();
 let spell: Spell | undefined = (globalThis as { notes?: { spell?: Spell } }).notes?.spell;
-
-function atSentenceStart(before: string): boolean {
-  return before === '' || /[.!?]["'”’)\]]?\s+$/.test(before);
-}

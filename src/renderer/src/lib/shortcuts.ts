@@ -45,6 +45,7 @@ export function pageHandlesShortcuts(protocol: string): boolean {
 
 const KEYS: Record<string, MenuCommand> = {
   n: 'new-note',
+  o: 'go-to-note',
   f: 'search',
   '1': 'notes',
   '2': 'wiki',

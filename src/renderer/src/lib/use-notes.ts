@@ -182,15 +182,18 @@ export function useNotes(bridge: NotesBridge, options: NotesOptions) {
     setOpen(undefined);
   }, []);
 
-  const createNote = useCallback((): Note => {
-    const note = newNote();
-    apply((current) => withNew(current, entryOf(note)));
-    schedule.open(note.id, null);
-    openRef.current = { note };
-    setOpen(openRef.current);
-    schedule.schedule(note);
-    return note;
-  }, [apply, schedule]);
+  const createNote = useCallback(
+    (title = ''): Note => {
+      const note = { ...newNote(), title };
+      apply((current) => withNew(current, entryOf(note)));
+      schedule.open(note.id, null);
+      openRef.current = { note };
+      setOpen(openRef.current);
+      schedule.schedule(note);
+      return note;
+    },
+    [apply, schedule],
+  );
 
   const updateNote = useCallback(
     (id: string, patch: NotePatch) => {

@@ -8,7 +8,8 @@ export type ViewMode =
   | { kind: 'wiki' }
   | { kind: 'page'; slug: string }
   | { kind: 'settings' }
-  | { kind: 'edit'; id: string; section?: string }
+  // `find`: a search's text, whose first hit the editor marks
+  | { kind: 'edit'; id: string; section?: string; find?: string }
   | { kind: 'absorb'; nodeId: string; from: 'notes' | 'edit' };
 
 // What "go to" may be asked for; anything else lands on Notes.

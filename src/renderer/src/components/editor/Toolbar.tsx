@@ -8,6 +8,7 @@ import type { Note } from '../../../../core/store.js';
 import { CopyButton } from '../CopyButton.js';
 import { PRIVATE_MARK } from '../PrivateMark.js';
 import { noteMarkdown } from '../../lib/copy.js';
+import { keys } from '../../lib/platform.js';
 
 export type ToolbarProps = {
   editor: Editor;
@@ -51,7 +52,7 @@ export function Toolbar({
       <div className="editor-format" role="toolbar" aria-label="Formatting">
         <FormatButton
           label="Bold"
-          title="Bold  ⌘B"
+          title={`Bold  ${keys('Mod+B')}`}
           on={active.bold}
           act={() => chain().toggleBold().run()}
         >
@@ -59,7 +60,7 @@ export function Toolbar({
         </FormatButton>
         <FormatButton
           label="Italic"
-          title="Italic  ⌘I"
+          title={`Italic  ${keys('Mod+I')}`}
           on={active.italic}
           act={() => chain().toggleItalic().run()}
         >
@@ -67,7 +68,7 @@ export function Toolbar({
         </FormatButton>
         <FormatButton
           label="Strikethrough"
-          title="Strikethrough  ⇧⌘X"
+          title={`Strikethrough  ${keys('Mod+Shift+X')}`}
           on={active.strike}
           act={() => chain().toggleStrike().run()}
         >
@@ -75,26 +76,30 @@ export function Toolbar({
         </FormatButton>
         <span className="editor-separator" aria-hidden />
         <FormatButton
-          title="Title  ⇧⌘T"
+          title={`Title  ${keys('Mod+Shift+T')}`}
           on={active.title}
           act={() => chain().setHeading({ level: 1 }).run()}
         >
           Title
         </FormatButton>
         <FormatButton
-          title="Heading  ⇧⌘H"
+          title={`Heading  ${keys('Mod+Shift+H')}`}
           on={active.heading}
           act={() => chain().setHeading({ level: 2 }).run()}
         >
           Heading
         </FormatButton>
-        <FormatButton title="Body  ⇧⌘B" on={active.body} act={() => chain().setParagraph().run()}>
+        <FormatButton
+          title={`Body  ${keys('Mod+Shift+B')}`}
+          on={active.body}
+          act={() => chain().setParagraph().run()}
+        >
           Body
         </FormatButton>
         <span className="editor-separator" aria-hidden />
         <FormatButton
           label="Todo"
-          title="Todo  ⇧⌘L"
+          title={`Todo  ${keys('Mod+Shift+L')}`}
           on={active.todo}
           act={() => chain().toggleTaskList().run()}
         >
@@ -110,7 +115,7 @@ export function Toolbar({
         <button
           type="button"
           className="icon-button"
-          title="Delete note (⌘⌫)"
+          title={`Delete note (${keys('Mod+Backspace')})`}
           aria-label="Delete note"
           onClick={onDelete}
         >

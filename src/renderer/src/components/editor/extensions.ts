@@ -7,6 +7,9 @@ import { Details, DetailsContent, DetailsSummary } from '@tiptap/extension-detai
 import { Placeholder } from '@tiptap/extensions';
 import { Autocorrect } from './autocorrect.js';
 import { TextDirection, directedItemView } from './direction.js';
+import { FirstHit } from './first-hit.js';
+import { LinkCompletionExtension } from './link-completion.js';
+import { LinkMarks } from './link-marks.js';
 import { tavlinorShortcuts } from './shortcuts.js';
 import {
   DeepHeading,
@@ -20,9 +23,17 @@ import {
 
 export const PLACEHOLDER = 'Start writing…';
 
-// What the open note's editor runs.
+// What the open note's editor runs: the body, and what it adds over the text without changing
+// it (links drawn as links, completion of links, the mark of a search hit).
 export function editorExtensions(): AnyExtension[] {
-  return [...bodyExtensions(), tavlinorShortcuts, Autocorrect];
+  return [
+    ...bodyExtensions(),
+    tavlinorShortcuts,
+    Autocorrect,
+    LinkMarks,
+    LinkCompletionExtension,
+    FirstHit,
+  ];
 }
 
 // Everything but the behaviour that needs a page (shortcuts, autocorrect): the round-trip

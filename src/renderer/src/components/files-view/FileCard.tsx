@@ -36,9 +36,6 @@ export const FileCard = memo(function FileCard(props: FileCardProps) {
     >
       <button type="button" className="file-open" onClick={() => onOpen(note.id)}>
         <span className="file-preview" aria-hidden="true">
-          <span className="file-preview-title" dir="auto">
-            {title}
-          </span>
           <span
             className="file-preview-body"
             dangerouslySetInnerHTML={{ __html: preview === undefined ? '' : previewHtml(preview) }}

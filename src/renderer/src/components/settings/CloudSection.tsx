@@ -5,6 +5,7 @@ import { SignInButton } from './AccountSection.js';
 import { ErrorRow, Row, Section } from './Row.js';
 import { Switch } from './Switch.js';
 import { syncRow } from './texts.js';
+import { computerWord } from '../../lib/platform.js';
 
 export type CloudSectionProps = {
   cloud: CloudStatus | undefined;
@@ -31,7 +32,7 @@ export function CloudSection({
   return (
     <Section id="settings-cloud" title="Cloud sync">
       <Row
-        title="Keep notes and wiki in sync across your Macs"
+        title={`Keep notes and wiki in sync across your ${computerWord()}s`}
         detail="Syncs after every save, every minute, and when Tavlinor comes to the front."
       >
         <Switch
@@ -56,8 +57,8 @@ export function CloudSection({
       <ErrorRow text={error} />
       {cloud?.configured === true && (
         <div className="settings-info">
-          Edited the same note on two Macs before they synced? The newer version wins, and the other
-          is saved in <code>.conflicts/</code>
+          Edited the same note on two {computerWord()}s before they synced? The newer version wins,
+          and the other is saved in <code>.conflicts/</code>
         </div>
       )}
     </Section>

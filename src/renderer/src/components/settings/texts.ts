@@ -7,14 +7,19 @@ import type {
   OwnModelTest,
   UpdateStatus,
 } from '../../../../bridge/types.js';
+import { computerWord } from '../../lib/platform.js';
 import { ago } from '../../lib/settings-format.js';
 
 export type Dot = 'busy' | 'error' | 'idle' | 'ok';
 
 export type SyncRow = { dot: Dot; title: string; line: string };
 
-export function syncRow(status: CloudStatus, now: number = Date.now()): SyncRow {
-  const device = `This Mac · ${status.device}`;
+export function syncRow(
+  status: CloudStatus,
+  now: number = Date.now(),
+  computer: string = computerWord(),
+): SyncRow {
+  const device = `This ${computer} · ${status.device}`;
   if (status.busy) return { dot: 'busy', title: 'Syncing…', line: device };
   if (status.lastError !== undefined)
     return { dot: 'error', title: 'Last sync failed', line: status.lastError };

@@ -1,0 +1,230 @@
+// The everyday moves in a real Chromium through the browser shell, on a generated folder
+// (BENCH_N notes, 10,000 unless told) plus a note that 500 others link to: "Go to note" from
+// keystroke to the painted list, "Linked from" from opening that note to its painted list, and
+// the Notes view's full-text search from the last keystroke of a query to its painted results.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { chromium, type Page } from 'playwright-core';
+import { benchFolder } from './generate.js';
+import { benchHome, type BenchRow } from './harness.js';
+
+const N = Number(process.env.BENCH_N ?? 10_000);
+const CHROMIUM = '/usr/bin/chromium';
+const LINKING = 500;
+const TARGET = 'Linked from five hundred';
+const QUERIES = ['roadmap', 'pricing review', 'launch sprint retro', 'vendor security audit'];
+const OPENINGS = 7;
+
+export default async function (): Promise<BenchRow[]> {
+  if (!existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} is missing: apt-get install -y chromium`);
+  const home = benchHome('daily');
+  process.env.HOME = home;
+  const { dir } = benchFolder(N, 'daily');
+  writeLinkedNote(dir);
+  const { startFakeHosted } = await import('../test/support/fake-hosted.js');
+  const hosted = await startFakeHosted();
+  const config = join(home, '.config', 'tavlinor');
+  mkdirSync(config, { recursive: true, mode: 0o700 });
+  writeFileSync(join(config, 'account.json'), JSON.stringify({ token: hosted.token }), {
+    mode: 0o600,
+  });
+  const child = spawn(
+    process.execPath,
+    [join('dist', 'main', 'shells', 'launch.js'), '--no-open'],
+    {
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: home,
+        NOTES_DIR: dir,
+        TAVLINOR_API_URL: hosted.url,
+      },
+      stdio: ['ignore', 'pipe', 'ignore'],
+      detached: true,
+    },
+  );
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  try {
+    const address = await launchAddress(child);
+    // The measuring scripts are strings evaluated in the page, which its policy forbids.
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 }, bypassCSP: true });
+    await page.addInitScript({ content: PAGE_HELPERS });
+    await page.goto(address);
+    await page.waitForSelector('.unit-card', { timeout: 180_000 });
+    return [
+      ...(await goToNote(page)),
+      ...(await linkedFrom(page)),
+      ...(await fullTextSearch(page)),
+    ];
+  } finally {
+    await browser.close();
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    await hosted.close();
+  }
+}
+
+// Each typed character of a title, from its key event to the frame after it.
+async function goToNote(page: Page): Promise<BenchRow[]> {
+  const times: number[] = [];
+  for (const title of ['roadmap budget', 'pricing 4242', 'rtr']) {
+    await page.keyboard.press('Control+o');
+    await page.waitForSelector('.go-to-field');
+    times.push(...(await typeAndTime(page, title)));
+    await page.keyboard.press('Escape');
+  }
+  return latencyRows('"Go to note": keystroke to paint', times);
+}
+
+// Opening the note that 500 others link to until its list of them is painted.
+async function linkedFrom(page: Page): Promise<BenchRow[]> {
+  const times: number[] = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    await page.keyboard.press('Control+o');
+    await page.waitForSelector('.go-to-field');
+    await page.keyboard.type(TARGET);
+    await page.waitForSelector('.go-to-option.active');
+    const opened = (await page.evaluate(`new Promise((resolve) => {
+        const start = performance.now();
+        window.bench.whenShown('.linked-from-entry', (now) => resolve(now - start));
+        setTimeout(() => resolve(-1), 120000);
+        document.querySelector('.go-to-field').dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      })`)) as number;
+    if (opened < 0) {
+      await page.screenshot({ path: join('.bench', 'daily-linked-from.png') });
+      throw new Error(
+        `"Linked from" never showed: ${await page.locator('.editor-view, .main').first().innerText()}`,
+      );
+    }
+    times.push(opened);
+    const count = await page.locator('.linked-from-count').textContent({ timeout: 60_000 });
+    if (count !== String(LINKING)) throw new Error(`Linked from shows ${count} notes`);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.unit-card');
+  }
+  return [
+    {
+      area: 'daily',
+      name: `median open a note to "Linked from" painted (${LINKING} linking notes)`,
+      n: N,
+      ms: median(times),
+    },
+  ];
+}
+
+// The last key of each query until the results of that query are painted.
+async function fullTextSearch(page: Page): Promise<BenchRow[]> {
+  const search = page.getByRole('searchbox', { name: 'Search notes' });
+  const times: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    for (const query of QUERIES) {
+      const start = query.slice(0, -1);
+      await search.fill(start);
+      await page.waitForSelector(`[data-query="${start}"]`, { timeout: 120_000 });
+      const timing = page.evaluate(`new Promise((resolve) => {
+        let start = 0;
+        window.addEventListener('keydown', (event) => { start = event.timeStamp; }, { once: true, capture: true });
+        window.bench.whenShown(${JSON.stringify(`[data-query="${query}"]`)}, (now) => resolve(now - start));
+      })`) as Promise<number>;
+      await page.keyboard.type(query.slice(-1));
+      times.push(await timing);
+    }
+  }
+  await search.fill('');
+  return latencyRows('Notes view full-text search: last keystroke to results painted', times);
+}
+
+const PAGE_HELPERS = `
+  window.bench = {
+    afterPaint(done) {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(undefined);
+      });
+    },
+    whenShown(selector, done) {
+      const look = () => {
+        if (document.querySelector(selector)) window.bench.afterPaint(done);
+        else requestAnimationFrame(look);
+      };
+      look();
+    },
+    keyTimes: [],
+    timeKeys() {
+      if (window.bench.timing) return;
+      window.bench.timing = true;
+      window.addEventListener('keydown', (event) => {
+        if (event.key.length !== 1) return;
+        const start = event.timeStamp;
+        window.bench.afterPaint((now) => window.bench.keyTimes.push(now - start));
+      }, { capture: true });
+    },
+  };
+`;
+
+async function typeAndTime(page: Page, text: string): Promise<number[]> {
+  await page.evaluate('window.bench.keyTimes = []; window.bench.timeKeys()');
+  for (const [i, key] of Array.from(text).entries()) {
+    await page.waitForTimeout(Math.random() * 17);
+    await page.keyboard.type(key);
+    await page.waitForFunction(`window.bench.keyTimes.length >= ${i + 1}`, undefined, {
+      polling: 'raf',
+    });
+  }
+  return (await page.evaluate('window.bench.keyTimes')) as number[];
+}
+
+// A note that LINKING others link to, each from a line of its own, edited long ago. Their ids
+// are of a kind the generated notes never use.
+function writeLinkedNote(dir: string): void {
+  const long = '2020-01-01T00:00:00.000Z';
+  const note = (id: string, title: string, body: string) =>
+    [
+      '---',
+      `id: ${id}`,
+      `title: ${title}`,
+      `created: '${long}'`,
+      `updated: '${long}'`,
+      '---',
+      '',
+      body,
+      '',
+    ].join('\n');
+  writeFileSync(
+    join(dir, 'linked-target.md'),
+    note('00000000-0000-4000-9000-00000000a000', TARGET, 'The note everyone cites.'),
+  );
+  for (let i = 0; i < LINKING; i++) {
+    const id = `00000000-0000-4000-9000-${String(i).padStart(12, '0')}`;
+    writeFileSync(
+      join(dir, `linking-${i}.md`),
+      note(id, `Citing note ${i}`, `Some words first.\n\nAs [[${TARGET}]] says, number ${i}.`),
+    );
+  }
+}
+
+function latencyRows(name: string, times: number[]): BenchRow[] {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const keys = `${times.length} keys`;
+  return [
+    { area: 'daily', name: `${name}: median`, n: N, ms: at(0.5), value: keys },
+    { area: 'daily', name: `${name}: 95th percentile`, n: N, ms: at(0.95), value: keys },
+  ];
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function launchAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the app exited (${code})`)));
+    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+      if (/^http:\/\/127\.0\.0\.1:\d+\//.test(line)) resolve(line);
+    });
+  });
+}

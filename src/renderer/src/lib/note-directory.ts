@@ -1,0 +1,101 @@
+// What the page knows of every note for finding and linking: titles and aliases from the list
+// entries, and a note's headings, asked of the main process when a link names the note. The
+// shell sets it as they change; the matching index and the look-ups are made from it once per
+// change, when first needed.
+import { useEffect } from 'react';
+import type { NotesBridge } from '../../../bridge/operations.js';
+import { titleIndex, type Named, type TitleIndex } from './title-match.js';
+
+// `sections` answers a note's nodes; the page holds only the notes', not their sections'.
+export function setDirectory(
+  notes: readonly Named[],
+  sections?: Pick<NotesBridge, 'noteGraph'>,
+): void {
+  if (sections !== undefined) source = sections;
+  if (notes === current.notes) return;
+  const renamed = !sameNames(notes, current.notes);
+  current = { notes };
+  headings.clear();
+  // An edit of a note's text hands over a new list with the same names: nothing that matches
+  // or resolves titles has to be made again for it.
+  if (!renamed) return;
+  index = undefined;
+  byTitle = undefined;
+  for (const listener of listeners) listener();
+}
+
+// The shell's one line: the directory follows its notes.
+export function useNoteDirectory(
+  notes: readonly Named[],
+  sections: Pick<NotesBridge, 'noteGraph'>,
+): void {
+  useEffect(() => setDirectory(notes, sections), [notes, sections]);
+}
+
+export function directoryNotes(): readonly Named[] {
+  return current.notes;
+}
+
+export function titleMatches(): TitleIndex {
+  index ??= titleIndex(current.notes);
+  return index;
+}
+
+// The note a link's note part names, as links resolve: titles compared trimmed and lower-cased,
+// the later of two equal titles answering, as the graph decides.
+export function noteTitled(target: string): Named | undefined {
+  if (byTitle === undefined) {
+    byTitle = new Map();
+    for (const note of current.notes) {
+      const key = note.title.trim().toLowerCase();
+      if (key !== '') byTitle.set(key, note);
+    }
+  }
+  return byTitle.get(target.trim().toLowerCase());
+}
+
+// The headings of levels 1 to 3 of a note, in the order they stand; asked once per note until
+// the notes change, and none when they cannot be had.
+export function headingsOf(noteId: string): Promise<string[]> {
+  let found = headings.get(noteId);
+  if (found === undefined) {
+    found = (source?.noteGraph(noteId) ?? Promise.resolve([])).then(
+      (nodes) =>
+        nodes.flatMap((node) =>
+          node.level > 0 && node.section !== undefined ? [node.section] : [],
+        ),
+      () => [],
+    );
+    headings.set(noteId, found);
+  }
+  return found;
+}
+
+// Called after every change of the notes' names; answers the function that stops it.
+export function onDirectoryChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+let current: { notes: readonly Named[] } = { notes: [] };
+let source: Pick<NotesBridge, 'noteGraph'> | undefined;
+let index: TitleIndex | undefined;
+let byTitle: Map<string, Named> | undefined;
+const headings = new Map<string, Promise<string[]>>();
+const listeners = new Set<() => void>();
+
+function sameNames(a: readonly Named[], b: readonly Named[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as Named;
+    const y = b[i] as Named;
+    if (x.id !== y.id || x.title !== y.title || !sameAliases(x.aliases, y.aliases)) return false;
+  }
+  return true;
+}
+
+function sameAliases(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  return a.every((alias, i) => alias === b[i]);
+}
