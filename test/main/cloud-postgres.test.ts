@@ -50,6 +50,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // An absorb files its actions after it answers: that filing writes this test's folder.
+  await app.absorb.filingDone();
   // A cycle scheduled by this test must not fire in the next one.
   vi.clearAllTimers();
   vi.useRealTimers();

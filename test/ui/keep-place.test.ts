@@ -78,6 +78,8 @@ test('the list is one Tab stop; the arrows move between cards; Enter opens; back
 test('a note with an empty title opens with the caret in the title', async () => {
   const { page } = await open({ notes: [noteFields('', 'Only a body.')] });
   await page.locator('.unit-open').first().click();
+  // The note opens once its text has come from the main process, with the caret in the title.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Title');
   await page.keyboard.type('Named');
   await expect(page.getByRole('textbox', { name: 'Title' }).inputValue()).resolves.toBe('Named');
 });
