@@ -35,6 +35,18 @@ export function noteNames(
   return { title: nameKey(note.title), ...otherNames(note.aliases, relative) };
 }
 
+// The names of a note as the page's lists carry it: its folder and its file's name apart.
+export function entryNames(entry: {
+  title: string;
+  aliases?: readonly string[];
+  folder?: string;
+  file?: string;
+}): NoteNames {
+  const file = entry.file ?? '';
+  const relative = entry.folder === undefined || file === '' ? file : `${entry.folder}/${file}`;
+  return noteNames(entry, relative);
+}
+
 export function otherNames(aliases: readonly string[] | undefined, relative: string): OtherNames {
   const slash = relative.lastIndexOf('/');
   const dot = relative.lastIndexOf('.');

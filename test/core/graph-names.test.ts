@@ -1,8 +1,11 @@
 // Links as other tools write them: by title, alias, file name or path, from notes in several
 // folders of one notes folder.
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { buildGraph, clearGraphCache } from '../../src/core/graph.js';
+import { folderOf, nameTable, resolveName } from '../../src/core/link-names.js';
+import { storedNames } from '../../src/core/note-names.js';
 import { NOTES_DIR } from '../../src/core/paths.js';
 import type { StoredNote } from '../../src/core/store.js';
 import { storedNote } from '../support/notes.js';
@@ -147,4 +150,40 @@ test('backlinks follow links by every kind of name', () => {
   expect(backlinksOf('archive-road')).toEqual(['linker']);
   expect(backlinksOf('plan#goals-1-5-2026')).toEqual(['linker']);
   expect(backlinksOf('inbox')).toEqual(['linker']);
+});
+
+test('the resolver the page and the tools share answers what the graph does', () => {
+  const place = fc.constantFrom(
+    'a.md',
+    'A/a.md',
+    'b/a.markdown',
+    'A/b/a.md',
+    'b.md',
+    'b/B.md',
+    'c/d/e.md',
+  );
+  const names = fc.constantFrom('a', 'A', 'b', 'a/a', 'b/a', 'a.md', 'b/a.markdown', 'e', 'c/d/e');
+  const stored = fc.record({
+    title: names,
+    aliases: fc.option(fc.subarray(['a', 'b', 'e', 'x']), { nil: undefined }),
+    path: place,
+  });
+  fc.assert(
+    fc.property(fc.array(stored, { maxLength: 6 }), place, names, (notes, from, name) => {
+      clearGraphCache();
+      const linker = at(from, { id: 'linker', title: 'Linker', body: `[[${name}]]` });
+      const folder = [
+        linker,
+        ...notes.map((n, i) =>
+          at(n.path, { id: `n${i}`, title: n.title, ...(n.aliases && { aliases: n.aliases }) }),
+        ),
+      ];
+      const graph = buildGraph(folder);
+      const table = nameTable(folder, storedNames);
+      const found = resolveName(table, name, folderOf(storedNames(linker).path));
+      const expected = found === undefined || found.id === 'linker' ? [] : [found.id];
+      expect(graph[0]?.links).toEqual(expected);
+    }),
+    { numRuns: 300 },
+  );
 });

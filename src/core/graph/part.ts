@@ -5,9 +5,9 @@ import { isInsightsNote } from '../insight-titles.js';
 import { extractTags } from '../markdown.js';
 import { mdToTextStart } from '../markdown/text.js';
 import { DATE_RE, parseSections, type Section } from '../sections.js';
-import { otherNames, type OtherNames } from '../link-names.js';
+import type { OtherNames } from '../link-names.js';
+import { storedOtherNames } from '../note-names.js';
 import type { StoredNote } from '../store.js';
-import { relativeName } from '../store/places.js';
 import { detach } from './detach.js';
 import { intern } from './intern.js';
 import { legacyWholeOf, unique, type WholeRecord } from './legacy.js';
@@ -150,7 +150,7 @@ function keptNode(parts: NodeParts): KeptNode {
 // Own copies: a name cut from the note's path would hold the path alive. A note directly in
 // the folder has one string for its file's name and its path.
 function keptNames(note: StoredNote): OtherNames {
-  const names = otherNames(note.aliases, note.path === '' ? '' : relativeName(note.path));
+  const names = storedOtherNames(note);
   const file = detach(names.file);
   return {
     aliases: names.aliases.length === 0 ? names.aliases : names.aliases.map(detach),
