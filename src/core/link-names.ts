@@ -157,8 +157,9 @@ export function nameTable<T>(
 }
 
 // The note a link's name (as written, before any "#") names, for a link written in a note in
-// the folder `from` (lower-cased). `titles: 'first'` lets the first of notes sharing a title
-// answer instead of the last, for a list where the first is the one meant.
+// the folder `from` ("Projects/2026", "" at the top; in any case). `titles: 'first'` lets the
+// first of notes sharing a title answer instead of the last, for a list where the first is
+// the one meant.
 export function resolveName<T>(
   table: NameTable<T>,
   name: string,
@@ -168,12 +169,13 @@ export function resolveName<T>(
   const key = nameKey(name);
   const titled = table.titles.get(key);
   if (titled !== undefined) return (titles === 'first' ? titled[0] : titled.at(-1))?.note;
-  const found = chooseOther(table.others.get(key), namesOfNamed, key, undefined, from);
+  const folder = from.toLowerCase();
+  const found = chooseOther(table.others.get(key), namesOfNamed, key, undefined, folder);
   if (found !== undefined) return found.note;
   const split = withoutExtension(key);
   if (split === undefined) return undefined;
   const { stem, extension } = split;
-  return chooseOther(table.others.get(stem), namesOfNamed, stem, extension, from)?.note;
+  return chooseOther(table.others.get(stem), namesOfNamed, stem, extension, folder)?.note;
 }
 
 // Of the notes having the key as another name, the one that answers: the best kind of name,
