@@ -51,6 +51,7 @@ const pageModules = [
   'src/core/template-render.ts',
   'src/core/wiki-export.ts',
   'src/core/titles.ts',
+  'src/core/link-names.ts',
 ];
 
 export default tseslint.config(

@@ -1,10 +1,12 @@
 // Private notes: what a model or an agent may see of a notes folder, and what it may not.
 import { readListLine, splitSource } from './actions/format.js';
 import { isInsightsNote } from './insight-titles.js';
+import { storedOtherNames } from './note-names.js';
 import type { StoredNote } from './store.js';
 
 // The lower-cased, trimmed titles ("untitled" for an empty one) of the private notes, and of
-// the notes that may be shown.
+// the notes that may be shown; in a folder that holds a private note, every other name a link
+// may use for them too (aliases, file names and paths, with and without the extension).
 export type PrivateNames = { hidden: ReadonlySet<string>; shown: ReadonlySet<string> };
 
 // Written where a shared note links to a note that may not be shown, so the link's target
@@ -24,6 +26,9 @@ export function privateNames(notes: readonly StoredNote[]): PrivateNames {
   const hidden = new Set<string>();
   const shown = new Set<string>();
   for (const note of notes) (isPrivate(note) ? hidden : shown).add(nameKey(note.title));
+  // Without a private note no name is ever looked up.
+  if (hidden.size === 0) return { hidden, shown };
+  for (const note of notes) addOtherNames(isPrivate(note) ? hidden : shown, note);
   return { hidden, shown };
 }
 
@@ -93,6 +98,13 @@ export function redactBody(note: StoredNote, names: PrivateNames): string {
   if (isInsightsNote(note)) lines = withoutPrivateCards(lines, names);
   if (note.kind === 'actions') lines = withoutPrivateTasks(lines, names);
   return replaceLinks(lines.join('\n'), names);
+}
+
+function addOtherNames(names: Set<string>, note: StoredNote): void {
+  const { aliases, file, path, extension } = storedOtherNames(note);
+  for (const alias of aliases) names.add(alias);
+  if (file === '') return;
+  names.add(file).add(`${file}${extension}`).add(path).add(`${path}${extension}`);
 }
 
 function nameKey(title: string): string {

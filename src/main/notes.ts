@@ -7,11 +7,13 @@ import { mdToHtml } from '../core/markdown.js';
 import { htmlToMdOffThread, mdToHtmlOffThread } from '../core/markdown-thread.js';
 import { NOTES_DIR } from '../core/paths.js';
 import { matchStored } from '../core/search.js';
+import { followRetitle } from '../core/retitles.js';
 import { cleanTitle } from '../core/titles.js';
 import {
   deleteStored,
   fromNoteWith,
   listStored,
+  readStored,
   readVersioned,
   saveOnBase,
   toEntry,
@@ -34,6 +36,7 @@ import type {
 } from '../bridge/types.js';
 import type { DeletedNote } from '../core/trash.js';
 import { scheduleSync } from './cloud.js';
+import { notesMayHaveChanged } from './folder-changes.js';
 import { collectWhenQuiet, forgetWhenQuiet } from '../core/collect.js';
 import {
   booleanField,
@@ -61,8 +64,9 @@ export async function readNote(id: string): Promise<OpenedNote | undefined> {
 }
 
 // A failed write rejects the call and schedules nothing; a save that wrote nothing (the note
-// went away elsewhere) schedules nothing either.
-// Tracked until written: the app waits for it when it quits.
+// went away elsewhere) schedules nothing either. A new title is in the links of other notes
+// by the time the answer goes out, so the graph the page fetches next has them. Tracked until
+// written: the app waits for it when it quits.
 export function saveNote(request: SaveRequest): Promise<SaveAnswer> {
   return tracked(saveNow(request));
 }
@@ -71,10 +75,14 @@ async function saveNow(request: SaveRequest): Promise<SaveAnswer> {
   // A huge note's body is made on the conversion thread: the save of one long table must not
   // hold every other note's save and the bridge behind it.
   const body = await htmlToMdOffThread(request.note.content);
+  // A note not yet on disk had no name any link could use.
+  const before = request.base === null ? undefined : await readStored(request.note.id);
   const outcome = await saveOnBase(fromNoteWith(request.note, body), request.base, request.intent);
   if (outcome.outcome === 'deleted') return outcome;
   scheduleSync();
   const { note, version } = outcome;
+  if (before !== undefined && (await followRetitle(before, note)).length > 0)
+    await notesMayHaveChanged();
   if (outcome.outcome === 'saved') return { outcome: 'saved', note: toEntry(note), version };
   if (outcome.outcome === 'merged')
     return {

@@ -5,6 +5,7 @@ import { label, noteNodes, type GraphNode } from '../core/graph.js';
 import { inbox } from '../core/inbox.js';
 import { extractTags, mdToTextCached } from '../core/markdown.js';
 import { searchCounted, snippetOf as cutSnippet } from '../core/search.js';
+import { followRetitle } from '../core/retitles.js';
 import { parseSections, type Section } from '../core/sections.js';
 import { iso, writeStored, type NoteFields, type StoredNote } from '../core/store.js';
 import { listTemplates } from '../core/templates.js';
@@ -164,20 +165,27 @@ export async function createNote(title: string, body: string): Promise<StoredNot
 // calls that overlap (an agent's parallel calls, another program) each build on the last one's
 // text. A private note is answered as a note that is not there.
 
-export function updateNote(
+// A new title is then written into the links other notes hold to the note, private notes'
+// too; the answer says nothing of them.
+export async function updateNote(
   id: string,
   change: { title?: string; body?: string },
 ): Promise<VisibleChange> {
   const wholeBody = change.body !== undefined;
-  return changeVisible(
+  let before: StoredNote | undefined;
+  const changed = await changeVisible(
     id,
     (note) => {
+      before = note;
       const title = change.title ?? note.title;
       if (change.body === undefined) return { ...note, title, updatedAt: Date.now() };
       return { ...withBody(note, change.body), title };
     },
     { wholeBody },
   );
+  if (changed.status === 'changed' && before !== undefined)
+    await followRetitle(before, changed.note, { agent: true });
+  return changed;
 }
 
 // The old body without trailing white space, an empty line, then the block. The old body is

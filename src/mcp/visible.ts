@@ -13,6 +13,8 @@ import {
   type PrivateNames,
 } from '../core/privacy.js';
 import { buildGraph, type GraphNode } from '../core/graph.js';
+import { nameTable, resolveName, type NameTable } from '../core/link-names.js';
+import { storedNames } from '../core/note-names.js';
 import { changeStored, listStored, type NoteFields, type StoredNote } from '../core/store.js';
 import { listPages, readLog, readPage, type WikiPage } from '../core/wiki.js';
 import { unwritableText } from './file-text.js';
@@ -75,9 +77,11 @@ type FolderView = {
   shown: readonly StoredNote[];
   names: PrivateNames;
   // Made on the first lookup by id, and by title: the notes agents may see, the first of the
-  // listing's order for each key, as a walk through the listing would find them.
+  // listing's order for each key, as a walk through the listing would find them. And on the
+  // first lookup by another name: those notes by every name a link may use.
   byId?: Map<string, StoredNote>;
   byTitle?: Map<string, StoredNote>;
+  byName?: NameTable<StoredNote>;
 };
 
 // The note with this id as an agent may see it; a private note is answered like an unknown id.
@@ -86,13 +90,21 @@ export async function visibleNote(id: string): Promise<StoredNote | undefined> {
   return shownAs(view, (view.byId ??= firstBy(view.notes, (note) => note.id)).get(id));
 }
 
-// The note with this id, else the most recently updated one whose title matches in any case.
+// The note with this id, else the most recently updated one whose title matches in any case,
+// else the one a link of that name from the top of the folder reaches: by alias, file name or
+// path. Private notes are no candidates, so a name they share never hides a note agents see.
 export async function visibleByIdOrTitle(idOrTitle: string): Promise<StoredNote | undefined> {
   const byId = await visibleNote(idOrTitle);
   if (byId !== undefined) return byId;
   const view = await folderView();
   const byTitle = (view.byTitle ??= firstBy(view.notes, (note) => note.title.toLowerCase()));
-  return shownAs(view, byTitle.get(idOrTitle.toLowerCase()));
+  const titled = byTitle.get(idOrTitle.toLowerCase());
+  if (titled !== undefined) return shownAs(view, titled);
+  view.byName ??= nameTable(
+    view.notes.filter((note) => !isPrivate(note)),
+    storedNames,
+  );
+  return shownAs(view, resolveName(view.byName, idOrTitle, '', 'first'));
 }
 
 // Pages ingested from a private note before it was made private hold its words.

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import fc from 'fast-check';
@@ -8,6 +9,7 @@ import { keptCount, MAX_KEPT_NOTES } from '../../src/core/graph/kept.js';
 import { NO_SECTION } from '../../src/core/graph/links.js';
 import { nodeId, notePart, type KeptNode, type NotePart } from '../../src/core/graph/part.js';
 import { legacySlug } from '../../src/core/graph/slug.js';
+import { NOTES_DIR } from '../../src/core/paths.js';
 import { parseHeadingDate } from '../../src/core/sections.js';
 import type { StoredNote } from '../../src/core/store.js';
 import { storedNote as note } from '../support/notes.js';
@@ -15,7 +17,9 @@ import { storedNote as note } from '../support/notes.js';
 // The builder as it was before builds took up what earlier builds resolved: every note's part
 // made afresh, one map of every node id, link tables keyed by title then slug (then by the slug
 // of the rule before letters of every script were kept), and a list of backlinks per node.
-// Every build of the graph must answer exactly what this one does.
+// A name no title has goes to the notes having it as an alias, a file name or a path (with or
+// without the extension), ranked in full for every link. Every build of the graph must answer
+// exactly what this one does.
 function referenceGraph(notes: StoredNote[]): GraphNode[] {
   const parts = notes.map((n) => notePart(n));
   const ids: string[] = [];
@@ -24,22 +28,31 @@ function referenceGraph(notes: StoredNote[]): GraphNode[] {
   ids.forEach((id, i) => indexOf.set(id, i));
   type Table = { note: number; sections: Map<string, number>; former: Map<string, number> };
   const tables = new Map<string, Table>();
+  // Each note's own section table, for a link that names it by another name.
+  const own: Table[] = [];
   let at = 0;
   for (const part of parts) {
-    if (part.titleKey !== '') {
-      const entry = tables.get(part.titleKey) ?? {
-        note: 0,
-        sections: new Map(),
-        former: new Map(),
-      };
+    const mine: Table = {
+      note: indexOf.get(ids[at] as string) as number,
+      sections: new Map(),
+      former: new Map(),
+    };
+    own.push(mine);
+    const titled =
+      part.titleKey === ''
+        ? []
+        : [tables.get(part.titleKey) ?? { note: 0, sections: new Map(), former: new Map() }];
+    for (const entry of titled) {
       tables.set(part.titleKey, entry);
-      entry.note = indexOf.get(ids[at] as string) as number;
-      for (let i = 1; i < part.nodes.length; i++) {
-        const node = part.nodes[i] as KeptNode;
-        const target = indexOf.get(ids[at + i] as string) as number;
+      entry.note = mine.note;
+    }
+    for (let i = 1; i < part.nodes.length; i++) {
+      const node = part.nodes[i] as KeptNode;
+      const target = indexOf.get(ids[at + i] as string) as number;
+      const heading = node.section as string;
+      for (const entry of [...titled, mine]) {
         entry.sections.set(node.slug, target);
         entry.sections.set(node.titleSlug, target);
-        const heading = node.section as string;
         entry.former.set(legacySlug(heading), target);
         entry.former.set(legacySlug(parseHeadingDate(heading).title), target);
       }
@@ -47,23 +60,27 @@ function referenceGraph(notes: StoredNote[]): GraphNode[] {
     at += part.nodes.length;
   }
   const links: number[][] = [];
-  for (const part of parts) {
+  for (const [p, part] of parts.entries()) {
     for (let i = 0; i < part.nodes.length; i++) {
-      const own = ids[links.length] as string;
+      const self = ids[links.length] as string;
       const list: number[] = [];
       const from = i === 0 ? 0 : (part.linkEnds[i - 1] as number);
       for (let k = from; k < (part.linkEnds[i] as number); k += 2) {
-        const entry = tables.get(part.links[k] as string);
+        const name = part.links[k] as string;
+        const entry = tables.get(name) ?? ownTable(otherNamed(parts, p, name));
         if (entry === undefined) continue;
         const section = part.links[k + 1] as string;
         const target =
           section === NO_SECTION
             ? entry.note
             : (entry.sections.get(section) ?? entry.former.get(section) ?? entry.note);
-        if (ids[target] !== own && !list.includes(target)) list.push(target);
+        if (ids[target] !== self && !list.includes(target)) list.push(target);
       }
       links.push(list);
     }
+  }
+  function ownTable(p: number | undefined): Table | undefined {
+    return p === undefined ? undefined : own[p];
   }
   const backlinks: number[][] = ids.map(() => []);
   const counts = new Map<string, number>();
@@ -87,6 +104,52 @@ function referenceGraph(notes: StoredNote[]): GraphNode[] {
     }
   }
   return nodes;
+}
+
+// The note a name that is no title names, for a link in note `p`, ranked by sorting every
+// candidate: alias before file name before path, then fewest folders from the linking note's
+// folder, then the shorter path, then the path and extension in code-unit order, then the later
+// in the list. A name written with ".md" or ".markdown" names only a file or path that has it.
+function otherNamed(parts: NotePart[], p: number, name: string): number | undefined {
+  const written = /^(.+)(\.md|\.markdown)$/.exec(name);
+  const ways: [string, string | undefined][] = [[name, undefined]];
+  if (written) ways.push([written[1] as string, written[2] as string]);
+  for (const [key, extension] of ways) {
+    const ranked: { at: number; rank: (number | string)[] }[] = [];
+    parts.forEach((part, at) => {
+      let kind = 0;
+      if (extension === undefined && part.aliases.includes(key)) kind = 1;
+      else if (extension !== undefined && part.extension !== extension) kind = 0;
+      else if (key !== '' && part.file === key) kind = 2;
+      else if (key !== '' && part.path === key) kind = 3;
+      if (kind === 0) return;
+      const away = foldersBetween(folderPart((parts[p] as NotePart).path), folderPart(part.path));
+      ranked.push({ at, rank: [kind, away, part.path.length, part.path, part.extension, -at] });
+    });
+    ranked.sort((a, b) => compareRanks(a.rank, b.rank));
+    if (ranked.length > 0) return (ranked[0] as { at: number }).at;
+  }
+  return undefined;
+}
+
+function compareRanks(a: (number | string)[], b: (number | string)[]): number {
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as number | string;
+    const y = b[i] as number | string;
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+function folderPart(path: string): string[] {
+  const parts = path.split('/');
+  return parts.slice(0, -1);
+}
+
+function foldersBetween(a: string[], b: string[]): number {
+  let shared = 0;
+  while (shared < a.length && shared < b.length && a[shared] === b[shared]) shared++;
+  return a.length + b.length - 2 * shared;
 }
 
 // A node as the reference builder made it: a field at a time, in the documented order.
@@ -120,6 +183,9 @@ function expectEveryBuildAsReference(folders: StoredNote[][]): void {
   }
 }
 
+// A note's path for a place in the notes folder; no file at all for "".
+const inFolder = (relative: string) => (relative === '' ? '' : join(NOTES_DIR, relative));
+
 const linksOf = (graph: GraphNode[], id: string) => graph.find((n) => n.id === id)?.links;
 
 beforeEach(() => clearGraphCache());
@@ -139,6 +205,19 @@ describe('a build after others answers what a build from nothing does', () => {
     title: 'Reader',
     body: '[[Journal#Day 5]] [[journal#day-7-3-7]] [[Journal#Plan]] [[Journal#Day 3]] [[Journal#none]]',
   });
+
+  // Notes in the folders x/ and y/, titled after neither their file nor their path.
+  const placed =
+    (folder: string) =>
+    (file: string, body = '') =>
+      note({
+        id: `${folder}-${file}`,
+        title: `Note ${folder} ${file.replace('.md', '')}`,
+        body,
+        path: inFolder(`${folder}/${file}`),
+      });
+  const inX = placed('x');
+  const inY = placed('y');
 
   test.each<[string, StoredNote[][]]>([
     [
@@ -259,6 +338,33 @@ describe('a build after others answers what a build from nothing does', () => {
         ],
       ],
     ],
+    [
+      'a file moves to another folder, and a link by its name now reaches a nearer one',
+      [
+        [inX('linker.md', '[[plan]] [[Plan#Goals]]'), inX('plan.md', '## Goals'), inY('plan.md')],
+        [
+          inX('linker.md', '[[plan]] [[Plan#Goals]]'),
+          { ...inX('plan.md', '## Goals'), path: inFolder('z/plan.md') },
+          inY('plan.md'),
+        ],
+      ],
+    ],
+    [
+      'a name links give a file becomes an alias, then a title',
+      [
+        [inX('linker.md', '[[plan]] [[x/plan.md]]'), inY('plan.md'), inX('other.md')],
+        [
+          inX('linker.md', '[[plan]] [[x/plan.md]]'),
+          inY('plan.md'),
+          { ...inX('other.md'), aliases: ['Plan'] },
+        ],
+        [
+          inX('linker.md', '[[plan]] [[x/plan.md]]'),
+          { ...inY('plan.md'), title: 'Plan' },
+          { ...inX('other.md'), aliases: ['Plan'] },
+        ],
+      ],
+    ],
   ])('%s', (_, folders) => {
     expectEveryBuildAsReference(folders);
   });
@@ -308,7 +414,34 @@ describe('generated folders and edits', () => {
     '[[b#caf]]',
     '[[B#cafe]]',
     '[[C#!]]',
+    // names that are no title: aliases, file names and paths, with and without an extension
+    '[[q]]',
+    '[[Q#x]]',
+    '[[plan]]',
+    '[[Plan.md]]',
+    '[[plan.markdown]]',
+    '[[x/plan]]',
+    '[[X/Plan.md#X|shown]]',
+    '[[x/y/plan]]',
+    '[[y/b]]',
   );
+  // Files of one name in several folders, in either letter case and either extension; a note
+  // without a path has no file name at all.
+  const path = fc.constantFrom(
+    '',
+    'plan.md',
+    'Plan.md',
+    'x/plan.md',
+    'X/plan.markdown',
+    'y/plan.md',
+    'x/y/Plan.md',
+    'y/b.md',
+    'B.MD',
+    'q.md',
+  );
+  const aliases = fc.option(fc.subarray(['Q', 'plan', ' x/plan ', 'b', 'Plan.md']), {
+    nil: undefined,
+  });
   const body = fc.array(line, { maxLength: 6 }).map((lines) => lines.join('\n'));
   const record = fc.record({
     section: fc.constantFrom(undefined, 'X', 'Y'),
@@ -317,19 +450,23 @@ describe('generated folders and edits', () => {
     tags: fc.subarray(['t', 'u']),
   });
   const stored = fc
-    .tuple(id, title, body, fc.option(record, { nil: undefined }), fc.boolean())
-    .map(([i, t, b, r, actions]) =>
+    .tuple(id, title, body, fc.option(record, { nil: undefined }), fc.boolean(), path, aliases)
+    .map(([i, t, b, r, actions, p, a]) =>
       note({
         id: i,
         title: t,
         body: b,
         absorbed: r ? [r as AbsorbedEntry] : [],
         ...(actions && { kind: 'actions' as const }),
+        path: inFolder(p),
+        ...(a && { aliases: a }),
       }),
     );
   const edit = fc.oneof(
     fc.record({ kind: fc.constant('body' as const), at: fc.nat(), body }),
     fc.record({ kind: fc.constant('title' as const), at: fc.nat(), title }),
+    fc.record({ kind: fc.constant('move' as const), at: fc.nat(), path }),
+    fc.record({ kind: fc.constant('aliases' as const), at: fc.nat(), aliases }),
     fc.record({ kind: fc.constant('front' as const), at: fc.nat() }),
     fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }),
     fc.record({ kind: fc.constant('add' as const), note: stored }),
@@ -345,6 +482,14 @@ describe('generated folders and edits', () => {
     const others = notes.filter((_, i) => i !== at);
     if (e.kind === 'remove') return others;
     if (e.kind === 'front') return [target, ...others];
+    // Another program moves a file or edits its aliases without touching the note's time.
+    if (e.kind === 'move')
+      return notes.map((n, i) => (i === at ? { ...n, path: inFolder(e.path) } : n));
+    if (e.kind === 'aliases') {
+      const { aliases: _, ...without } = target;
+      const changed = e.aliases === undefined ? without : { ...without, aliases: e.aliases };
+      return notes.map((n, i) => (i === at ? changed : n));
+    }
     // A save changes the note and moves it to the front of the newest-first listing.
     const changed = e.kind === 'body' ? { ...target, body: e.body } : { ...target, title: e.title };
     return [{ ...changed, updatedAt: target.updatedAt + 1 }, ...others];

@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { NOTES_DIR } from '../../src/core/paths.js';
 import {
   PRIVATE_LINK,
   isPrivate,
@@ -118,6 +120,32 @@ describe('linkHidden', () => {
     const [one, two] = withoutPrivate([secret, toSecret, toNobody, plain]);
     expect(one?.body).toBe(`See ${PRIVATE_LINK} and [[Retro]].`);
     expect(two?.body).toBe(one?.body);
+  });
+});
+
+describe("a note's other names count as its title does", () => {
+  const diary = storedNote({
+    title: 'Diary',
+    private: true,
+    aliases: ['Dear diary'],
+    path: join(NOTES_DIR, 'Journal', 'diary-2026.md'),
+  });
+  const roadmap = storedNote({
+    title: 'Roadmap 2026',
+    aliases: ['RM'],
+    path: join(NOTES_DIR, 'Projects', 'Road map.md'),
+  });
+  const names = privateNames([diary, roadmap]);
+  test.each([
+    ['dear diary', true, true],
+    ['Diary-2026#Monday', true, true],
+    ['Journal/diary-2026.md|the diary', true, true],
+    ['RM', false, false],
+    ['projects/road map.md#Milestones', false, false],
+    ['Road map|the plan', false, false],
+  ])('%j names a private note: %s, is hidden: %s', (target, named, hidden) => {
+    expect(namesPrivate(target, names)).toBe(named);
+    expect(linkHidden(target, names)).toBe(hidden);
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { GraphNode } from '../../src/core/graph.js';
@@ -74,6 +74,22 @@ describe('saving, listing and deleting notes', () => {
     const renamed = await save({ title: 'Team sync' });
     expect(renamed.id).toBe(ID);
     expect(await noteFiles()).toEqual(['team-sync-9d1c2b3a.md']);
+  });
+
+  test('a changed title is in the links of other notes, and the page told, when the save answers', async () => {
+    await save();
+    const linker = join(NOTES_DIR, 'Linker.md');
+    await writeFile(linker, 'See [[standup#Standup|the last one]] and `[[Standup]]`.\n');
+    const linkerId = (await app.store.listStored()).find((n) => n.path === linker)?.id;
+    const told = app.payloads.length;
+    await save({ title: 'Team sync' });
+    expect(await readFile(linker, 'utf8')).toBe(
+      'See [[Team sync#Standup|the last one]] and `[[Standup]]`.\n',
+    );
+    expect(app.payloads.slice(told)).toContainEqual({
+      name: 'notes-changed',
+      payload: { ids: expect.arrayContaining([linkerId]) },
+    });
   });
 
   test('listNotes answers every note as the lists show it, most recently updated first', async () => {

@@ -88,6 +88,33 @@ test.each([
   expect(found?.section).toBe(section);
 });
 
+test.each([
+  ['RM#Milestones', 'projects', 'Milestones'],
+  ['projects/road map.md', 'projects', undefined],
+  // two files of that name, each one folder down: the shorter path
+  ['Road map', 'archive', undefined],
+  ['inbox', 'top', undefined],
+  // a title before any other name
+  ['Top', 'titled', undefined],
+  ['Sub/Road map', undefined, undefined],
+])('source %j by another name opens note %j at section %j', (reference, id, section) => {
+  const notes = [
+    {
+      id: 'projects',
+      title: 'Roadmap 2026',
+      aliases: ['RM'],
+      folder: 'Projects',
+      file: 'Road map.md',
+    },
+    { id: 'archive', title: 'Old', folder: 'Archive', file: 'Road map.md' },
+    { id: 'top', title: 'Everything', file: 'Inbox.md' },
+    { id: 'titled', title: 'top', file: 'Top.md', folder: 'Projects' },
+  ];
+  const found = findSource(notes, reference);
+  expect(found?.note.id).toBe(id);
+  expect(found?.section).toBe(section);
+});
+
 const press = (key: string, mods: Partial<Record<'meta' | 'ctrl' | 'alt' | 'shift', boolean>>) => ({
   key,
   metaKey: mods.meta ?? false,

@@ -9,7 +9,8 @@ import {
   type Slot,
   type Twins,
 } from './kept.js';
-import { reached, resolveKey, type Resolved, type TitleTable } from './links.js';
+import { withoutExtension } from '../link-names.js';
+import { reached, resolveKey, type NameTable, type Resolved, type TitleTable } from './links.js';
 import { makeNode, type GraphNode } from './node.js';
 import { nodeId, type KeptNode, type NotePart } from './part.js';
 
@@ -23,13 +24,14 @@ const SHORT_LIST = 16;
 type IndexLists = { items: Int32Array; starts: Int32Array };
 
 // The last build, as node indexes. The same notes in the same order give the same lists; after
-// other changes, a note whose links name no title the change touched keeps what they reached.
+// other changes, a note whose links use no name the change touched keeps what they reached.
 type Build = {
   round: number;
   slots: Slot[];
   parts: NotePart[];
   titles: TitleTable;
-  sharedTitles: string[];
+  others: NameTable;
+  sharedNames: string[];
   // some node id was held by nodes of two notes: nothing of this build is taken up again
   crossed: boolean;
   links: IndexLists;
@@ -111,9 +113,9 @@ function linked(
   previous: Build | undefined,
 ): Build {
   const names = namesOf(slots, ids, count);
-  const { answers, titles, crossed } = names;
+  const { answers, titles, others, crossed } = names;
   const before = previous === undefined || previous.crossed || crossed ? undefined : previous;
-  const touched = before === undefined ? undefined : touchedTitles(slots, names, before, round);
+  const touched = before === undefined ? undefined : touchedNames(slots, names, before, round);
   const links: Filling = { items: new Int32Array(names.targets), size: 0 };
   const starts = new Int32Array(count + 1);
   for (const slot of slots) {
@@ -136,7 +138,7 @@ function linked(
           links.items[links.size++] = target.base + (targets[k++] as number);
         }
       }
-    } else slot.resolved = resolveNote(slot, round, titles, answers, links, starts);
+    } else slot.resolved = resolveNote(slot, round, names, links, starts);
   }
   starts[count] = links.size;
   const lists = { items: links.items.subarray(0, links.size), starts };
@@ -145,7 +147,8 @@ function linked(
     slots,
     parts,
     titles,
-    sharedTitles: names.sharedTitles,
+    others,
+    sharedNames: names.sharedNames,
     crossed,
     links: lists,
     backlinks: backlinksOf(lists, answers, count),
@@ -159,8 +162,9 @@ type Names = {
   // per node, the node that answers to its id: with two nodes under one id, the later one
   answers: Int32Array;
   titles: TitleTable;
-  // the titles more than one note has
-  sharedTitles: string[];
+  others: NameTable;
+  // the names (titles or others) more than one note has
+  sharedNames: string[];
   // some node id is held by nodes of two notes
   crossed: boolean;
   // how many link targets the notes hold, at most as many as they can reach
@@ -173,7 +177,8 @@ type Names = {
 function namesOf(slots: Slot[], ids: string[], count: number): Names {
   const answers = new Int32Array(count);
   const titles: TitleTable = new Map();
-  const sharedTitles: string[] = [];
+  const others: NameTable = new Map();
+  const sharedNames: string[] = [];
   let crossed = false;
   let targets = 0;
   for (const slot of slots) {
@@ -185,23 +190,30 @@ function namesOf(slots: Slot[], ids: string[], count: number): Names {
       answers[base + i] = base + (order === undefined ? i : (order[i] as number));
     }
     targets += part.links.length / 2;
-    const key = part.titleKey;
-    if (key === '') continue;
-    // Later notes come later in the list of their title.
-    const entry = titles.get(key);
-    if (entry === undefined) titles.set(key, slot);
-    else if (Array.isArray(entry)) entry.push(slot);
-    else {
-      titles.set(key, [entry, slot]);
-      sharedTitles.push(key);
-    }
+    // Later notes come later in the list of each name.
+    if (part.titleKey !== '') enter(titles, part.titleKey, slot, sharedNames);
+    for (const alias of part.aliases) enter(others, alias, slot, sharedNames);
+    if (part.file !== '') enter(others, part.file, slot, sharedNames);
+    if (part.path !== part.file) enter(others, part.path, slot, sharedNames);
   }
   if (crossed) {
     const byId = new Map<string, number>();
     ids.forEach((id, i) => byId.set(id, i));
     ids.forEach((id, i) => (answers[i] = byId.get(id) as number));
   }
-  return { answers, titles, sharedTitles, crossed, targets };
+  return { answers, titles, others, sharedNames, crossed, targets };
+}
+
+// A note answers once to a name, however many of its names it is (an alias and its file's).
+function enter(table: TitleTable, key: string, slot: Slot, shared: string[]): void {
+  const entry = table.get(key);
+  if (entry === undefined) table.set(key, slot);
+  else if (Array.isArray(entry)) {
+    if (entry[entry.length - 1] !== slot) entry.push(slot);
+  } else if (entry !== slot) {
+    table.set(key, [entry, slot]);
+    shared.push(key);
+  }
 }
 
 // Kept with the slot while its part stays: most notes have no two headings of one slug.
@@ -237,29 +249,42 @@ function sectionsOf(nodes: KeptNode[]): Map<string, number> {
   return sections;
 }
 
-// The titles whose notes, or those notes' names (id, headings), differ from the previous
-// build's: a link naming one of them may now reach another node. Every note of that build
-// holds what it resolved there, with the part it had.
-function touchedTitles(slots: Slot[], names: Names, before: Build, round: number): Set<string> {
+// The names whose notes, or those notes' names (id, headings, the rest), differ from the
+// previous build's: a link naming one of them may now reach another node. Every note of that
+// build holds what it resolved there, with the part it had.
+function touchedNames(slots: Slot[], names: Names, before: Build, round: number): Set<string> {
   const earlier = (slot: Slot) =>
     slot.resolved !== undefined && slot.resolved.build === before.round
       ? slot.resolved.part
       : undefined;
-  const keys = new Set<string>([...before.sharedTitles, ...names.sharedTitles]);
+  const keys = new Set<string>([...before.sharedNames, ...names.sharedNames]);
   // Notes gone, and the names changed notes had.
   for (const [p, slot] of before.slots.entries()) {
     const part = before.parts[p] as NotePart;
-    if (slot.seen !== round || slot.part !== part) keys.add(part.titleKey);
+    if (slot.seen !== round || slot.part !== part) addNames(keys, part);
   }
   // New notes, and notes whose part changed.
-  for (const slot of slots) if (earlier(slot) !== slot.part) keys.add(slot.part.titleKey);
+  for (const slot of slots) if (earlier(slot) !== slot.part) addNames(keys, slot.part);
   const touched = new Set<string>();
   for (const key of keys) {
-    if (key !== '' && !sameEntry(before.titles.get(key), names.titles.get(key), earlier)) {
+    if (
+      key !== '' &&
+      !(
+        sameEntry(before.titles.get(key), names.titles.get(key), earlier) &&
+        sameEntry(before.others.get(key), names.others.get(key), earlier)
+      )
+    ) {
       touched.add(key);
     }
   }
   return touched;
+}
+
+function addNames(keys: Set<string>, part: NotePart): void {
+  keys.add(part.titleKey);
+  for (const alias of part.aliases) keys.add(alias);
+  keys.add(part.file);
+  keys.add(part.path);
 }
 
 function sameEntry(
@@ -283,6 +308,10 @@ function sameNames(a: NotePart, b: NotePart): boolean {
   return (
     a.noteId === b.noteId &&
     a.titleKey === b.titleKey &&
+    a.file === b.file &&
+    a.path === b.path &&
+    a.extension === b.extension &&
+    sameList(a.aliases, b.aliases) &&
     a.nodes.length === b.nodes.length &&
     a.nodes.every((node, i) => {
       const other = b.nodes[i] as KeptNode;
@@ -290,6 +319,10 @@ function sameNames(a: NotePart, b: NotePart): boolean {
     }) &&
     sameSlugs(a.formerSlugs, b.formerSlugs)
   );
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a === b || (a.length === b.length && a.every((text, i) => text === b[i]));
 }
 
 function sameSlugs(
@@ -300,12 +333,20 @@ function sameSlugs(
   return a.size === b.size && [...a].every(([name, at]) => b.get(name) === at);
 }
 
-// Whether what a note's links reached still holds: no title they name was touched. A note
-// they reached that left the build touched its title in leaving.
+// Whether what a note's links reached still holds: no name they use was touched (a name
+// written with an extension uses its stem too). A note they reached that left the build
+// touched its names in leaving.
 function holds(kept: Resolved, touched: Set<string>): boolean {
   if (touched.size === 0) return true;
   const { links } = kept.part;
-  for (let k = 0; k < links.length; k += 2) if (touched.has(links[k] as string)) return false;
+  for (let k = 0; k < links.length; k += 2) {
+    const name = links[k] as string;
+    if (touched.has(name)) return false;
+    const last = name.charCodeAt(name.length - 1);
+    if (last !== 0x64 && last !== 0x6e) continue;
+    const split = withoutExtension(name);
+    if (split !== undefined && touched.has(split.stem)) return false;
+  }
   return true;
 }
 
@@ -314,11 +355,11 @@ function holds(kept: Resolved, touched: Set<string>): boolean {
 function resolveNote(
   slot: Slot,
   round: number,
-  titles: TitleTable,
-  answers: Int32Array,
+  names: Names,
   links: Filling,
   starts: Int32Array,
 ): Resolved {
+  const { answers, titles, others } = names;
   const { part, base } = slot;
   const targets: (Slot | number)[] = [];
   let reaching = false;
@@ -332,7 +373,8 @@ function resolveNote(
     const to = part.linkEnds[i] as number;
     const linked = (to - from) / 2 > SHORT_LIST ? new Set<number>() : undefined;
     for (let k = from; k < to; k += 2) {
-      const target = resolveKey(part.links[k] as string, part.links[k + 1] as string, titles);
+      const name = part.links[k] as string;
+      const target = resolveKey(name, part.links[k + 1] as string, titles, others, part);
       if (target === undefined) continue;
       const node = answers[target.base + reached.node] as number;
       if (node === own) continue;

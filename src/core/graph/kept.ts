@@ -50,6 +50,9 @@ type Kept = Slot & {
   updatedAt: number;
   kind: StoredNote['kind'];
   absorbed: AbsorbedEntry[];
+  // where the file lies and its aliases name the note too
+  path: string;
+  aliases: readonly string[] | undefined;
 };
 
 const kept = new Map<string, Kept>();
@@ -101,6 +104,7 @@ export function slotOf(note: StoredNote, clock: Clock, round: number): Slot {
       // The same text read again is a new string: hold the note's own, not a second copy.
       entry.body = note.body;
       entry.title = note.title;
+      entry.path = note.path;
     } else remake(entry, note, clock);
     return entry;
   }
@@ -167,6 +171,8 @@ function madeOf(note: StoredNote, clock: Clock): Omit<Kept, keyof Slot> {
       note.absorbed.length === 0
         ? NO_RECORDS
         : note.absorbed.map((e) => ({ ...e, links: [...e.links], tags: [...e.tags] })),
+    path: note.path,
+    aliases: note.aliases === undefined ? undefined : [...note.aliases],
   };
 }
 
@@ -176,6 +182,8 @@ function madeFrom(entry: Kept, note: StoredNote): boolean {
     entry.title === note.title &&
     entry.updatedAt === note.updatedAt &&
     entry.kind === note.kind &&
+    entry.path === note.path &&
+    sameAliases(entry.aliases, note.aliases) &&
     sameRecords(entry.absorbed, note.absorbed)
   );
 }
@@ -198,6 +206,11 @@ function sameRecords(a: AbsorbedEntry[], b: AbsorbedEntry[]): boolean {
   });
 }
 
-function sameList(a: string[], b: string[]): boolean {
+function sameAliases(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return sameList(a, b);
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }

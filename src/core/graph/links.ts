@@ -1,4 +1,5 @@
 // Wikilinks in text and the tables that resolve their targets to graph nodes.
+import { chooseOther, folderOf, otherKind, withoutExtension } from '../link-names.js';
 import type { Slot } from './kept.js';
 import type { KeptNode, NotePart } from './part.js';
 import { slug } from './slug.js';
@@ -15,6 +16,10 @@ export const NO_SECTION = '#';
 // Per lower-cased trimmed note title, the notes of that title in graph order: the later of
 // two answers to the title, and a section name reaches the latest of them that has it.
 export type TitleTable = Map<string, Slot | Slot[]>;
+
+// The same per name a note has beside its title (an alias, its file's name, its path), for
+// links that name no title; which of a name's notes answers is settled per link (link-names).
+export type NameTable = Map<string, Slot | Slot[]>;
 
 // What one note's links reached in a build, kept so that a later build whose title table
 // agrees on every title they name can take them as they are.
@@ -55,9 +60,32 @@ export function linkKey(target: string): LinkKey | undefined {
 // undefined when it is unresolved. One record serves every call: a link costs no allocation.
 export const reached = { node: 0 };
 
-export function resolveKey(note: string, section: string, titles: TitleTable): Slot | undefined {
+export function resolveKey(
+  note: string,
+  section: string,
+  titles: TitleTable,
+  others: NameTable,
+  from: NotePart,
+): Slot | undefined {
   const entry = titles.get(note);
-  if (entry === undefined) return undefined;
+  if (entry !== undefined) return byTitle(entry, section);
+  const named = others.get(note);
+  let slot = named === undefined ? undefined : chosen(named, note, undefined, from);
+  if (slot === undefined) {
+    // Only a name that ends in an extension is split: most links missing here name no note.
+    const last = note.charCodeAt(note.length - 1);
+    const split = last === 0x64 || last === 0x6e ? withoutExtension(note) : undefined;
+    const stemmed = split === undefined ? undefined : others.get(split.stem);
+    if (split === undefined || stemmed === undefined) return undefined;
+    slot = chosen(stemmed, split.stem, split.extension, from);
+    if (slot === undefined) return undefined;
+  }
+  reached.node =
+    section === NO_SECTION ? 0 : sectionIndex(slot, section) || formerSectionIndex(slot, section);
+  return slot;
+}
+
+function byTitle(entry: Slot | Slot[], section: string): Slot {
   const notes = Array.isArray(entry) ? entry : undefined;
   const latest = notes === undefined ? (entry as Slot) : (notes[notes.length - 1] as Slot);
   reached.node = 0;
@@ -73,6 +101,21 @@ export function resolveKey(note: string, section: string, titles: TitleTable): S
     lastHaving(notes, section, formerSectionIndex) ??
     latest
   );
+}
+
+// The note of those having the name that answers a link from `from`.
+function chosen(
+  entry: Slot | Slot[],
+  key: string,
+  extension: string | undefined,
+  from: NotePart,
+): Slot | undefined {
+  if (!Array.isArray(entry)) return otherKind(entry.part, key, extension) === 0 ? undefined : entry;
+  return chooseOther(entry, partOf, key, extension, folderOf(from.path));
+}
+
+function partOf(slot: Slot): NotePart {
+  return slot.part;
 }
 
 // The latest of the notes with a section `find` finds, that section left in `reached.node`.

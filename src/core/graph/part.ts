@@ -5,6 +5,8 @@ import { isInsightsNote } from '../insight-titles.js';
 import { extractTags } from '../markdown.js';
 import { mdToTextStart } from '../markdown/text.js';
 import { DATE_RE, parseSections, type Section } from '../sections.js';
+import type { OtherNames } from '../link-names.js';
+import { storedOtherNames } from '../note-names.js';
 import type { StoredNote } from '../store.js';
 import { detach } from './detach.js';
 import { intern } from './intern.js';
@@ -23,11 +25,12 @@ export type KeptNode = NodeFields & {
   titleSlug: string;
 };
 
-export type NotePart = {
+// With the note's other names a link may use (its aliases, its file's name and path).
+export type NotePart = OtherNames & {
   noteId: string;
   // trimmed; may be empty
   title: string;
-  // the lower-cased title; '' for a note no link can name
+  // the lower-cased title; '' for a note no link can name by its title
   titleKey: string;
   updatedAt: number;
   system: boolean;
@@ -87,6 +90,7 @@ export function notePart(note: StoredNote): NotePart {
       yearless.push([intern(monthDay), node.date]);
     }
   }
+  const { aliases, file, path, extension } = keptNames(note);
   return {
     noteId: note.id,
     title,
@@ -99,6 +103,10 @@ export function notePart(note: StoredNote): NotePart {
     links: links.slice(),
     linkEnds: linkEnds.slice(),
     yearless: yearless.length === 0 ? NONE : yearless.slice(),
+    aliases,
+    file,
+    path,
+    extension,
   };
 }
 
@@ -136,6 +144,19 @@ function keptNode(parts: NodeParts): KeptNode {
     absorbed: parts.absorbed ? intern(parts.absorbed) : undefined,
     preview: detach(parts.preview),
     insight: parts.insight,
+  };
+}
+
+// Own copies: a name cut from the note's path would hold the path alive. A note directly in
+// the folder has one string for its file's name and its path.
+function keptNames(note: StoredNote): OtherNames {
+  const names = storedOtherNames(note);
+  const file = detach(names.file);
+  return {
+    aliases: names.aliases.length === 0 ? names.aliases : names.aliases.map(detach),
+    file,
+    path: names.path === names.file ? file : detach(names.path),
+    extension: intern(names.extension),
   };
 }
 

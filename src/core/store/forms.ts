@@ -2,6 +2,7 @@
 // body kept beside the file's cache entry.
 import { extractTags, firstCharacters, htmlToMd, mdToHtml, mdToText } from '../markdown.js';
 import { mdToTextStart } from '../markdown/text.js';
+import { basename } from 'node:path';
 import { cache } from './cache.js';
 import { folderOf } from './places.js';
 import type { Note, NoteEntry, NoteFields, StoredNote } from './types.js';
@@ -79,6 +80,8 @@ function addPlace(note: NoteEntry, stored: StoredNote): void {
   if (stored.aliases !== undefined) note.aliases = stored.aliases;
   const folder = folderOf(stored.path);
   if (folder !== '') note.folder = folder;
+  const file = basename(stored.path);
+  if (file !== '') note.file = file;
 }
 
 // The tags the UI sends are ignored: a saved note's tags are its body's hashtags.

@@ -33,6 +33,8 @@ export type Note = Omit<StoredNote, 'path' | 'body' | 'extra' | 'frontMatter' | 
   // the folder the note's file lies in, inside the notes folder ("Projects/2026"); absent
   // for a note directly in it
   folder?: string;
+  // the file's name ("Road map.md"), which links may use for the note
+  file?: string;
   content: string;
   text: string;
   preview: string;

@@ -1,5 +1,6 @@
 // Which view fills the main area, what the sidebar highlights for it, and the wiki page groups
 // in the sidebar's order.
+import { entryNames, nameTable, resolveName } from '../../../core/link-names.js';
 import type { WikiKind, WikiPage } from '../../../core/wiki.js';
 
 export type ViewMode =
@@ -82,13 +83,20 @@ export function parseSource(reference: string): SourceRef {
   return trimmed === '' ? { title } : { title, section: trimmed };
 }
 
-export function findSource<T extends { title: string }>(
+// The note a reference names: the first of that title in the list, else the note a link of
+// that name reaches from the top of the folder (by alias, file name or path).
+export function findSource<T extends SourceNote>(
   notes: T[],
   reference: string,
 ): { note: T; section?: string } | undefined {
   const { title, section } = parseSource(reference);
   const wanted = title.trim().toLowerCase();
-  const note = notes.find((candidate) => candidate.title.trim().toLowerCase() === wanted);
+  const note =
+    notes.find((candidate) => candidate.title.trim().toLowerCase() === wanted) ??
+    resolveName(nameTable(notes, entryNames), title, '');
   if (note === undefined) return undefined;
   return section === undefined ? { note } : { note, section };
 }
+
+// What the lists carry of a note that names it.
+type SourceNote = { title: string; aliases?: readonly string[]; folder?: string; file?: string };
