@@ -51,6 +51,29 @@ test('links to notes that exist, links to missing ones and tags, but nothing in 
   ]);
 });
 
+test('a link by alias, file name or path is found as the graph finds it', () => {
+  setDirectory([
+    {
+      id: 'p',
+      title: 'Q3 plan',
+      aliases: ['Plan'],
+      folder: 'Projects',
+      file: 'road map.md',
+      updatedAt: 1,
+    },
+  ]);
+  const editor = editorWith(
+    '<p>[[plan]], [[Road map]], [[projects/road map]], [[Projects/road map.md#Goals]], [[road]]</p>',
+  );
+  expect(marks(editor)).toEqual([
+    ['[[plan]]', 'wikilink'],
+    ['[[Road map]]', 'wikilink'],
+    ['[[projects/road map]]', 'wikilink'],
+    ['[[Projects/road map.md#Goals]]', 'wikilink'],
+    ['[[road]]', 'wikilink wikilink-missing'],
+  ]);
+});
+
 test('typing keeps the marks right: a link closed by its brackets, a tag typed, a link undone', () => {
   setDirectory([roadmap]);
   const editor = editorWith('<p>Intro.</p><p>Plan: </p>');

@@ -4,6 +4,7 @@
 // change, when first needed.
 import { useEffect } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
+import { entryNames, nameTable, resolveName, type NameTable } from '../../../core/link-names.js';
 import { titleIndex, type Named, type TitleIndex } from './title-match.js';
 
 // `sections` answers a note's nodes; the page holds only the notes', not their sections'.
@@ -20,7 +21,7 @@ export function setDirectory(
   // or resolves titles has to be made again for it.
   if (!renamed) return;
   index = undefined;
-  byTitle = undefined;
+  byName = undefined;
   for (const listener of listeners) listener();
 }
 
@@ -41,17 +42,11 @@ export function titleMatches(): TitleIndex {
   return index;
 }
 
-// The note a link's note part names, as links resolve: titles compared trimmed and lower-cased,
-// the later of two equal titles answering, as the graph decides.
+// The note a link's note part names, as the graph resolves it: by title, alias, file name or
+// path (see link-names).
 export function noteTitled(target: string): Named | undefined {
-  if (byTitle === undefined) {
-    byTitle = new Map();
-    for (const note of current.notes) {
-      const key = note.title.trim().toLowerCase();
-      if (key !== '') byTitle.set(key, note);
-    }
-  }
-  return byTitle.get(target.trim().toLowerCase());
+  byName ??= nameTable(current.notes, entryNames);
+  return resolveName(byName, target, '');
 }
 
 // The headings of levels 1 to 3 of a note, in the order they stand; asked once per note until
@@ -80,7 +75,7 @@ export function onDirectoryChange(listener: () => void): () => void {
 let current: { notes: readonly Named[] } = { notes: [] };
 let source: Pick<NotesBridge, 'noteGraph'> | undefined;
 let index: TitleIndex | undefined;
-let byTitle: Map<string, Named> | undefined;
+let byName: NameTable<Named> | undefined;
 const headings = new Map<string, Promise<string[]>>();
 const listeners = new Set<() => void>();
 
@@ -90,6 +85,7 @@ function sameNames(a: readonly Named[], b: readonly Named[]): boolean {
     const x = a[i] as Named;
     const y = b[i] as Named;
     if (x.id !== y.id || x.title !== y.title || !sameAliases(x.aliases, y.aliases)) return false;
+    if (x.folder !== y.folder || x.file !== y.file) return false;
   }
   return true;
 }

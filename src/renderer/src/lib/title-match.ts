@@ -3,7 +3,15 @@
 // Names are prepared once per list; a keystroke that extends the query only looks again at
 // what the shorter query matched.
 
-export type Named = { id: string; title: string; aliases?: readonly string[]; updatedAt: number };
+export type Named = {
+  id: string;
+  title: string;
+  aliases?: readonly string[];
+  // where its file lies, for links by file name or path
+  folder?: string;
+  file?: string;
+  updatedAt: number;
+};
 
 export type TitleMatch = {
   entry: Named;
