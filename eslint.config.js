@@ -52,6 +52,8 @@ const pageModules = [
   'src/core/wiki-export.ts',
   'src/core/titles.ts',
   'src/core/link-names.ts',
+  'src/core/images/types.ts',
+  'src/core/images/addresses.ts',
 ];
 
 export default tseslint.config(

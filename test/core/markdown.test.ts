@@ -154,6 +154,50 @@ describe('htmlToMd', () => {
   });
 });
 
+describe('pictures embedded by name', () => {
+  test.each([
+    ['by name', 'a ![[photo.png]] b'],
+    ['at a width', '![[photo.png|300]]'],
+    [
+      'at a size, in a folder, with a name other tools keep',
+      '![[plans/ground floor.JPEG|640x480]]',
+    ],
+    ['with a caption', '![[sketch.webp|the first sketch]]'],
+    ['right after text and marks', 'plan**b**![[x.png]]end'],
+    ['in a list and a quote', '- ![[a.gif]]\n- b\n\n> ![[q.bmp]]'],
+    ['as a link', '[![[badge.png]]](https://example.com)'],
+    ['with characters HTML escapes', '![[a&b "c" <d>.png]]'],
+    ['after an exclamation mark', 'Wow!![[x.ico]]'],
+  ])('%s comes back as written', (_name, md) => {
+    const html = mdToHtml(md);
+    expect(html).toContain('data-embed=');
+    expect(htmlToMd(html)).toBe(md + '\n');
+  });
+
+  test('becomes an image that keeps the name, the size and the embed as written', () => {
+    expect(mdToHtml('![[sub/photo.png|300x200]]')).toBe(
+      '<p><img src="sub/photo.png" alt="photo.png" width="300" height="200" data-embed="sub/photo.png|300x200"></p>\n',
+    );
+    expect(mdToHtml('![[photo.png|A view]]')).toContain('alt="A view"');
+  });
+
+  test.each([
+    ['a note', '![[Meeting notes]]'],
+    ['a note section', '![[Plan#photo.png]]'],
+    ['a document', '![[report.pdf]]'],
+    ['code', '`![[code.png]]`'],
+    ['an embed across lines', '![[photo\n.png]]'],
+    ['an embed holding a bracket', '![[a[b].png]]'],
+  ])('%s stays text', (_name, md) => {
+    expect(mdToHtml(md)).not.toContain('<img');
+  });
+
+  test('an image whose embed text was tampered with is written as an image by address', () => {
+    const html = '<p><img src="photo.png" alt="p" data-embed="photo.png]] ![[x.png"></p>';
+    expect(htmlToMd(html)).toBe('![p](photo.png)\n');
+  });
+});
+
 describe('detailsToEditor', () => {
   test('turns a details and summary line pair and its closing into the editor form', () => {
     const md = '<details open>\t\n<summary>Sum *raw*</summary>  \n\nbody\n\n</details> ';
@@ -263,6 +307,9 @@ const block = fc.oneof(
   phrase.map((text) => `## ${text}`),
   phrase.map((text) => `**${text}**`),
   phrase.map((text) => `[[${text}]]`),
+  fc
+    .tuple(phrase, fc.constantFrom('', '|300', '|40x30', '|a caption'))
+    .map(([text, after]) => `${text} ![[${text}.png${after}]]`),
   fc
     .array(fc.tuple(fc.boolean(), fc.option(phrase, { nil: '' })), { minLength: 1, maxLength: 3 })
     .map((items) =>

@@ -2,6 +2,7 @@
 // forms the editor reads.
 import { Lexer, Marked, Tokenizer } from 'marked';
 import type { MarkedOptions, Token, Tokens, TokenizerAndRendererExtension } from 'marked';
+import { imageEmbed } from './embeds.js';
 import { codeLines, mapOutsideCode } from './fences.js';
 import { textMemo } from './memo.js';
 
@@ -296,7 +297,7 @@ const renderer = new Marked({
   hooks: {
     provideLexer: () => (src: string, options?: MarkedOptions) => new NoteLexer(options).lex(src),
   },
-  extensions: [footnoteDefinition, footnoteReference],
+  extensions: [footnoteDefinition, footnoteReference, imageEmbed],
   renderer: {
     list(token: Tokens.List): string {
       const items = token.items.map((item) => this.listitem(item)).join('');

@@ -5,6 +5,7 @@
 // sibling of each item took time in the square of a list's length.
 import TurndownService from 'turndown';
 import { highlightedCodeBlock, strikethrough, taskListItems } from '@joplin/turndown-plugin-gfm';
+import { embedRule } from './embeds.js';
 import { mapOutsideCode } from './fences.js';
 import { converter as makeConverter, type ConverterNode, type Rule } from './converter.js';
 import { parseHtml } from './html-tree.js';
@@ -116,6 +117,7 @@ const details: Rule = {
 for (const [name, rule] of Object.entries({ taskLabel, taskItem, listItem, bareLink, details })) {
   service.addRule(name, rule);
 }
+service.addRule('embed', embedRule);
 
 // Inline HTML the editor keeps as marks, written back as the HTML it was.
 service.keep(['kbd', 'sup', 'sub', 'mark', 'ins', 'abbr', 'small', 'u']);
