@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SHELL_PREFIX, SOCKET_PATH } from '../../../bridge/socket-protocol.js';
 import { CONTENT_SECURITY_POLICY } from '../../window.js';
+import { isPictureRoute, notePicture } from '../note-images.js';
 import { uiFile, type UiFile } from '../ui-files.js';
 import {
   capConnections,
@@ -43,6 +44,8 @@ export type PageServerOptions = {
   uiDir: string;
   // Folder of the bridge script and the dictionary.
   assetsDir: string;
+  // The notes folder, whose pictures the page shows.
+  notesDir: string;
   onSocket: (socket: WebSocket) => void;
   // The clock launch addresses expire by.
   now?: () => number;
@@ -89,6 +92,10 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       respond(response, refusal.status, 'Forbidden');
       return;
     }
+    if (isPictureRoute(pathname)) {
+      await servePicture(request, response, pathname, query);
+      return;
+    }
     const file = pathname.startsWith(SHELL_PREFIX)
       ? shellAsset(options.assetsDir, pathname)
       : uiFile(options.uiDir, pathname);
@@ -104,6 +111,22 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       'Content-Length': body.length,
     });
     response.end(request.method === 'HEAD' ? undefined : body);
+  }
+
+  async function servePicture(
+    request: IncomingMessage,
+    response: ServerResponse,
+    pathname: string,
+    query: URLSearchParams,
+  ): Promise<void> {
+    const etag = headerText(request.headers['if-none-match']);
+    const picture = await notePicture(options.notesDir, pathname, query, etag);
+    if (picture === undefined) {
+      respond(response, 404, 'Not found');
+      return;
+    }
+    response.writeHead(picture.status, { ...HEADERS, ...picture.headers });
+    response.end(request.method === 'HEAD' ? undefined : picture.body);
   }
 
   // The launch address trades its one-time secret for the session cookie and sends the page on

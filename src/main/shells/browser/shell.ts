@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import type { WebSocket } from 'ws';
 import { readPageMessage, type MainMessage } from '../../../bridge/socket-protocol.js';
 import { messageOf } from '../../../core/log.js';
+import { NOTES_DIR } from '../../../core/paths.js';
 import type { DesktopShell, MenuSpec, MessageBox, ShellEvent, ShellWindow } from '../../shell.js';
 import { externalAddress } from '../../window.js';
 import type { ConnectionLimits } from './connections.js';
@@ -16,6 +17,8 @@ import { startPageServer, type PageServer } from './server.js';
 export type BrowserShellOptions = {
   uiDir: string;
   assetsDir: string;
+  // The folder whose pictures the page may show; the notes folder unless given.
+  notesDir?: string;
   version: string;
   // Shows the page at `address` (its launch address); `connected` settles once a page is in.
   open: (address: string, connected: Promise<void>) => void;
@@ -113,6 +116,7 @@ export function createBrowserShell(options: BrowserShellOptions): BrowserShell {
       server ??= await startPageServer({
         uiDir: options.uiDir,
         assetsDir: options.assetsDir,
+        notesDir: options.notesDir ?? NOTES_DIR,
         onSocket: welcome,
         ...(options.now !== undefined && { now: options.now }),
         ...(options.limits !== undefined && { limits: options.limits }),

@@ -28,9 +28,10 @@ import {
   type Route,
 } from '../../window.js';
 import { logError, messageOf } from '../../../core/log.js';
+import { NOTES_DIR } from '../../../core/paths.js';
 import { contextMenuFor, type ContextItem } from '../../menu.js';
 import type { DesktopShell, MenuSpec, ShellWindow, UpdateFacility } from '../../shell.js';
-import { APP_PAGE, APP_SCHEME, appFile } from './app-protocol.js';
+import { APP_PAGE, APP_SCHEME, appFile, appPicture } from './app-protocol.js';
 import { notifyPage, serveOverIpc } from './bridge.js';
 
 const { autoUpdater } = updater;
@@ -169,6 +170,17 @@ function shellWindow(window: BrowserWindow): ShellWindow {
 }
 
 async function serveAppFile(request: Request): Promise<Response> {
+  const picture = await appPicture(
+    NOTES_DIR,
+    request.url,
+    request.headers.get('if-none-match') ?? undefined,
+  );
+  if (picture === null) return new Response('Not found', { status: 404 });
+  if (picture !== undefined)
+    return new Response(picture.body ?? null, {
+      status: picture.status,
+      headers: picture.headers,
+    });
   const file = appFile(UI_DIR, request.url);
   if (file === undefined) return new Response('Not found', { status: 404 });
   return new Response(await readFile(file.path), {
