@@ -2,6 +2,7 @@
 // process. The preload, the browser shell's page script, the main-process registration and the
 // page's `window.notes` type are all derived from what is declared here.
 import type { ActionsEdit, ActionsState } from '../core/actions.js';
+import type { SavedAttachment } from '../core/attachments.js';
 import type { AskRequest, AskResult } from '../core/ai/ask.js';
 import type { SuggestRequest, Suggestion } from '../core/ai/suggest.js';
 import type { WikiStatus } from '../core/ai/wiki.js';
@@ -16,6 +17,7 @@ import type {
   AccountStatus,
   AiStatus,
   AppleNoteSummary,
+  AttachmentUpload,
   CardPreview,
   ChangedNotes,
   CloudStatus,
@@ -44,6 +46,8 @@ export type BridgeOperations = {
   changedNotes: Op<string[], ChangedNotes>;
   matchNotes: Op<string, string[]>;
   cardPreviews: Op<string[], CardPreview[]>;
+  // a picture saved under the notes folder's attachments, and how the note links it
+  saveAttachment: Op<AttachmentUpload, SavedAttachment>;
   // the note nodes only, without their links: what the lists and the inbox need
   getGraph: Op<void, GraphNode[]>;
   // whole nodes, links and backlinks resolved: by node id (then the nodes they link to), and
@@ -106,6 +110,7 @@ export const OPERATIONS = [
   'changedNotes',
   'matchNotes',
   'cardPreviews',
+  'saveAttachment',
   'getGraph',
   'graphNodes',
   'noteGraph',

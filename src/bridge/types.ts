@@ -29,6 +29,10 @@ export type ChangedNotes = { notes: NoteEntry[]; nodes: GraphNode[] };
 // The start of a note's body as editor HTML, for a card's preview.
 export type CardPreview = { id: string; html: string };
 
+// A picture pasted or dropped into a note: the note it goes into, its file's name and its
+// bytes in base64.
+export type AttachmentUpload = { noteId: string; name: string; data: string };
+
 // `source` says who answers: a developer key from the environment, the person's own model, or
 // the signed-in account through the hosted proxy.
 export type AiSource = 'developer' | 'own' | 'account';

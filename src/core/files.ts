@@ -4,7 +4,7 @@ import { link, lstat, rename, rm, writeFile } from 'node:fs/promises';
 
 export async function writeThroughTemporary(
   path: string,
-  text: string,
+  text: string | Uint8Array,
   temporary = `${path}.tmp`,
 ): Promise<void> {
   try {
@@ -27,7 +27,7 @@ export function uniqueTemporary(path: string): string {
 // Creates the file with the whole text, or answers false when a file of that name exists:
 // the text is linked into place from a temporary file, so it appears complete or not at all,
 // and a file another program created meanwhile is never replaced.
-export async function createExclusive(path: string, text: string): Promise<boolean> {
+export async function createExclusive(path: string, text: string | Uint8Array): Promise<boolean> {
   const temporary = uniqueTemporary(path);
   await writeThroughTemporary(temporary, text, uniqueTemporary(temporary));
   try {

@@ -35,9 +35,11 @@ export async function removeStaleTemporaries(notesFolder?: readonly Dirent[]): P
 
 // What `uniqueTemporary` names: the target's name, then ".{pid}-{count}.tmp", once or more (a
 // new note is written through a temporary name of its temporary file). The target is a kind of
-// file we write (notes, pages, templates, JSON records, lock files); another program's temporary
-// file, even one named the same way, keeps a name of its own before the suffix.
-const OURS = /^.+\.(?:md|markdown|txt|json|ya?ml|csv|lock)(?:\.\d+-\d+\.tmp)*\.(\d+)-\d+\.tmp$/i;
+// file we write (notes, pages, templates, JSON records, lock files, pictures added to notes);
+// another program's temporary file, even one named the same way, keeps a name of its own
+// before the suffix.
+const OURS =
+  /^.+\.(?:md|markdown|txt|json|ya?ml|csv|lock|png|jpe?g|gif|webp|avif|bmp|ico)(?:\.\d+-\d+\.tmp)*\.(\d+)-\d+\.tmp$/i;
 
 // Folders no Tavlinor program writes into, and which may be large.
 const SKIP = new Set(['.git', 'node_modules']);

@@ -12,6 +12,7 @@ import { refreshAccount, registerAccount } from './account.js';
 import { registerActions } from './actions.js';
 import { registerAi } from './ai.js';
 import { registerAppleNotes } from './apple-notes.js';
+import { registerAttachments } from './attachments.js';
 import { registerCloud, scheduleSync, syncUnlessBusy } from './cloud.js';
 import { registerWiki, wikiRebuild } from './ingest.js';
 import { buildMenu } from './menu.js';
@@ -82,6 +83,7 @@ export async function start(shell: DesktopShell): Promise<void> {
 function registerAll(app: AppContext): void {
   const register = registerWith(app.shell);
   registerNotes(register, app);
+  registerAttachments(register, app);
   registerTrash(register, app);
   registerAppleNotes(register, app);
   registerAi(register, app);

@@ -37,6 +37,8 @@ const REMOVED = [
   `${NOTES}/.templates/Meeting.md.${GONE}-1.tmp`,
   `${NOTES}/.conflicts/Standup.studio.2025-03-04T09-15-02-123Z.md.${GONE}-1.tmp`,
   `${NOTES}/Projects/2025/plan.txt.${GONE}-12.tmp`,
+  // a picture pasted into a note
+  `${NOTES}/attachments/image.png.${GONE}-1.tmp.${GONE}-2.tmp`,
   // a folder named like a note is still a folder
   `${NOTES}/Archive.md/old.md.${GONE}-2.tmp`,
   `${CONFIG}/locks/0123456789ab.lock.${GONE}-1.tmp`,
@@ -54,8 +56,8 @@ const KEPT = [
   `${NOTES}/Standup.md.${GONE}.tmp`,
   `${NOTES}/Standup.md.${GONE}-1.tmp.bak`,
   // named our way, but not a kind of file we write
-  `${NOTES}/photo.jpg.${GONE}-1.tmp`,
-  `${NOTES}/photo.jpg.${GONE}-1.tmp.${GONE}-2.tmp`,
+  `${NOTES}/report.pdf.${GONE}-1.tmp`,
+  `${NOTES}/report.pdf.${GONE}-1.tmp.${GONE}-2.tmp`,
   // in a folder we never write into
   `${NOTES}/.git/objects/index.json.${GONE}-1.tmp`,
   // the files themselves

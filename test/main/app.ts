@@ -33,6 +33,7 @@ export async function freshApp() {
   const register = (await import('../../src/main/register.js')).registerWith(shell);
 
   const notes = await import('../../src/main/notes.js');
+  const attachments = await import('../../src/main/attachments.js');
   const trash = await import('../../src/main/trash.js');
   const ai = await import('../../src/main/ai.js');
   const withoutAi = await import('../../src/main/without-ai.js');
@@ -47,6 +48,7 @@ export async function freshApp() {
   await (await import('../../src/main/folder-changes.js')).watchNotesFolder();
   // In the order the bridge declares their first operations.
   notes.registerNotes(register, context);
+  attachments.registerAttachments(register, context);
   trash.registerTrash(register, context);
   ai.registerAi(register, context);
   withoutAi.registerWithoutAi(register, context);
