@@ -67,6 +67,7 @@ const WEBP = ascii('WEBP');
 const FTYP = ascii('ftyp');
 const BMP = ascii('BM');
 const ICO = [0x00, 0x00, 0x01, 0x00];
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
 const AVIF_BRANDS = ['avif', 'avis'];
 
 function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {
@@ -93,7 +94,8 @@ function isAvif(bytes: Uint8Array): boolean {
 }
 
 function isSvg(bytes: Uint8Array): boolean {
-  let rest = text(bytes, 0, Math.min(bytes.length, SNIFF_BYTES)).replace(/^\ufeff/, '');
+  const start = startsWith(bytes, UTF8_BOM) ? UTF8_BOM.length : 0;
+  let rest = text(bytes, start, Math.min(bytes.length, SNIFF_BYTES));
   for (;;) {
     rest = rest.trimStart();
     const skipped = LEADING_MARKUP.exec(rest);
