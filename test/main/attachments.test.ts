@@ -65,6 +65,12 @@ test.each([
     { data: 'A'.repeat(Math.ceil((MAX_ATTACHMENT_BYTES * 4) / 3) + 8) },
     'pictures of up to 20 MB can be added to a note.',
   ],
+  // told by its length alone, before a byte of it is read
+  [
+    'an upload over the limit that is damaged too',
+    { data: '!'.repeat(Math.ceil((MAX_ATTACHMENT_BYTES * 4) / 3) + 8) },
+    'pictures of up to 20 MB can be added to a note.',
+  ],
   ['no name', { name: undefined }, 'Expected name to be text'],
 ])('refuses %s', async (_name, fields, message) => {
   await expect(app.call('saveAttachment', upload(fields as never))).rejects.toThrow(message);

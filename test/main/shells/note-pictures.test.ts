@@ -39,6 +39,7 @@ beforeAll(async () => {
     // a JPEG named as a PNG is served as what it is
     'kinds/misnamed.png': STARTS['image/jpeg'],
     'note.md': '# A private note\n',
+    'kinds/picture.dat': TOP,
     'fake.png': '# A note named like a picture\n',
     'page.svg': '<html><script>alert(1)</script></html>',
     '.hidden/seen.png': TOP,
@@ -175,6 +176,7 @@ describe('pictures by name', () => {
 describe('nothing else', () => {
   test.each([
     ['a note', '/_tavlinor/files/note.md'],
+    ['a picture not named as one', '/_tavlinor/files/kinds/picture.dat'],
     ['a note named like a picture', '/_tavlinor/files/fake.png'],
     ['a page named like an SVG', '/_tavlinor/files/page.svg'],
     ['a folder', '/_tavlinor/files/Projects'],
@@ -200,6 +202,7 @@ describe('nothing else', () => {
     ['a name up the tree', '/_tavlinor/embed/../beside.png'],
     ['a note by name', '/_tavlinor/embed/note.md'],
     ['a name found only in installed packages', '/_tavlinor/embed/pkg/photo.png'],
+    ['a name found only in a hidden folder', '/_tavlinor/embed/seen.png'],
   ])('%s: not found', async (_name, path) => {
     const answer = await get(path);
     expect(answer.status).toBe(404);
