@@ -92,6 +92,24 @@ describe('Markdown written elsewhere', () => {
     const saved = throughEditor(readFileSync(DIR + file, 'utf8'));
     for (const part of parts) expect(saved).toContain(part);
   });
+
+  // Written in the forms this program writes, so nothing may move: every picture, by path or
+  // by name, sized, captioned, in a list, a quote, a link or a table cell, keeps its text.
+  test('pictures come back byte for byte', () => {
+    const md = readFileSync(DIR + 'elsewhere/embeds.md', 'utf8');
+    expect(throughEditor(md)).toBe(md);
+  });
+
+  test('a picture the editor drew keeps the address the note wrote', () => {
+    setBody(editor, mdToHtml('![[photo.png|300]] ![d](img/d.png)'));
+    const pictures = Array.from(editor.view.dom.querySelectorAll('img.note-image'));
+    expect(pictures.map((picture) => picture.getAttribute('src'))).toEqual([
+      '/_tavlinor/embed/photo.png',
+      '/_tavlinor/files/img/d.png',
+    ]);
+    expect(editor.getHTML()).toContain('<img src="photo.png"');
+    expect(editor.getHTML()).toContain('<img src="img/d.png"');
+  });
 });
 
 // What a reader sees: the page a GitHub-flavoured renderer makes of the text. Written forms

@@ -213,3 +213,76 @@ test('neither cleaning nor showing the result runs anything', async () => {
   });
   expect(ran).toBeNull();
 });
+
+describe('previewHtml with the pictures of a note', () => {
+  type Picture = { src: string | null; attributes: string[] };
+
+  // The pictures left by cleaning `html` as the text of a note in `folder`.
+  function pictures(html: string, folder: string | undefined): Promise<Picture[]> {
+    return page.evaluate(
+      ([input, where]) => {
+        const w = window as unknown as {
+          previewHtml: (h: string, p: { folder?: string }) => string;
+        };
+        const holder = document.createElement('template');
+        holder.innerHTML = w.previewHtml(input, where === null ? {} : { folder: where });
+        return Array.from(holder.content.querySelectorAll('img')).map((img) => ({
+          src: img.getAttribute('src'),
+          attributes: img.getAttributeNames().sort(),
+        }));
+      },
+      [html, folder ?? null] as const,
+    );
+  }
+
+  test.each([
+    [
+      'a relative path, from the note’s folder',
+      '<img src="img/d.png" alt="d">',
+      'Projects',
+      '/_tavlinor/files/Projects/img/d.png',
+    ],
+    [
+      'a path out of a subfolder',
+      '<img src="../attachments/x.png" alt="">',
+      'Projects',
+      '/_tavlinor/files/attachments/x.png',
+    ],
+    [
+      'an embed, by its name near the note',
+      '<img src="photo.png" alt="photo.png" width="300" data-embed="photo.png|300">',
+      'A/B',
+      '/_tavlinor/embed/photo.png?near=A%2FB',
+    ],
+    [
+      'a picture written as data',
+      '<img src="data:image/png;base64,iVBORw0KGgo=" alt="">',
+      undefined,
+      'data:image/png;base64,iVBORw0KGgo=',
+    ],
+  ])('%s is shown from where it is served', async (_name, html, folder, src) => {
+    const [picture] = await pictures(`<p>a${html}</p>`, folder);
+    expect(picture?.src).toBe(src);
+  });
+
+  test.each([
+    [
+      'a picture from the web, which the page may not load',
+      '<img src="https://example.com/x.png">',
+    ],
+    ['a path above the notes folder', '<img src="../../secret.png">'],
+    ['an absolute path', '<img src="/etc/x.png">'],
+    ['a script address', '<img src="javascript:alert(1)">'],
+    ['a file address', '<img src="file:///etc/x.png">'],
+  ])('%s is left out', async (_name, html) => {
+    expect(await pictures(`<p>a${html}</p>`, 'Projects')).toEqual([]);
+  });
+
+  test('a picture keeps its address, description and size, and nothing that runs', async () => {
+    const [picture] = await pictures(
+      '<img src="d.png" alt="d" title="t" width="30" height="20" onerror="window.ran=1" onload="window.ran=2" style="position:fixed" data-embed="d.png|30x20">',
+      undefined,
+    );
+    expect(picture?.attributes).toEqual(['alt', 'data-embed', 'height', 'src', 'title', 'width']);
+  });
+});

@@ -196,6 +196,12 @@ test('wikilinks inside fenced code stay as written; other addresses lead nowhere
   expect(bodyLink('#wiki-source/%E0%A4%A')).toBeUndefined();
 });
 
+test('a picture embedded by name stays a picture beside the links', () => {
+  expect(linkWikilinks('Seen: ![[site/photo.png|300]] and [[Ana]]')).toBe(
+    'Seen: ![[site/photo.png|300]] and [Ana](<#wiki-source/Ana>)',
+  );
+});
+
 const note = (title: string, content: string): Note => ({
   id: title,
   title,

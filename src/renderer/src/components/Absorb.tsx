@@ -88,8 +88,8 @@ export function Absorb(props: AbsorbProps) {
 
   const html = useMemo(() => {
     const markdown = unitMarkdown(htmlToMd(note.content), section) ?? '';
-    return markdown.trim() === '' ? '' : previewHtml(mdToHtml(markdown));
-  }, [note.content, section]);
+    return markdown.trim() === '' ? '' : previewHtml(mdToHtml(markdown), { folder: note.folder });
+  }, [note.content, note.folder, section]);
   const connections = connectionsOf(suggestion, existingLinks(unit, graph));
   const chips = tagChips(tags, suggestion?.tags ?? []);
   const noModel = status?.configured !== true;

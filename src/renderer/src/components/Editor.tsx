@@ -22,6 +22,7 @@ import type { EditorHandle, NoteNotice } from '../lib/use-notes.js';
 import { setSpellChecker } from '../lib/autocorrect.js';
 import { bodyContent, setBody } from './editor/body.js';
 import { editorExtensions } from './editor/extensions.js';
+import { noteImages } from './editor/images.js';
 import { TEMPLATE_REQUEST, type TemplateRequest } from './editor/shortcuts.js';
 import { insertTemplate } from './editor/templates.js';
 import { Toolbar } from './editor/Toolbar.js';
@@ -67,7 +68,8 @@ export type EditorProps = {
   onDismissNotice?: () => void;
   leading?: ReactNode;
   clearTrafficLights: boolean;
-  // templates, the spell checker and the linking notes; the page's `window.notes` unless given
+  // templates, the spell checker, the linking notes and saving pasted pictures; the page's
+  // `window.notes` unless given
   bridge?: EditorBridge;
 };
 
@@ -86,7 +88,20 @@ export function Editor(props: EditorProps) {
   const report = useRef(onChange);
   report.current = onChange;
 
-  const extensions = useMemo(editorExtensions, []);
+  const opened = useRef(note);
+  opened.current = note;
+  const extensions = useMemo(
+    () =>
+      editorExtensions(
+        noteImages(
+          () => opened.current,
+          bridge,
+          (error) => setProblem(problemText('add the picture', error)),
+        ),
+      ),
+    // One editor per opened note; the note is read as it is when a picture is drawn or pasted.
+    [],
+  );
   // The body the editor opens with; later content arrives through the outside-content rule.
   const [opening] = useState(() => bodyContent(getSchema(extensions), note.content));
   const editor = useEditor({
@@ -253,7 +268,7 @@ export function Editor(props: EditorProps) {
 }
 
 type EditorBridge = Pick<NotesBridge, 'listTemplates' | 'spell'> &
-  Partial<Pick<NotesBridge, 'linkedFrom' | 'onNotesChanged'>>;
+  Partial<Pick<NotesBridge, 'linkedFrom' | 'onNotesChanged' | 'saveAttachment'>>;
 
 function pageBridge(): EditorBridge | undefined {
   return (window as unknown as { notes?: NotesBridge }).notes;

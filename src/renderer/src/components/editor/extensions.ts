@@ -8,37 +8,32 @@ import { Placeholder } from '@tiptap/extensions';
 import { Autocorrect } from './autocorrect.js';
 import { TextDirection, directedItemView } from './direction.js';
 import { FirstHit } from './first-hit.js';
+import { NoteImage, imageDrops, type NoteImages } from './images.js';
 import { LinkCompletionExtension } from './link-completion.js';
 import { LinkMarks } from './link-marks.js';
 import { tavlinorShortcuts } from './shortcuts.js';
-import {
-  DeepHeading,
-  Image,
-  Table,
-  TableCell,
-  TableHeader,
-  TableRow,
-  htmlMarks,
-} from './extra-nodes.js';
+import { DeepHeading, Table, TableCell, TableHeader, TableRow, htmlMarks } from './extra-nodes.js';
 
 export const PLACEHOLDER = 'Start writing…';
 
 // What the open note's editor runs: the body, and what it adds over the text without changing
-// it (links drawn as links, completion of links, the mark of a search hit).
-export function editorExtensions(): AnyExtension[] {
+// it (links drawn as links, completion of links, the mark of a search hit, pictures pasted or
+// dropped); `images` says where the note's pictures are and keeps pasted ones.
+export function editorExtensions(images?: NoteImages): AnyExtension[] {
   return [
-    ...bodyExtensions(),
+    ...bodyExtensions(images),
     tavlinorShortcuts,
     Autocorrect,
     LinkMarks,
     LinkCompletionExtension,
     FirstHit,
+    ...imageDrops(images),
   ];
 }
 
 // Everything but the behaviour that needs a page (shortcuts, autocorrect): the round-trip
 // tests run exactly this.
-export function bodyExtensions(): AnyExtension[] {
+export function bodyExtensions(images?: NoteImages): AnyExtension[] {
   return [
     StarterKit.configure({
       heading: { levels: [1, 2, 3] },
@@ -54,7 +49,7 @@ export function bodyExtensions(): AnyExtension[] {
     DetailsContent,
     Placeholder.configure({ placeholder: PLACEHOLDER }),
     TextDirection,
-    Image,
+    NoteImage.configure({ folder: images?.folder ?? (() => undefined) }),
     Table,
     TableRow,
     TableHeader,

@@ -1,5 +1,5 @@
 // Nodes and marks the editor offers no command for but keeps, so that Markdown written by
-// other programs (tables, images, deep headings, inline HTML) survives being edited here.
+// other programs (tables, deep headings, inline HTML) survives being edited here.
 import { Mark, Node, mergeAttributes } from '@tiptap/core';
 
 // Headings of level 4 to 6: the kit's headings stop at 3.
@@ -17,22 +17,6 @@ export const DeepHeading = Node.create({
   renderHTML({ node, HTMLAttributes }) {
     const level = Math.min(6, Math.max(4, Number(node.attrs.level) || 4));
     return [`h${level}`, HTMLAttributes, 0];
-  },
-});
-
-export const Image = Node.create({
-  name: 'image',
-  group: 'inline',
-  inline: true,
-  draggable: true,
-  addAttributes() {
-    return { src: { default: null }, alt: { default: null }, title: { default: null } };
-  },
-  parseHTML() {
-    return [{ tag: 'img[src]' }];
-  },
-  renderHTML({ HTMLAttributes }) {
-    return ['img', HTMLAttributes];
   },
 });
 

@@ -38,7 +38,9 @@ export const FileCard = memo(function FileCard(props: FileCardProps) {
         <span className="file-preview" aria-hidden="true">
           <span
             className="file-preview-body"
-            dangerouslySetInnerHTML={{ __html: preview === undefined ? '' : previewHtml(preview) }}
+            dangerouslySetInnerHTML={{
+              __html: preview === undefined ? '' : previewHtml(preview, { folder: note.folder }),
+            }}
           />
         </span>
         <span className="file-footer">
