@@ -4,7 +4,7 @@
 // named. Everything else is "not found".
 import { realpathSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, join, sep } from 'node:path';
+import { join, sep } from 'node:path';
 import {
   EMBED_ROUTE,
   FILES_ROUTE,
@@ -54,14 +54,14 @@ export async function notePicture(
   return undefined;
 }
 
-// The file a path inside the notes folder names, when it is a picture that lies inside the
-// folder once every link on the way is followed; a link named like a picture that leads to a
-// note is no picture.
+// The file a path inside the notes folder names, when it is named like a picture and lies
+// inside the folder once every link on the way is followed. Whether its bytes are a picture's
+// is for the caller to see.
 export function pictureFile(
   root: string,
   segments: readonly string[],
 ): { path: string; mtimeMs: number } | undefined {
-  if (segments.length === 0 || !segments.every(isEntryName)) return undefined;
+  if (segments.length === 0) return undefined;
   if (!isImageName(segments.at(-1) as string)) return undefined;
   let real: string;
   let realRoot: string;
@@ -71,7 +71,7 @@ export function pictureFile(
   } catch {
     return undefined;
   }
-  if (!real.startsWith(realRoot + sep) || !isImageName(basename(real))) return undefined;
+  if (!real.startsWith(realRoot + sep)) return undefined;
   try {
     const stats = statSync(real);
     return stats.isFile() ? { path: real, mtimeMs: stats.mtimeMs } : undefined;
@@ -106,9 +106,4 @@ const indexes = new Map<string, PictureIndex>();
 function candidatesOf(root: string, request: ImageRequest): readonly (readonly string[])[] {
   if (request.kind === 'path') return [request.segments];
   return picturesOf(root).find(request.segments, request.near);
-}
-
-// One entry's name: never empty, never "." or "..", never holding a separator or NUL.
-function isEntryName(segment: string): boolean {
-  return segment !== '' && segment !== '.' && segment !== '..' && !/[/\\\0]/.test(segment);
 }

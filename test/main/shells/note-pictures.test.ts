@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { NOTES_DIR } from '../../../src/core/paths.js';
 import { appPicture } from '../../../src/main/shells/electron/app-protocol.js';
+import { pictureFile } from '../../../src/main/shells/note-images.js';
 import { createWindow } from '../../../src/main/window.js';
 import { scratchDir } from '../../support/scratch.js';
 import { png, STARTS, SVG } from '../../support/pictures.js';
@@ -247,4 +248,20 @@ describe('the app scheme', () => {
   ])('%s: no picture', async (_name, address, answer) => {
     expect(await appPicture(NOTES_DIR, address, undefined)).toBe(answer);
   });
+});
+
+// The check every answer goes through, given what no request could carry: whatever the
+// segments say, nothing outside the folder.
+test.each([
+  [['..', 'beside.png']],
+  [['Projects', '..', '..', 'beside.png']],
+  [['Projects/../../beside.png']],
+  [[join(NOTES_DIR, '..', 'beside.png')]],
+  [['link-out.png']],
+  [['folder-out', 'secret.png']],
+  [['photo.png\0.md']],
+  [['Projects']],
+  [[]],
+])('pictureFile refuses %j', (segments) => {
+  expect(pictureFile(NOTES_DIR, segments)).toBeUndefined();
 });
