@@ -15,6 +15,7 @@ import {
   type RecordedRequest,
 } from '../test/support/fake-model.js';
 import { closedPort, startFakeOpenAi, type FakeOpenAi } from '../test/support/fake-openai.js';
+import { pngOf } from '../test/support/pictures.js';
 import { closeBrowser, startApp, type AppOptions } from '../test/ui/harness.js';
 import { installNotesApp, realisticLibrary } from '../test/ui/import-notes-app.js';
 
@@ -249,6 +250,52 @@ const SHOTS: Shot[] = [
       await page.keyboard.press('Tab');
     },
   },
+  {
+    name: 'edit-pictures',
+    prepare: writePictureNote,
+    steps: async (page) => {
+      await sidebarButton(page, 'Files').click();
+      await page
+        .getByRole('button', { name: /Site visit/ })
+        .first()
+        .click();
+      await page.locator('.editor-body img.note-image').first().waitFor();
+    },
+  },
+  {
+    name: 'edit-pictures-missing',
+    prepare: writePictureNote,
+    steps: async (page) => {
+      await sidebarButton(page, 'Files').click();
+      await page
+        .getByRole('button', { name: /Site visit/ })
+        .first()
+        .click();
+      await page.locator('.note-image-missing').scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'files-pictures',
+    prepare: writePictureNote,
+    steps: (page) => sidebarButton(page, 'Files').click(),
+  },
+  {
+    name: 'wiki-page-pictures',
+    prepare: writePictureNote,
+    pages: () => [
+      ...wikiPages(),
+      {
+        slug: 'the-terrace',
+        title: 'The terrace',
+        kind: 'project',
+        summary: 'Opening the ground floor onto the garden.',
+        sources: ['Site visit'],
+        updated: '2025-10-14',
+        body: 'Seen from the garden:\n\n![[terrace.png|480]]\n\nThe railing stays; the steps are rebuilt.\n',
+      },
+    ],
+    steps: (page) => sidebarButton(page, 'The terrace').click(),
+  },
   // Without a fake model behind it the hosted service refuses the suggestion.
   { name: 'absorb-failed', steps: (page) => openAbsorb(page, 'Trip to Lisbon') },
   // A private note's suggestions are refused with the reason.
@@ -341,6 +388,49 @@ async function openNote(page: Page, title: string): Promise<void> {
   await page.locator('.editor-body').waitFor();
 }
 
+// A note another editor left in a subfolder: a plan drawn beside it, a photo embedded by name
+// from another folder at a width of its own, and a picture that is not there.
+function writePictureNote(root: string): void {
+  const notes = join(root, 'notes');
+  mkdirSync(join(notes, 'Projects', 'plans'), { recursive: true });
+  mkdirSync(join(notes, 'media'), { recursive: true });
+  writeFileSync(
+    join(notes, 'Projects', 'Site visit.md'),
+    '# Site visit\n\nWalked the ground floor with Priya. The plan as drawn:\n\n![Ground floor plan](plans/ground-floor.png)\n\nThe view from the terrace, at a width of its own:\n\n![[terrace.png|360]]\n\n## Still to find\n\nThe photo of the stairs: ![The stairs](plans/stairs.png)\n',
+  );
+  writeFileSync(join(notes, 'Projects', 'plans', 'ground-floor.png'), floorPlan());
+  writeFileSync(join(notes, 'media', 'terrace.png'), terrace());
+}
+
+// Walls on paper: an outline, two inner walls and a door gap.
+function floorPlan() {
+  const [width, height] = [560, 300];
+  const wall = (x: number, y: number) =>
+    x < 20 || x >= width - 20 || y < 20 || y >= height - 20
+      ? x > 40 && x < width - 40 && y < 20 && y >= 12
+      : (Math.abs(x - 240) < 4 && (y < 120 || y > 170)) || (Math.abs(y - 150) < 4 && x > 240);
+  return pngOf(width, height, (x, y) => {
+    const edge = x < 12 || x >= width - 12 || y < 12 || y >= height - 12;
+    if (edge || wall(x, y)) return [52, 58, 70];
+    return (x + y) % 40 === 0 ? [214, 224, 240] : [246, 248, 252];
+  });
+}
+
+// A sky over a lawn with the sun low on the left.
+function terrace() {
+  const [width, height] = [720, 405];
+  return pngOf(width, height, (x, y) => {
+    const sun = Math.hypot(x - 160, y - 150) < 46;
+    if (sun) return [255, 214, 120];
+    if (y < 260) {
+      const t = y / 260;
+      return [Math.round(120 + 110 * t), Math.round(170 + 60 * t), Math.round(230 - 20 * t)];
+    }
+    const t = (y - 260) / (height - 260);
+    return [Math.round(70 - 30 * t), Math.round(140 - 40 * t), Math.round(60 - 20 * t)];
+  });
+}
+
 // The own-model form filled in as a person running Ollama would, against the local stand-in.
 async function fillOwnModel(form: Locator, url = openAi.url): Promise<void> {
   await form.getByRole('textbox', { name: 'Address' }).fill(url);
@@ -423,8 +513,15 @@ try {
 
 // Images loaded and two frames painted: what a person would see after a moment.
 async function settled(page: Page): Promise<void> {
+  // A picture with no address (the editor's own spacers) has nothing to load, and a note's
+  // picture that is not there is drawn as missing once its load has failed.
   await page.waitForFunction(() =>
-    Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
+    Array.from(document.images).every(
+      (image) =>
+        !image.getAttribute('src') ||
+        (image.complete &&
+          (image.naturalWidth > 0 || image.classList.contains('note-image-missing'))),
+    ),
   );
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),

@@ -2,8 +2,24 @@
 // any browser decodes, and the first bytes of the other kinds, enough to be told apart.
 import { crc32, deflateSync } from 'node:zlib';
 
-export function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(width).fill(rgb).flat())]);
+export type Colour = [number, number, number];
+
+export function png(width: number, height: number, rgb: Colour): Buffer {
+  return pngOf(width, height, () => rgb);
+}
+
+// A PNG whose every pixel is what `pixel` says: a drawing for a screenshot.
+export function pngOf(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => Colour,
+): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) row.set(pixel(x, y), 1 + x * 3);
+    rows.push(row);
+  }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -11,7 +27,7 @@ export function png(width: number, height: number, rgb: [number, number, number]
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array(height).fill(row)))),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
