@@ -58,6 +58,7 @@ describe('imageAddress', () => {
     ['an encoded separator', { src: '..%2F..%2Fx.png' }, 'A', undefined],
     ['a NUL byte', { src: 'x%00.png' }, 'A', undefined],
     ['nothing', { src: '  ' }, 'A', undefined],
+    ['a file that is no picture', { src: 'notes/plan.md' }, 'A', undefined],
     [
       'an embed from the top',
       { src: 'photo.png', embed: 'photo.png' },

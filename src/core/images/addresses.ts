@@ -2,6 +2,7 @@
 // picture named by a path is served by its place in the notes folder; one named by its file
 // name alone ("![[photo.png]]") is looked for in the folder by the shell. The page never
 // learns where the notes folder is, and a path that climbs out of it gets no address at all.
+import { isImageName } from './types.js';
 
 // A file of the notes folder by its path: /_tavlinor/files/{segment}/{segment}…, each
 // segment percent-encoded on its own, so an encoded "/" can never join two of them.
@@ -19,7 +20,8 @@ export type ImageRequest =
 
 // The address the page loads a picture from: web and data addresses as written (the page's
 // content-security policy decides about them), a relative path from the note's folder, an
-// embed by its name; nothing for a path that leaves the notes folder or names the disk.
+// embed by its name; nothing for a path that leaves the notes folder, names the disk or names
+// no picture.
 export function imageAddress(
   reference: ImageReference,
   folder: string | undefined,
@@ -35,7 +37,9 @@ export function imageAddress(
   if (src === '') return undefined;
   if (/^(?:https?:|data:)/i.test(src)) return src;
   const path = notePath(src, near);
-  return path === undefined ? undefined : `${FILES_ROUTE}${encoded(path)}`;
+  // No file named otherwise is ever served as a picture: nothing is asked for.
+  if (path === undefined || !isImageName(path.at(-1) as string)) return undefined;
+  return `${FILES_ROUTE}${encoded(path)}`;
 }
 
 // The path inside the notes folder that a relative address written in a note in `near` names,

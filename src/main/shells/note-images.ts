@@ -39,12 +39,14 @@ export async function notePicture(
   for (const segments of candidatesOf(root, request)) {
     const file = pictureFile(root, segments);
     if (file === undefined) continue;
+    // The same size and time as the copy the browser holds: the same picture, not read again.
+    const tag = `"${file.size.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}"`;
+    if (etag !== undefined && etag.split(/\s*,\s*/).includes(tag))
+      return { status: 304, headers: { ...PICTURE_HEADERS, ETag: tag } };
     const bytes = await readFile(file.path);
     const type = sniffedImageType(bytes.subarray(0, SNIFF_BYTES));
-    if (type === undefined) return undefined;
-    const tag = `"${bytes.length.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}"`;
+    if (type === undefined) continue;
     const headers = { ...PICTURE_HEADERS, 'Content-Type': type, ETag: tag };
-    if (etag !== undefined && etag.split(/\s*,\s*/).includes(tag)) return { status: 304, headers };
     return {
       status: 200,
       headers: { ...headers, 'Content-Length': String(bytes.length) },
@@ -60,7 +62,7 @@ export async function notePicture(
 export function pictureFile(
   root: string,
   segments: readonly string[],
-): { path: string; mtimeMs: number } | undefined {
+): { path: string; size: number; mtimeMs: number } | undefined {
   if (segments.length === 0) return undefined;
   if (!isImageName(segments.at(-1) as string)) return undefined;
   let real: string;
@@ -74,7 +76,7 @@ export function pictureFile(
   if (!real.startsWith(realRoot + sep)) return undefined;
   try {
     const stats = statSync(real);
-    return stats.isFile() ? { path: real, mtimeMs: stats.mtimeMs } : undefined;
+    return stats.isFile() ? { path: real, size: stats.size, mtimeMs: stats.mtimeMs } : undefined;
   } catch {
     return undefined;
   }
