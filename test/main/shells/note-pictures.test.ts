@@ -42,6 +42,7 @@ beforeAll(async () => {
     'note.md': '# A private note\n',
     'kinds/picture.dat': TOP,
     'fake.png': '# A note named like a picture\n',
+    'Fakes/photo.png': '# Not a picture either\n',
     'page.svg': '<html><script>alert(1)</script></html>',
     '.hidden/seen.png': TOP,
     'node_modules/pkg/photo.png': OUTSIDE,
@@ -166,6 +167,11 @@ describe('pictures by name', () => {
     const answer = await get(`/_tavlinor/embed/photo.png${query}`);
     expect(answer.status).toBe(200);
     expect(answer.body.equals(bytes)).toBe(true);
+  });
+
+  test('past a file named like it that is no picture, the next nearest picture', async () => {
+    const answer = await get('/_tavlinor/embed/photo.png?near=Fakes');
+    expect(answer.body.equals(TOP)).toBe(true);
   });
 
   test('a name with its folder', async () => {
