@@ -2,7 +2,7 @@
 // into .screenshots/ (git-ignored), from the real browser shell on a realistic notes folder.
 // Each shot names the folder it starts from and the steps that bring its view up; add a view's
 // shots to SHOTS.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,8 +23,9 @@ type Shot = {
   name: string;
   folder?: 'realistic' | 'empty';
   options?: Pick<AppOptions, 'signedIn' | 'macOS'>;
-  // Brings the view up once the app has loaded; the page is then captured as it stands.
-  steps?: (page: Page) => Promise<void>;
+  // Brings the view up once the app has loaded; the page is then captured as it stands. `root`
+  // holds the app's notes folder (`notes/`).
+  steps?: (page: Page, root: string) => Promise<void>;
   // Puts stand-ins into the app's root folder (its bin folder is first on its PATH) before it starts.
   prepare?: (root: string) => void;
   // wiki pages in place of the usual few
@@ -297,6 +298,27 @@ const SHOTS: Shot[] = [
     steps: (page) => sidebarButton(page, 'The terrace').click(),
   },
   // Without a fake model behind it the hosted service refuses the suggestion.
+  {
+    name: 'edit-deleted-elsewhere',
+    steps: async (page, root) => {
+      await openNote(page, '1:1 with Priya');
+      rmSync(noteFile(root, '1:1 with Priya'));
+      await page.getByRole('alert').filter({ hasText: 'deleted by another program' }).waitFor();
+    },
+  },
+  {
+    name: 'edit-conflict',
+    steps: async (page, root) => {
+      await openNote(page, '1:1 with Priya');
+      await page.getByText('Wants more ownership of the sync work').click();
+      await page.keyboard.press('End');
+      await page.keyboard.type(' and the importer');
+      const file = noteFile(root, '1:1 with Priya');
+      const text = readFileSync(file, 'utf8');
+      writeFileSync(file, text.replace('of the sync work', 'of sync, says her manager'));
+      await page.getByRole('status').filter({ hasText: 'Another program changed' }).waitFor();
+    },
+  },
   { name: 'absorb-failed', steps: (page) => openAbsorb(page, 'Trip to Lisbon') },
   // A private note's suggestions are refused with the reason.
   { name: 'absorb-private', steps: (page) => openAbsorb(page, '1:1 with Priya') },
@@ -451,6 +473,18 @@ async function deleteNotes(page: Page, titles: string[]): Promise<void> {
   }
 }
 
+// The file of the note with this title in the app's notes folder, wherever the app put it.
+function noteFile(root: string, title: string): string {
+  const notes = join(root, 'notes');
+  const found = readdirSync(notes, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(notes, name))
+    .find(
+      (path) => path.endsWith('.md') && readFileSync(path, 'utf8').includes(`title: ${title}\n`),
+    );
+  if (found === undefined) throw new Error(`no file titled ${title}`);
+  return found;
+}
+
 function escaped(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -494,7 +528,7 @@ try {
           const { page } = app;
           await page.locator('.app').waitFor();
           await page.waitForLoadState('networkidle');
-          await shot.steps?.(page);
+          await shot.steps?.(page, root);
           await settled(page);
           const file = join(out, `${shot.name}-${colorScheme}-${size.label}.png`);
           await page.screenshot({ path: file });
