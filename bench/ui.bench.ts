@@ -134,7 +134,7 @@ export default async function (): Promise<BenchRow[]> {
     const searchTimes = await typeAndTime(page, 'pricing review launch sprint');
     rows.push(...latencyRows('keystroke to paint, Notes search', searchTimes));
     await search.fill(BIG_TITLE.toLowerCase());
-    await page.locator('.unit-card', { hasText: BIG_TITLE }).locator('.unit-open').click();
+    await page.locator('.search-result', { hasText: BIG_TITLE }).locator('.search-open').click();
     const editor = page.locator('[contenteditable="true"]');
     const hasEditor = await editor
       .first()
