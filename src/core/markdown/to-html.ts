@@ -1,6 +1,6 @@
 // Markdown to the editor's HTML: task lists, collapsible blocks and empty paragraphs in the
 // forms the editor reads.
-import { Lexer, Marked, Tokenizer } from 'marked';
+import { Lexer, Marked, Parser, Tokenizer } from 'marked';
 import type { MarkedOptions, Token, Tokens, TokenizerAndRendererExtension } from 'marked';
 import { imageEmbed } from './embeds.js';
 import { codeLines, mapOutsideCode } from './fences.js';
@@ -9,8 +9,68 @@ import { textMemo } from './memo.js';
 export function mdToHtml(md: string): string {
   if (md.trim() === '') return '';
   const prepared = fillEmptyTaskItems(detailsToEditor(md));
-  return rendered(prepared).replace(/<p>(?:&nbsp;|\u00a0)<\/p>/g, '<p></p>');
+  return rendered(prepared).replace(EMPTY_PARAGRAPH_RE, '<p></p>');
 }
+
+// One top-level block of a note as `mdToHtml` reads it: the first and last line of the note it
+// spans (counted from 0), the renderer's token for it and its HTML.
+export type RenderedBlock = { first: number; last: number; token: Token; html: string };
+
+// The blocks of `md` (lines broken by "\n") rendered one by one: their HTML, joined, is
+// `mdToHtml(md)`. Blank lines between blocks belong to none. Undefined when the renderer cannot
+// read the note whole, which `mdToHtml` then renders cut into pieces.
+export function renderedBlocks(md: string): RenderedBlock[] | undefined {
+  if (md.trim() === '') return [];
+  const lines = md.split('\n');
+  const input = detailsInEditorForm(lines);
+  const prepared = fillEmptyTaskItems(input.lines.join('\n'));
+  try {
+    const options = { ...renderer.defaults, async: false };
+    const tokens = new NoteLexer(options).lex(prepared);
+    const parser = new Parser(options);
+    const from = [...input.from, lines.length];
+    return blocksOf(tokens, prepared, from, (token) => parser.parse([token]));
+  } catch (error) {
+    if (error instanceof RangeError) return undefined;
+    throw error;
+  }
+}
+
+// Each token's text is the next stretch of the prepared text, from the start of a line; `from`
+// holds the line of the note each prepared line starts at.
+function blocksOf(
+  tokens: Token[],
+  prepared: string,
+  from: number[],
+  render: (token: Token) => string,
+): RenderedBlock[] {
+  const blocks: RenderedBlock[] = [];
+  const lineStarts = startsOfLines(prepared);
+  let line = 0;
+  let offset = 0;
+  for (const token of tokens) {
+    const start = offset;
+    offset += token.raw.length;
+    let end = offset;
+    while (end > start && prepared.charCodeAt(end - 1) === 10) end--;
+    if (token.type === 'space') continue;
+    while ((lineStarts[line + 1] ?? Infinity) <= start) line++;
+    const first = from[line] as number;
+    while ((lineStarts[line + 1] ?? Infinity) < end) line++;
+    const last = (from[line + 1] as number) - 1;
+    const html = render(token).replace(EMPTY_PARAGRAPH_RE, '<p></p>');
+    blocks.push({ first, last, token, html });
+  }
+  return blocks;
+}
+
+function startsOfLines(text: string): number[] {
+  const starts = [0];
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) starts.push(at + 1);
+  return starts;
+}
+
+const EMPTY_PARAGRAPH_RE = /<p>(?:&nbsp;|\u00a0)<\/p>/g;
 
 // The renderer's patterns run out of their backtracking stack on a paragraph of some 8 million
 // characters. Such a text is rendered again with its long paragraphs (and lines) cut into
@@ -96,13 +156,20 @@ const editorHtml = textMemo(mdToHtml, { entries: 50_000, chars: 96_000_000 });
 // Turns "<details>" + "<summary>…</summary>" line pairs into the editor's collapsible block,
 // and the "</details>" closing each of them into the block's two closing tags.
 export function detailsToEditor(md: string): string {
-  const lines = md.split('\n');
+  return detailsInEditorForm(md.split('\n')).lines.join('\n');
+}
+
+// The lines of `detailsToEditor`, each with the line of the input it starts at (an opening
+// and its summary line become one line).
+function detailsInEditorForm(lines: string[]): { lines: string[]; from: number[] } {
   const code = codeLines(lines);
   const out: string[] = [];
+  const from: number[] = [];
   // One entry per open <details>: whether it was turned into the editor form.
   const open: boolean[] = [];
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i] ?? '';
+    from.push(i);
     // Code blocks are left as written.
     if (code[i]) {
       out.push(line);
@@ -124,7 +191,7 @@ export function detailsToEditor(md: string): string {
       out.push(line);
     }
   }
-  return out.join('\n');
+  return { lines: out, from };
 }
 
 const DETAILS_OPEN_RE = /^<details( open)?>[ \t]*$/;

@@ -14,7 +14,13 @@ import { isWhiteSpace } from '../white-space.js';
 
 export function htmlToMd(html: string): string {
   if (html.trim() === '') return '';
-  return tidy(converter.convertTree(parseHtml(html)));
+  return childrenToMd(parseHtml(html));
+}
+
+// What `htmlToMd` writes for the children of `root`, an element of a parsed tree that the
+// conversion may change (collapsed white space, marks on the nodes).
+export function childrenToMd(root: HTMLElement): string {
+  return tidy(converter.convertTree(root));
 }
 
 const service = new TurndownService({
