@@ -47,7 +47,7 @@ function keepRewrappedRuns(units: StoredBlock[], editor: EditorBlocks, kept: Kep
     if (shown.length > 0 && to > from) {
       const stored = shown.flatMap((unit) => (units[unit] as StoredBlock).keys).join('\n');
       const own = editor.keys.slice(from, to).join('\n');
-      if (stored === own || mdToHtml(stored) === mdToHtml(own)) {
+      if (stored === own || readAlike(stored, own)) {
         shown.forEach((unit, index) => {
           firstBlock[unit] = index === 0 ? from : to;
           blockCount[unit] = index === 0 ? to - from : 0;
@@ -66,4 +66,13 @@ function keepRewrappedRuns(units: StoredBlock[], editor: EditorBlocks, kept: Kep
     from = first + (blockCount[unit] as number);
   }
   settle(editor.keys.length);
+}
+
+// Texts the conversion wrote read alike only with the same lines apart from blank ones (a list
+// written tight or loose): that is looked at first, as the rendering of a long stretch costs.
+function readAlike(a: string, b: string): boolean {
+  const lines = (text: string) => text.split('\n').filter((line) => line.trim() !== '');
+  const [linesA, linesB] = [lines(a), lines(b)];
+  if (linesA.length !== linesB.length || linesA.some((line, i) => line !== linesB[i])) return false;
+  return mdToHtml(a) === mdToHtml(b);
 }
