@@ -1,8 +1,9 @@
 // The text conversions on one note of each shape at 1,000, 4,000 and 16,000 items: Markdown to
 // the editor's HTML and that HTML back to Markdown (what every save converts), with the growth
-// for each 4× the size, which stays within 5× when the time is linear; and a 10 MB note both
-// ways, the longest a single conversion holds its process. The figures are about note sizes,
-// not the folder's, so the module runs once (`BASE_ONLY` in run.ts).
+// for each 4× the size, which stays within 5× when the time is linear; a save keeping the
+// stored text of all but one edit at the end, beside the plain conversion of the same HTML; and
+// a 10 MB note both ways, the longest a single conversion holds its process. The figures are
+// about note sizes, not the folder's, so the module runs once (`BASE_ONLY` in run.ts).
 import { benchHome, ratio, timeMedian, type BenchRow } from './harness.js';
 
 const SIZES = [1_000, 4_000, 16_000];
@@ -25,13 +26,43 @@ const SHAPES: [string, (n: number) => string][] = [
   ],
 ];
 
+// A note of n blocks and its editor HTML with one edit at the end: a list with an item added, and
+// blocks of every kind in the styles other programs write with a paragraph added.
+type ToHtml = (md: string) => string;
+const EDITED_AT_THE_END: [string, (n: number, toHtml: ToHtml) => { md: string; html: string }][] = [
+  [
+    'list, an item added at the end',
+    (n, toHtml) => {
+      const md = lines(n, (i) => `* item ${i} with a few words`);
+      return { md, html: toHtml(md).replace(/<\/ul>\n$/, '<li><p>one more</p></li></ul>') };
+    },
+  ],
+  [
+    'mixed note, a paragraph added at the end',
+    (n, toHtml) => {
+      const md = Array.from({ length: n / 4 }, (_, i) => mixedSection(i)).join('\n\n');
+      return { md, html: toHtml(md) + '<p>One more paragraph.</p>' };
+    },
+  ],
+];
+
+// Four blocks: a setext heading, a paragraph, a list with a task, a quote and a rule.
+function mixedSection(i: number): string {
+  return [
+    `Section ${i}\n----------`,
+    `Some text for section ${i} with __bold__, _emphasis_ and a [[Link ${i}]].`,
+    `* item ${i}\n    + nested ${i}\n* [ ] task ${i}`,
+    `> quoted ${i}\n> more\n\n***`,
+  ].join('\n\n');
+}
+
 function lines(n: number, line: (i: number) => string): string {
   return Array.from({ length: n }, (_, i) => line(i)).join('\n');
 }
 
 export default async function (): Promise<BenchRow[]> {
   process.env.HOME = benchHome('markdown');
-  const { mdToHtml, htmlToMd } = await import('../src/core/markdown.js');
+  const { mdToHtml, htmlToMd, keptMarkdown } = await import('../src/core/markdown.js');
 
   const rows: BenchRow[] = [];
   for (const [shape, make] of SHAPES) {
@@ -59,6 +90,23 @@ export default async function (): Promise<BenchRow[]> {
             i === 0 ? undefined : `${ratio(times[i] as number, times[i - 1] as number)} for 4×`,
         }),
       );
+    }
+  }
+
+  for (const [shape, make] of EDITED_AT_THE_END) {
+    for (const n of SIZES) {
+      const { md, html } = make(n, mdToHtml);
+      if (!keptMarkdown(md, html).startsWith(md.trimEnd())) throw new Error(`${shape}: not kept`);
+      const runs = n > 4_000 ? 3 : 5;
+      const kept = await timeMedian(() => keptMarkdown(md, html), runs);
+      const plain = await timeMedian(() => htmlToMd(html), runs);
+      rows.push({
+        area: 'markdown',
+        name: `save keeping the stored text: ${shape}`,
+        n,
+        ms: kept,
+        value: `${ratio(kept, plain)} the plain conversion`,
+      });
     }
   }
 
