@@ -28,7 +28,7 @@ export function faultsOf(text: string, written: Written[]): Fault[] {
   return faults;
 }
 
-// Writes more converted around each fault: a list written item by item goes whole; where a
+// Writes more converted around each fault: a list or table written part by part goes whole; where a
 // converted run is involved, blank lines first set it apart; then every stored unit involved
 // goes converted. False when nothing is left to change.
 export function escalated(
@@ -41,8 +41,8 @@ export function escalated(
   let blankGaps = false;
   for (const fault of faults) {
     const piece = pieces[fault.piece] as Piece;
-    if (piece.kind === 'new' && 'items' in (written[fault.piece] as Written)) {
-      plan.wholeLists.add(piece.replaced[0] as number);
+    if (piece.kind === 'new' && (written[fault.piece] as Written).inParts) {
+      plan.whole.add(piece.replaced[0] as number);
       changed = true;
       continue;
     }

@@ -24,7 +24,7 @@ export function keptMarkdown(stored: string, html: string): string {
   );
   if (units.length === 0) return editor.blocks.length === 0 ? stored : converted(note, html);
   const saving = { note, units, editor, kept: keptUnits(units, editor) };
-  const plan: Plan = { forced: new Set(), wholeLists: new Set(), blankGaps: false };
+  const plan: Plan = { forced: new Set(), whole: new Set(), blankGaps: false };
   // A text that reads otherwise than planned is written again with more of it converted: each
   // round converts more than the one before, so the rounds end, most saves after the first.
   for (;;) {

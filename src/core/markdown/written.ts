@@ -2,6 +2,7 @@
 // the stored gaps between them where they still stand apart as they did.
 import { blocksToMd, type HtmlBlock } from './html-blocks.js';
 import { keptList } from './kept-list.js';
+import { keptTable } from './kept-table.js';
 import type { EditorBlocks, KeptUnits } from './kept-units.js';
 import { between, holdsBlankLine, inNoteBreaks, linesOf, type NoteLines } from './note-lines.js';
 import { gapBetween, plannedPieces, type Piece } from './pieces.js';
@@ -15,17 +16,17 @@ export type Saving = {
   kept: KeptUnits;
 };
 
-// What earlier rounds found: units to write converted, lists to convert whole rather than item by
-// item, and whether a converted block is set apart by a blank line even where the stored gap held
-// none.
-export type Plan = { forced: Set<number>; wholeLists: Set<number>; blankGaps: boolean };
+// What earlier rounds found: units to write converted, lists and tables to convert whole rather
+// than part by part, and whether a converted block is set apart by a blank line even where the
+// stored gap held none.
+export type Plan = { forced: Set<number>; whole: Set<number>; blankGaps: boolean };
 
-// A piece as written: its text, the lines of the whole text it spans, and what it must render as:
-// the HTML of each block the renderer reads in it, or, for a list written item by item, one list
-// of the items planned.
-export type Written = { text: string; first: number; last: number } & (
-  { parts: string[] } | { items: string[] }
-);
+// A piece as written: its text, the lines of the whole text it spans, and what it must render
+// as: the HTML of each block the renderer reads in it, or, for a list written item by item, one
+// list of the items planned. `inParts` marks a list or table written part by part.
+export type Written = { text: string; first: number; last: number } & OwnText;
+
+type OwnText = { text: string; inParts?: boolean } & ({ parts: string[] } | { items: string[] });
 
 export function piecesOf(saving: Saving, plan: Plan): Piece[] {
   const { units, kept } = saving;
@@ -78,8 +79,6 @@ export function writtenText(
   return { text: out.join(''), written };
 }
 
-type OwnText = { text: string } & ({ parts: string[] } | { items: string[] });
-
 function writtenPiece(saving: Saving, piece: Piece, plan: Plan): OwnText {
   const { note, units, editor } = saving;
   if (piece.kind === 'stored') {
@@ -88,15 +87,12 @@ function writtenPiece(saving: Saving, piece: Piece, plan: Plan): OwnText {
   }
   const blocks = editor.blocks.slice(piece.from, piece.to);
   const only = piece.replaced.length === 1 ? (piece.replaced[0] as number) : -1;
-  if (only >= 0 && blocks.length === 1 && !plan.wholeLists.has(only)) {
-    const list = (blocks[0] as HtmlBlock)[0] as Node;
-    const kept = keptList(
-      note,
-      units[only] as StoredBlock,
-      list,
-      editor.keys[piece.from] as string,
-    );
-    if (kept !== undefined) return kept;
+  if (only >= 0 && blocks.length === 1 && !plan.whole.has(only)) {
+    const unit = units[only] as StoredBlock;
+    const block = (blocks[0] as HtmlBlock)[0] as Node;
+    const key = editor.keys[piece.from] as string;
+    const kept = keptList(note, unit, block, key) ?? keptTable(note, unit, block, key);
+    if (kept !== undefined) return { ...kept, inParts: true };
   }
   const markdown = blocksToMd(blocks).replace(/\n$/, '');
   const parts = (renderedBlocks(markdown) ?? []).map((block) => block.html);

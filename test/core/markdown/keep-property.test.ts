@@ -18,7 +18,8 @@ const inline = fc
   .map((parts) => parts.join(' '));
 
 // A block of Markdown that the editor shows as one block (`shown`), or as nothing.
-type Block = { md: string; shown: boolean; list?: boolean; items?: string[] };
+// A list's items or a table's rows are `items`.
+type Block = { md: string; shown: boolean; list?: boolean; table?: boolean; items?: string[] };
 
 const shown = (md: string): Block => ({ md, shown: true });
 const listOf = (items: string[], loose: boolean): Block => ({
@@ -74,14 +75,18 @@ const quote = fc
   .tuple(inline, fc.boolean())
   .map(([text, lazy]) => shown(lazy ? `> ${text}\ncontinued` : `> ${text}\n>\n> more`));
 const table = fc
-  .tuple(fc.constantFrom('|:--|--:|', '| --- | --- |', '---|---'), words, words)
-  .map(([delimiter, a, b]) =>
-    shown(
-      delimiter.startsWith('|')
-        ? `| ${a} | ${b} |\n${delimiter}\n| 1 | 2 |`
-        : `${a} | ${b}\n${delimiter}\n1 | 2`,
-    ),
-  );
+  .tuple(
+    fc.constantFrom('|:--|--:|', '| --- | --- |', '---|---'),
+    words,
+    words,
+    fc.array(fc.tuple(word, word), { minLength: 1, maxLength: 3 }),
+  )
+  .map(([delimiter, a, b, cells]): Block => {
+    const piped = delimiter.startsWith('|');
+    const rows = cells.map(([x, y]) => (piped ? `| ${x} | ${y} |` : `${x} | ${y}`));
+    const head = piped ? `| ${a} | ${b} |` : `${a} | ${b}`;
+    return { md: [head, delimiter, ...rows].join('\n'), shown: true, table: true, items: rows };
+  });
 const htmlBlock = words.map((text) => shown(`<div align="center">\n<b>${text}</b>\n</div>`));
 const details = fc
   .tuple(fc.constantFrom('<details>', '<details open>'), words, inline)
@@ -238,6 +243,8 @@ describe('a save writes only the edited block anew', () => {
         const list = subject.blocks[target] as Block;
         const items = list.items as string[];
         fc.pre(how !== 'drop' || items.length > 1);
+        // Of two items that read alike, either may be the one deleted.
+        fc.pre(how !== 'drop' || reading(items[0] as string) !== reading(items[1] as string));
         const html = editorHtml(subject, (block, index) => {
           const own = subject.blocks.filter((candidate) => candidate.shown)[index];
           if (own !== list) return block;
@@ -253,6 +260,40 @@ describe('a save writes only the edited block anew', () => {
         const renumbered = how === 'drop' && /^\d/.test(items[1] as string) ? 2 : 1;
         const untouched = how === 'add' ? [list.md] : items.slice(renumbered);
         for (const item of untouched) expect(saved).toContain(item.replace(/\n/g, subject.eol));
+        expect(reading(saved)).toBe(reading(htmlToMd(html)));
+      }),
+      { numRuns: 800 },
+    );
+  });
+
+  test('a row added, changed or deleted keeps the heading and the other rows of its table', () => {
+    const rowEdit = fc.record({ at: fc.nat(), how: fc.constantFrom('add', 'change', 'drop') });
+    fc.assert(
+      fc.property(note, rowEdit, (subject, { at, how }) => {
+        const tables = subject.blocks
+          .map((candidate, index) => (candidate.table ? index : -1))
+          .filter((index) => index >= 0);
+        fc.pre(tables.length > 0);
+        const target = tables[at % tables.length] as number;
+        const table = subject.blocks[target] as Block;
+        const rows = table.items as string[];
+        fc.pre(how !== 'drop' || rows.length > 1);
+        fc.pre(how !== 'drop' || rows[0] !== rows[1]);
+        const html = editorHtml(subject, (block, index) => {
+          const own = subject.blocks.filter((candidate) => candidate.shown)[index];
+          if (own !== table) return block;
+          if (how === 'add')
+            return block.replace('</tbody>', '<tr><td>new</td><td>row</td></tr></tbody>');
+          if (how === 'drop') return block.replace(/<tbody><tr>[\s\S]*?<\/tr>\n/, '<tbody>');
+          return block.replace(/(<td[^>]*>)[^<]*/, '$1changed');
+        });
+        const saved = keptMarkdown(subject.stored, html);
+        const { before, after } = outside(subject, 'replace', target);
+        expect(saved.startsWith(subject.stored.slice(0, before))).toBe(true);
+        expect(saved.endsWith(subject.stored.slice(after))).toBe(true);
+        const head = table.md.split('\n').slice(0, 2).join('\n');
+        const untouched = how === 'add' ? [table.md] : [head, ...rows.slice(1)];
+        for (const row of untouched) expect(saved).toContain(row.replace(/\n/g, subject.eol));
         expect(reading(saved)).toBe(reading(htmlToMd(html)));
       }),
       { numRuns: 800 },

@@ -266,12 +266,27 @@ describe('a list with one item changed', () => {
   });
 });
 
-test('a table with one row changed is converted whole, the blocks around it kept', () => {
-  const stored = 'Intro\n\n| a | b |\n|:--|--:|\n| 1 | 2 |\n| 3 | 4 |\n\n_end_\n';
-  const saved = edited(stored, '>3<', '>30<');
-  expect(saved.startsWith('Intro\n\n')).toBe(true);
-  expect(saved.endsWith('\n\n_end_\n')).toBe(true);
-  expect(saved).toContain('| 30  | 4   |');
+describe('a table with one row changed', () => {
+  const stored = '| a | b |\n|:--|--:|\n| 1 | 2 |\n| 3 | 4 |\n';
+
+  test.each([
+    ['a row edited', '>3<', '>30<', '| a | b |\n|:--|--:|\n| 1 | 2 |\n| 30  | 4   |\n'],
+    [
+      'a row added',
+      '</tbody>',
+      '<tr><td align="left">5</td><td align="right">6</td></tr></tbody>',
+      `${stored}| 5   | 6   |\n`,
+    ],
+  ])('keeps the heading and the other rows: %s', (_edit, from, to, saved) => {
+    expect(edited(stored, from, to)).toBe(saved);
+    expect(edited(stored.replace(/\n/g, '\r\n'), from, to)).toBe(saved.replace(/\n/g, '\r\n'));
+  });
+
+  test('with its heading changed is converted whole', () => {
+    expect(edited(stored, '>a<', '>A<')).toBe(
+      '| A   | b   |\n| :--- | ---: |\n| 1   | 2   |\n| 3   | 4   |\n',
+    );
+  });
 });
 
 describe('matchKeys', () => {
