@@ -183,6 +183,11 @@ describe('a save', () => {
     expect(keptMarkdown(stored, html)).toBe(stored);
   });
 
+  test('saves a blank line taken out of a code block', () => {
+    const stored = '~~~\na\n\nb\n~~~\n';
+    expect(edited(stored, 'a\n\nb', 'a\nb')).toBe('```\na\nb\n```\n');
+  });
+
   test('keeps a list the editor holds as two lists, one of its tasks, one of the rest', () => {
     const stored = '- [ ] a\n- b\n';
     const html =
