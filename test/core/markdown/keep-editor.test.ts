@@ -75,6 +75,7 @@ describe('saves through the editor', () => {
     ],
     ['a reference definition alone', '[ref]: https://example.com', true],
     ['a comment alone', '<!-- only -->', true],
+    ['pictures embedded by name', 'See ![[photo.png|300]] and ![[diagram.svg]]', true],
     ['an empty table', 'A\n\n<table></table>\n\nB', false],
     ['a collapsible block without a summary', '<details>\nNo summary.\n</details>', false],
   ])('%s', (_name, stored, keeps) => {
