@@ -77,7 +77,7 @@ describe('a save', () => {
     '',
     '[^1]: from the second supplier',
     '',
-    '[spec]: https://example.com/spec',
+    '[plan]: https://example.com/plan',
     '',
     '',
   ].join('\r\n');
