@@ -366,17 +366,21 @@ const renderer = new Marked({
   },
   extensions: [footnoteDefinition, footnoteReference, imageEmbed],
   renderer: {
+    // The editor's lists hold either tasks or plain items: a list that mixes them is shown as
+    // one list per run of each kind, numbered on where an ordered run starts. Left as one, the
+    // editor would split it itself and add an empty item before the first task.
     list(token: Tokens.List): string {
-      const items = token.items.map((item) => this.listitem(item)).join('');
-      if (token.items.length > 0 && token.items.every((item) => item.task)) {
-        return `<ul data-type="taskList">${items}</ul>\n`;
-      }
-      if (token.ordered) {
-        const start = typeof token.start === 'number' ? token.start : 1;
-        const startAttr = start !== 0 && start !== 1 ? ` start="${start}"` : '';
-        return `<ol${startAttr}>${items}</ol>\n`;
-      }
-      return `<ul>${items}</ul>\n`;
+      const first = typeof token.start === 'number' ? token.start : 1;
+      return runsOf(token.items)
+        .map(({ items, at }) => {
+          const html = items.map((item) => this.listitem(item)).join('');
+          if (items[0]?.task) return `<ul data-type="taskList">${html}</ul>\n`;
+          if (!token.ordered) return `<ul>${html}</ul>\n`;
+          const start = first + at;
+          const startAttr = start !== 0 && start !== 1 ? ` start="${start}"` : '';
+          return `<ol${startAttr}>${html}</ol>\n`;
+        })
+        .join('');
     },
     listitem(item: Tokens.ListItem): string {
       if (!item.task) return `<li>${this.parser.parse(asBlocks(item.tokens))}</li>\n`;
@@ -385,6 +389,18 @@ const renderer = new Marked({
     },
   },
 });
+
+// The list's items in runs of tasks and of plain items, each with the place its first item has.
+function runsOf(items: Tokens.ListItem[]): { items: Tokens.ListItem[]; at: number }[] {
+  const runs: { items: Tokens.ListItem[]; at: number }[] = [];
+  items.forEach((item, at) => {
+    const last = runs[runs.length - 1];
+    if (last !== undefined && Boolean(last.items[0]?.task) === Boolean(item.task))
+      last.items.push(item);
+    else runs.push({ items: [item], at });
+  });
+  return runs.length > 0 ? runs : [{ items: [], at: 0 }];
+}
 
 // The box is its own token in tight lists and the first inline token of the paragraph in
 // loose ones.

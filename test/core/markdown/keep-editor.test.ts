@@ -76,6 +76,8 @@ describe('saves through the editor', () => {
     ['a reference definition alone', '[ref]: https://example.com', true],
     ['a comment alone', '<!-- only -->', true],
     ['pictures embedded by name', 'See ![[photo.png|300]] and ![[diagram.svg]]', true],
+    ['a list of tasks and plain items', 'Board:\n\n- [ ] fix\n- ask\n- [x] ship\n', true],
+    ['a numbered list of tasks and plain items', '3. first\n4. [ ] second\n5. third\n', true],
     ['an empty table', 'A\n\n<table></table>\n\nB', false],
     ['a collapsible block without a summary', '<details>\nNo summary.\n</details>', false],
   ])('%s', (_name, stored, keeps) => {

@@ -1,6 +1,7 @@
 // Markdown to the editor's HTML as it was before its nesting was bounded and the extensions'
-// starts were found once per text. Kept verbatim but for what tests do not need (the memo): the
-// bounded conversion must write exactly what this one writes, for every text within the bound.
+// starts were found once per text. Kept verbatim but for what tests do not need (the memo) and
+// for lists that mix tasks and plain items, shown since as one list per run: the bounded
+// conversion must write exactly what this one writes, for every text within the bound.
 import { Marked } from 'marked';
 import type { Token, Tokens, TokenizerAndRendererExtension } from 'marked';
 import { codeLines, mapOutsideCode } from '../../../src/core/markdown/fences.js';
@@ -116,16 +117,24 @@ const renderer = new Marked({
   extensions: [footnoteDefinition, footnoteReference],
   renderer: {
     list(token: Tokens.List): string {
-      const items = token.items.map((item) => this.listitem(item)).join('');
-      if (token.items.length > 0 && token.items.every((item) => item.task)) {
-        return `<ul data-type="taskList">${items}</ul>\n`;
-      }
-      if (token.ordered) {
-        const start = typeof token.start === 'number' ? token.start : 1;
-        const startAttr = start !== 0 && start !== 1 ? ` start="${start}"` : '';
-        return `<ol${startAttr}>${items}</ol>\n`;
-      }
-      return `<ul>${items}</ul>\n`;
+      const first = typeof token.start === 'number' ? token.start : 1;
+      const runs: { items: Tokens.ListItem[]; at: number }[] = [];
+      token.items.forEach((item, at) => {
+        const last = runs[runs.length - 1];
+        if (last && Boolean(last.items[0]?.task) === Boolean(item.task)) last.items.push(item);
+        else runs.push({ items: [item], at });
+      });
+      if (runs.length === 0) runs.push({ items: [], at: 0 });
+      return runs
+        .map(({ items, at }) => {
+          const html = items.map((item) => this.listitem(item)).join('');
+          if (items[0]?.task) return `<ul data-type="taskList">${html}</ul>\n`;
+          if (!token.ordered) return `<ul>${html}</ul>\n`;
+          const start = first + at;
+          const startAttr = start !== 0 && start !== 1 ? ` start="${start}"` : '';
+          return `<ol${startAttr}>${html}</ol>\n`;
+        })
+        .join('');
     },
     listitem(item: Tokens.ListItem): string {
       if (!item.task) return `<li>${this.parser.parse(asBlocks(item.tokens))}</li>\n`;
