@@ -8,8 +8,8 @@
 // would exhaust it costs that conversion, not the process.
 // Node-only (worker threads): the UI page keeps calling the synchronous conversions.
 import { Worker } from 'node:worker_threads';
-import { htmlToMd, mdToHtml, mdToText } from './markdown.js';
-import type { Answer, Job } from './markdown-thread/worker.js';
+import { convert, type Conversion, type Job } from './markdown-thread/jobs.js';
+import type { Answer } from './markdown-thread/worker.js';
 
 // Where a conversion starts to take tens of milliseconds on a fast machine: a table of about a
 // thousand rows, or some 30 pages of prose.
@@ -21,18 +21,22 @@ export const OFF_THREAD_TIMEOUT_MS = 120_000;
 const THREAD_HEAP_MB = 4096;
 
 export function htmlToMdOffThread(html: string): Promise<string> {
-  return converted('htmlToMd', html);
+  return converted({ kind: 'htmlToMd', text: html });
 }
 
 export function mdToHtmlOffThread(md: string): Promise<string> {
-  return converted('mdToHtml', md);
+  return converted({ kind: 'mdToHtml', text: md });
 }
 
 export function mdToTextOffThread(md: string): Promise<string> {
-  return converted('mdToText', md);
+  return converted({ kind: 'mdToText', text: md });
 }
 
-const inPlace = { htmlToMd, mdToHtml, mdToText };
+// The body a save writes for `md` (as the editor writes it) over `stored` (as the file holds
+// it): the stored bytes of every block `md` did not change (`keptMarkdown`).
+export function keptMarkdownOffThread(stored: string, md: string): Promise<string> {
+  return converted({ kind: 'keptMarkdown', text: md, stored });
+}
 
 type Pending = {
   job: Job;
@@ -48,12 +52,14 @@ let unavailable = false;
 const pending = new Map<number, Pending>();
 let nextId = 1;
 
-async function converted(kind: Job['kind'], text: string): Promise<string> {
-  if (text.length < OFF_THREAD_CHARS) return inPlace[kind](text);
+async function converted(conversion: Conversion): Promise<string> {
+  const { text } = conversion;
+  const size = text.length + (conversion.kind === 'keptMarkdown' ? conversion.stored.length : 0);
+  if (size < OFF_THREAD_CHARS) return convert(conversion);
   const worker = unavailable ? undefined : started();
   // Where no thread can be started, in place it is.
-  if (worker === undefined) return inPlace[kind](text);
-  const job: Job = { id: nextId++, kind, text };
+  if (worker === undefined) return convert(conversion);
+  const job: Job = { ...conversion, id: nextId++ };
   return new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
       const seconds = OFF_THREAD_TIMEOUT_MS / 1000;
@@ -98,7 +104,7 @@ function started(): Worker | undefined {
     stop(error, false);
     for (const { job, resolve, reject } of waiting) {
       try {
-        resolve(inPlace[job.kind](job.text));
+        resolve(convert(job));
       } catch (failure) {
         reject(failure as Error);
       }

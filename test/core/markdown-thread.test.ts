@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { htmlToMd, mdToHtml, mdToText } from '../../src/core/markdown.js';
+import { htmlToMd, keptMarkdown, mdToHtml, mdToText } from '../../src/core/markdown.js';
 import {
   htmlToMdOffThread,
+  keptMarkdownOffThread,
   mdToHtmlOffThread,
   mdToTextOffThread,
   OFF_THREAD_CHARS,
@@ -41,6 +42,15 @@ describe('conversions off the thread', () => {
     expect(html).toBe(mdToHtml(md));
     expect(await htmlToMdOffThread(html)).toBe(htmlToMd(html));
     expect(await mdToTextOffThread(md)).toBe(mdToText(md));
+  }, 60_000);
+
+  test('a large save keeps the stored bytes on the thread as it does in place', async () => {
+    const stored = Array.from({ length: 6000 }, (_, i) => `* task ${i}`).join('\n');
+    const edited = htmlToMd(mdToHtml(stored)).replace('- task 7\n', '- task 7, done\n');
+    expect(stored.length).toBeGreaterThan(OFF_THREAD_CHARS);
+    const kept = await keptMarkdownOffThread(stored, edited);
+    expect(kept).toBe(keptMarkdown(stored, mdToHtml(edited)));
+    expect(kept).toBe(stored.replace('* task 7\n', '* task 7, done\n'));
   }, 60_000);
 
   test('converting a 10 MB note both ways never holds the event loop', async () => {

@@ -4,7 +4,7 @@
 // own. Nothing another program wrote is lost to a save made without seeing it.
 import { readFile, stat } from 'node:fs/promises';
 import { extractTags } from '../markdown.js';
-import { htmlToMdOffThread, mdToHtmlOffThread } from '../markdown-thread.js';
+import { htmlToMdOffThread, keptMarkdownOffThread, mdToHtmlOffThread } from '../markdown-thread.js';
 import { conflictNote, mergeTexts } from '../merge.js';
 import { withNotesLock } from '../notes-lock.js';
 import {
@@ -66,7 +66,7 @@ export function saveOnBase(
       // Renamed or rewritten as another note in the instant since: look again.
       if (theirs?.note.id !== ours.id) continue;
       const plan = await planSave(ours, base, theirs, intent);
-      const written = await writeNow(plan.fields, theirs.stamp);
+      const written = await writeNow(await keptOver(plan.fields, theirs.note), theirs.stamp);
       if (written === 'changed meanwhile') continue;
       const version = versionAt(written);
       remember({ note: written, version });
@@ -101,6 +101,13 @@ async function planSave(
   if (body === undefined) return { fields, merged: false, copy: true };
   const changed = body !== ours.body || !sameFields(fields, ours);
   return { fields: { ...fields, body, tags: extractTags(body) }, merged: changed };
+}
+
+// Texts are saved as the editor writes them; every block the editor shows as the file has it
+// is written back byte for byte, so a note another program wrote changes only where edited.
+async function keptOver(fields: NoteFields, file: StoredNote): Promise<NoteFields> {
+  if (fields.body === file.body) return fields;
+  return { ...fields, body: await keptMarkdownOffThread(file.body, fields.body) };
 }
 
 // What the caller's text was made from. A save sent while the one before it from the same

@@ -67,9 +67,9 @@ async function opened(): Promise<string> {
 
 test('a save made from the version on disk writes the text as it is', async () => {
   const base = await opened();
-  const result = await saveOnBase(fields(`${BODY}Fourth line.\n`), base);
+  const result = await saveOnBase(fields(`${BODY}\nFourth line.\n`), base);
   expect(result.outcome).toBe('saved');
-  expect(onDisk().endsWith(`\n\n${BODY}Fourth line.\n`)).toBe(true);
+  expect(onDisk().endsWith(`\n\n${BODY}\nFourth line.\n`)).toBe(true);
   // The answer names the version now on disk, so the next save goes through as well.
   if (result.outcome !== 'saved') return;
   expect(result.version).toBe((await readVersioned(ID))?.version);
@@ -99,14 +99,14 @@ describe('a file changed by another program since the version the save was made 
     expect(noteFiles()).toHaveLength(1);
   });
 
-  test('a file written in another Markdown style still merges line by line', async () => {
+  test('a file written in another Markdown style still merges line by line, in its style', async () => {
     writeElsewhere(fields('* one\n* two\n* three\n* four\n'));
     const base = await opened();
     writeElsewhere(fields('* one\n* two\n* three\n* four, theirs\n'));
     // The editor writes every bullet its own way; only the first item was changed here.
     const result = await saveOnBase(fields('- one, mine\n- two\n- three\n- four\n'), base);
     expect(result.outcome).toBe('merged');
-    expect(onDisk()).toContain('- one, mine\n- two\n- three\n- four, theirs\n');
+    expect(onDisk()).toContain('* one, mine\n* two\n* three\n* four, theirs\n');
   });
 
   test('the same line changed both ways: the saver keeps the note, the other text its own', async () => {
@@ -205,10 +205,10 @@ test('a rename over the file by another program is merged like any other change'
 
 test('a save sent before the answer to the one before it, from the same version, follows it', async () => {
   const base = await opened();
-  const first = saveOnBase(fields(`${BODY}Typing`), base);
-  const second = saveOnBase(fields(`${BODY}Typing on, then the page left.\n`), base);
+  const first = saveOnBase(fields(`${BODY}\nTyping`), base);
+  const second = saveOnBase(fields(`${BODY}\nTyping on, then the page left.\n`), base);
   expect((await first).outcome).toBe('saved');
   expect((await second).outcome).toBe('saved');
-  expect(onDisk().endsWith(`\n\n${BODY}Typing on, then the page left.\n`)).toBe(true);
+  expect(onDisk().endsWith(`\n\n${BODY}\nTyping on, then the page left.\n`)).toBe(true);
   expect(noteFiles()).toHaveLength(1);
 });
