@@ -2,7 +2,7 @@
 // itself (macOS, Windows) that is one watch; on Linux, Node's own recursive watch places one
 // on every file (ten thousand for a large folder, and seconds of work to set up), so each
 // folder is watched instead: a folder's watch hears of changes to the files in it.
-import { readdirSync, watch, type FSWatcher } from 'node:fs';
+import { lstatSync, readdirSync, watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import { isSkippedFolder } from './places.js';
 
@@ -56,11 +56,12 @@ function folderByFolder(dir: string, heard: () => void, failed: (error: Error) =
       if (entry.isDirectory() && !isSkippedFolder(entry.name, top))
         addSubfolder(join(folder, entry.name), false);
   };
+  // Most changes are to files: a watch placed on one would hear only that file, and stay.
   const addSubfolder = (folder: string, top: boolean) => {
     try {
-      add(folder, top);
+      if (lstatSync(folder).isDirectory()) add(folder, top);
     } catch {
-      // Not a folder (a file's change), gone already, or unreadable: nothing to watch there.
+      // Gone already, or unreadable: nothing to watch there.
     }
   };
   add(dir, true);

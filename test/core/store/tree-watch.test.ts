@@ -52,6 +52,22 @@ test.skipIf(process.platform !== 'linux')(
   },
 );
 
+test.skipIf(process.platform !== 'linux')(
+  'on Linux files written after the watch began take no watch of their own',
+  async () => {
+    const dir = scratchDir('tree-writes');
+    mkdirSync(join(dir, 'a'));
+    const before = inotifyWatches();
+    const { heard } = watched(dir);
+    for (let i = 0; i < 20; i++) writeFileSync(join(dir, i % 2 ? 'a' : '', `${i}.md`), 'x');
+    mkdirSync(join(dir, 'b'));
+    await eventually(heard).toBeGreaterThanOrEqual(21);
+    // Let every event be handled, then count: the folder, a, and the new b.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(inotifyWatches() - before).toBe(3);
+  },
+);
+
 // The inotify watches this process holds, as the kernel lists them.
 function inotifyWatches(): number {
   let count = 0;
