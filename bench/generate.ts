@@ -27,7 +27,7 @@ export function generateNotes(dir: string, n: number, seed = 1): Generated {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const titles = Array.from({ length: n }, (_, i) => `${pick(WORDS)} ${pick(WORDS)} ${i}`);
   const ids = Array.from({ length: n }, (_, i) => idFor(seed, i));
-  const base = Date.UTC(2025, 0, 1);
+  const base = GENERATED_FROM;
   for (let i = 0; i < n; i++) {
     const sections: string[] = [];
     const count = 1 + Math.floor(random() * 6);
@@ -68,6 +68,15 @@ export function generateNotes(dir: string, n: number, seed = 1): Generated {
 
 // A fresh synthetic folder of N notes under .bench/ (git-ignored): a copy of the one made once
 // under .bench/cache, since making 50,000 notes takes far longer than copying them.
+// The generated notes are an hour apart from this time on, each updated within a day of its
+// making: a large folder reaches years past today.
+const GENERATED_FROM = Date.UTC(2025, 0, 1);
+
+// A time later than every note of a generated folder of `n`, for a note that must be newest.
+export function afterGenerated(n: number): number {
+  return GENERATED_FROM + (n + 24) * 3_600_000;
+}
+
 export function benchFolder(n: number, name = `notes-${n}`): Generated {
   const dir = join(process.cwd(), '.bench', name);
   rmSync(dir, { recursive: true, force: true });

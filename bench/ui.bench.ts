@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Locator, type Page } from 'playwright-core';
-import { benchFolder, folderBytes } from './generate.js';
+import { afterGenerated, benchFolder, folderBytes } from './generate.js';
 import { benchHome, idle, IDLE_MS, memoryRow, residentBytes, type BenchRow } from './harness.js';
 
 const N = Number(process.env.BENCH_N ?? 10_000);
@@ -262,8 +262,9 @@ async function outsideChanges(page: Page, dir: string): Promise<BenchRow[]> {
     await page.waitForTimeout(1_000);
     const title = `Written outside ${i}`;
     const started = (await page.evaluate('performance.now()')) as number;
-    const shown = page.evaluate(`new Promise((resolve) => {
+    const shown = page.evaluate(`new Promise((resolve, reject) => {
       window.bench.whenText('.unit-title', ${JSON.stringify(title)}, resolve);
+      setTimeout(() => reject(new Error('the note written outside never showed')), 60_000);
     })`) as Promise<number>;
     writeOutsideNote(dir, `outside-${i}`, title);
     times.push((await shown) - started);
@@ -286,9 +287,15 @@ async function outsideChanges(page: Page, dir: string): Promise<BenchRow[]> {
   ];
 }
 
-// A note file written whole, as another editor saves it: newest, so it leads the lists.
+let outsideWrites = 0;
+
+// A note file written whole, as another editor saves it: newest, so it leads the lists (the
+// generated notes of a large folder reach years past today).
 function writeOutsideNote(dir: string, name: string, title: string): void {
-  const now = new Date().toISOString();
+  outsideWrites++;
+  const now = new Date(
+    Math.max(Date.now(), afterGenerated(N)) + outsideWrites * 1_000,
+  ).toISOString();
   const id = `00000000-0000-4000-8000-${name.replace(/\W/g, '').padStart(12, '0').slice(-12)}`;
   writeFileSync(
     join(dir, `${name}.md`),
