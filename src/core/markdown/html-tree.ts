@@ -2,23 +2,22 @@
 // cut to a bounded depth, its white space collapsed as the converter collapses it, and the
 // facts about each node's text that the converter asks for, found in one pass.
 // Nothing here recurses: a tree of any depth is walked with loops.
-import domino from '@mixmark-io/domino';
 import { isWhiteSpace } from '../white-space.js';
+import { parseDocument } from './node-tree.js';
 
 // Elements deeper than this below the root are cut: their text is kept, as text of the element
 // at the bound. The editor's own HTML stays far above it (a note nested to the Markdown bound of
 // `to-html.ts` is about three elements a level), and Chromium's parser stops nesting at 512.
 export const MAX_HTML_DEPTH = 256;
 
-// The root element holding the HTML, parsed as turndown parses it: the page's own parser where
-// there is one, the DOM library turndown ships with elsewhere.
+// The root element holding the HTML, parsed as turndown parses it: by the page's own parser
+// where there is one, elsewhere into the tree of `node-tree.ts`, which stands in for the DOM
+// turndown's rules read.
 export function parseHtml(html: string): HTMLElement {
   const wrapped = '<x-turndown id="turndown-root">' + html + '</x-turndown>';
   const Parser = nativeParser();
-  const doc = Parser
-    ? new Parser().parseFromString(wrapped, 'text/html')
-    : domino.createDocument(wrapped);
-  return doc.getElementById('turndown-root') as HTMLElement;
+  const doc = Parser ? new Parser().parseFromString(wrapped, 'text/html') : parseDocument(wrapped);
+  return doc.getElementById('turndown-root') as unknown as HTMLElement;
 }
 
 function nativeParser(): typeof DOMParser | undefined {
@@ -46,9 +45,7 @@ export function boundDepth(root: Node, max = MAX_HTML_DEPTH): void {
   depth = 1;
   while (node !== null) {
     if (node.nodeType === ELEMENT && depth >= max && hasElementChild(node)) {
-      const text = flatText(node);
-      while (node.firstChild) node.removeChild(node.firstChild);
-      node.appendChild((node.ownerDocument as Document).createTextNode(text));
+      node.textContent = flatText(node);
     }
     // next in document order, tracking the depth
     if (node.firstChild !== null && node.nodeType === ELEMENT) {
