@@ -128,7 +128,7 @@ export function collapseWhitespace(element: Node): void {
   while (node !== element) {
     if (node.nodeType === TEXT || node.nodeType === CDATA) {
       const textNode = node as Text;
-      let text = textNode.data.replace(/[ \r\n\t]+/g, ' ');
+      let text = collapsed(textNode.data);
       if ((!prevText || prevText.data.endsWith(' ')) && !keepLeadingWs && text[0] === ' ') {
         text = text.slice(1);
       }
@@ -163,6 +163,14 @@ export function collapseWhitespace(element: Node): void {
     if (!prevText.data) remove(prevText);
   }
 }
+
+// Runs of ASCII white space as one space each. Text whose every run already is one space is
+// most text, and is not copied.
+function collapsed(text: string): string {
+  return MAY_COLLAPSE_RE.test(text) ? text.replace(/[ \r\n\t]+/g, ' ') : text;
+}
+
+const MAY_COLLAPSE_RE = /[\r\n\t]| {2}/;
 
 function dropFinalSpace(text: Text): void {
   if (text.data.endsWith(' ')) text.data = text.data.slice(0, -1);

@@ -20,10 +20,15 @@ const FRAGMENT = 11;
 // element goes beside the current one instead of inside it.
 const MAX_OPEN_ELEMENTS = 512;
 
+const RUNS_IN_A_PIECE = 256;
+
 // The document `html` parses to, scripting off (as the DOM library parses: <noscript> holds
 // markup, not text).
 export function parseDocument(html: string): TreeDocument {
-  return parse(html, { treeAdapter: treeAdapter(), scriptingEnabled: false });
+  const adapter = treeAdapter();
+  const document = parse(html, { treeAdapter: adapter, scriptingEnabled: false });
+  adapter.endText();
+  return document;
 }
 
 // One node of the tree. Elements, text, comments, documents and fragments share one shape, so
@@ -363,7 +368,13 @@ type TreeMap = TreeAdapterTypeMap<
 >;
 type DocumentMode = ReturnType<TreeAdapter<TreeMap>['getDocumentMode']>;
 
-function treeAdapter(): TreeAdapter<TreeMap> {
+// The parser hands over text a run of letters or of spaces at a time. Adding each run to the
+// whole text before, or keeping millions of them to join at the end, took longer than the
+// parsing in a long paragraph (the collector copied every run kept): runs are added to a piece
+// of a few hundred, which is then made one flat string (reading a character of a string built
+// with `+=` has V8 copy it into one, and the runs become garbage at once), and the pieces are
+// joined once the text node can get no more.
+function treeAdapter(): TreeAdapter<TreeMap> & { endText(): void } {
   let mode = 'no-quirks' as DocumentMode;
   const doctypeIds = new WeakMap<TreeNode, { publicId: string; systemId: string }>();
   // the parser's open elements: how many, and the current one
@@ -371,6 +382,27 @@ function treeAdapter(): TreeAdapter<TreeMap> {
   let current: TreeNode | null = null;
   let document: TreeDocument | null = null;
   const make = (type: number, name: string, data = '') => new TreeNode(document, type, name, data);
+  // the text node the parser is adding to, and its text so far
+  let growing: TreeNode | null = null;
+  let piece = '';
+  let runs = 0;
+  let pieces: string[] = [];
+  const addRun = (text: string) => {
+    piece += text;
+    if (++runs < RUNS_IN_A_PIECE) return;
+    piece.charCodeAt(0);
+    pieces.push(piece);
+    piece = '';
+    runs = 0;
+  };
+  const endText = () => {
+    if (growing === null) return;
+    growing.data = pieces.length === 0 ? piece : pieces.join('') + piece;
+    growing = null;
+    piece = '';
+    runs = 0;
+    pieces = [];
+  };
 
   return {
     createDocument: () => (document = new TreeDocument()),
@@ -400,10 +432,19 @@ function treeAdapter(): TreeAdapter<TreeMap> {
     detachNode: (node) => node.remove(),
     insertText(parent, text) {
       const last = parent.lastChild;
-      if (last !== null && last.nodeType === TEXT) last.data += text;
-      else parent.appendChild(make(TEXT, '#text', text));
+      if (last === null || last !== growing) {
+        endText();
+        if (last !== null && last.nodeType === TEXT) {
+          growing = last;
+          addRun(last.data);
+        } else {
+          growing = parent.appendChild(make(TEXT, '#text'));
+        }
+      }
+      addRun(text);
     },
     insertTextBefore(parent, text, reference) {
+      endText();
       const previous = reference.previousSibling;
       if (previous !== null && previous.nodeType === TEXT) previous.data += text;
       else parent.insertBefore(make(TEXT, '#text', text), reference);
@@ -461,6 +502,7 @@ function treeAdapter(): TreeAdapter<TreeMap> {
       open--;
       current = newTop;
     },
+    endText,
   };
 }
 
