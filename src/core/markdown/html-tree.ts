@@ -3,7 +3,7 @@
 // facts about each node's text that the converter asks for, found in one pass.
 // Nothing here recurses: a tree of any depth is walked with loops.
 import { isWhiteSpace } from '../white-space.js';
-import { parseDocument } from './node-tree.js';
+import { parseDocument, TEXT_FACTS } from './node-tree.js';
 
 // Elements deeper than this below the root are cut: their text is kept, as text of the element
 // at the bound. The editor's own HTML stays far above it (a note nested to the Markdown bound of
@@ -216,15 +216,14 @@ const NO_TEXT: TextFacts = {
 // conversion itself).
 export type FactsOf = (node: Node) => TextFacts;
 
-const FACTS = Symbol('text facts');
-type WithFacts = Node & { [FACTS]?: TextFacts };
+type WithFacts = Node & { [TEXT_FACTS]?: TextFacts };
 
 export function textFacts(root: Node): FactsOf {
   let node: Node | null = root;
   // down to the first leaf, then each node once its children are done
   while (node.firstChild !== null) node = node.firstChild;
   for (;;) {
-    (node as WithFacts)[FACTS] = factsOf(node);
+    (node as WithFacts)[TEXT_FACTS] = factsOf(node);
     if (node === root) break;
     if (node.nextSibling !== null) {
       node = node.nextSibling;
@@ -237,7 +236,7 @@ export function textFacts(root: Node): FactsOf {
 }
 
 function factsFound(node: Node): TextFacts {
-  return (node as WithFacts)[FACTS] ?? NO_TEXT;
+  return (node as WithFacts)[TEXT_FACTS] ?? NO_TEXT;
 }
 
 function factsOf(node: Node): TextFacts {

@@ -9,6 +9,9 @@ import { parse, type Token, type TreeAdapter, type TreeAdapterTypeMap } from 'pa
 
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
+// Where `html-tree.ts` keeps what it found about a node's text: a field of every node here.
+export const TEXT_FACTS = Symbol('text facts');
+
 const ELEMENT = 1;
 const TEXT = 3;
 const COMMENT = 8;
@@ -49,9 +52,9 @@ export class TreeNode {
   localName: string;
   namespaceURI: string | null;
   attrs: Token.Attribute[];
-  // a template's contents, a fragment of their own
-  content: TreeNode | null = null;
-  private twin: DominoElement | undefined = undefined;
+  // what the converter and `html-tree.ts` mark on the nodes they read
+  isBlock: boolean | undefined = undefined;
+  [TEXT_FACTS]: unknown = undefined;
 
   constructor(
     ownerDocument: TreeDocument | null,
@@ -73,6 +76,11 @@ export class TreeNode {
 
   get tagName(): string | undefined {
     return this.nodeType === ELEMENT ? this.nodeName : undefined;
+  }
+
+  // a template's contents, a fragment of their own
+  get content(): TreeNode | null {
+    return templateContents.get(this) ?? null;
   }
 
   get nodeValue(): string | null {
@@ -266,19 +274,39 @@ export class TreeNode {
       this.namespaceURI,
       this.attrs.length === 0 ? NO_ATTRIBUTES : this.attrs.slice(),
     );
-    if (this.content !== null) copy.content = this.content.cloneNode(true);
+    const content = this.content;
+    if (content !== null) templateContents.set(copy, content.cloneNode(true));
     return copy;
   }
 
   // The DOM library's element for this one, without children: what it makes of the attributes.
+  // Elements of one name and the same attributes share one (the rules only read it).
   private element(): DominoElement {
-    this.twin ??= dominoElement(this);
-    return this.twin;
+    const key = JSON.stringify([
+      this.namespaceURI,
+      this.localName,
+      ...this.attrs.map(attributeKey),
+    ]);
+    const twins = (this.ownerDocument as TreeDocument).twins;
+    let twin = twins.get(key);
+    if (twin === undefined) {
+      twin = dominoElement(this);
+      twins.set(key, twin);
+    }
+    return twin;
   }
+}
+
+const templateContents = new WeakMap<TreeNode, TreeNode>();
+
+function attributeKey(attribute: Token.Attribute): string[] {
+  return [attribute.namespace ?? '', qualifiedName(attribute), attribute.value];
 }
 
 // The document a tree was parsed into, which makes the nodes added to it later.
 export class TreeDocument extends TreeNode {
+  readonly twins = new Map<string, DominoElement>();
+
   constructor() {
     super(null, DOCUMENT, '#document');
   }
@@ -373,7 +401,8 @@ type DocumentMode = ReturnType<TreeAdapter<TreeMap>['getDocumentMode']>;
 // parsing in a long paragraph (the collector copied every run kept): runs are added to a piece
 // of a few hundred, which is then made one flat string (reading a character of a string built
 // with `+=` has V8 copy it into one, and the runs become garbage at once), and the pieces are
-// joined once the text node can get no more.
+// joined once the text node can get no more. A short text is made flat too, so that what is
+// kept of a node is one string.
 function treeAdapter(): TreeAdapter<TreeMap> & { endText(): void } {
   let mode = 'no-quirks' as DocumentMode;
   const doctypeIds = new WeakMap<TreeNode, { publicId: string; systemId: string }>();
@@ -397,6 +426,7 @@ function treeAdapter(): TreeAdapter<TreeMap> & { endText(): void } {
   };
   const endText = () => {
     if (growing === null) return;
+    if (pieces.length === 0) piece.charCodeAt(0);
     growing.data = pieces.length === 0 ? piece : pieces.join('') + piece;
     growing = null;
     piece = '';
@@ -415,7 +445,7 @@ function treeAdapter(): TreeAdapter<TreeMap> & { endText(): void } {
         '',
         tagName,
         namespaceURI,
-        attrs,
+        attrs.length === 0 ? NO_ATTRIBUTES : attrs,
       ),
     createCommentNode: (data) => make(COMMENT, '#comment', data),
     createTextNode: (value) => make(TEXT, '#text', value),
@@ -456,7 +486,7 @@ function treeAdapter(): TreeAdapter<TreeMap> & { endText(): void } {
       if (added.length > 0) recipient.attrs = [...recipient.attrs, ...added];
     },
     setTemplateContent(template, content) {
-      template.content = content;
+      templateContents.set(template, content);
     },
     getTemplateContent: (template) => template.content as TreeNode,
     setDocumentType(document, name, publicId, systemId) {
