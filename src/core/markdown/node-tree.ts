@@ -25,6 +25,8 @@ const MAX_OPEN_ELEMENTS = 512;
 
 const RUNS_IN_A_PIECE = 256;
 
+const MAX_SHARED_ATTRIBUTES = 80;
+
 // The document `html` parses to, scripting off (as the DOM library parses: <noscript> holds
 // markup, not text).
 export function parseDocument(html: string): TreeDocument {
@@ -48,8 +50,8 @@ export class TreeNode {
   nextSibling: TreeNode | null = null;
   // the text of a text node or comment
   data: string;
-  // an element's name as parsed, its namespace and its attributes in the order written
-  localName: string;
+  // an element's namespace and its attributes in the order written (a list that is never
+  // changed, and may be another element's too)
   namespaceURI: string | null;
   attrs: Token.Attribute[];
   // what the converter and `html-tree.ts` mark on the nodes they read
@@ -61,7 +63,6 @@ export class TreeNode {
     nodeType: number,
     nodeName: string,
     data = '',
-    localName = '',
     namespaceURI: string | null = null,
     attrs: Token.Attribute[] = NO_ATTRIBUTES,
   ) {
@@ -69,9 +70,14 @@ export class TreeNode {
     this.nodeType = nodeType;
     this.nodeName = nodeName;
     this.data = data;
-    this.localName = localName;
     this.namespaceURI = namespaceURI;
     this.attrs = attrs;
+  }
+
+  // an element's name as parsed (what the DOM names an HTML element, in lower case)
+  get localName(): string {
+    if (this.nodeType !== ELEMENT) return '';
+    return this.namespaceURI === HTML_NS ? parsedName(this.nodeName) : this.nodeName;
   }
 
   get tagName(): string | undefined {
@@ -270,9 +276,8 @@ export class TreeNode {
       this.nodeType,
       this.nodeName,
       this.data,
-      this.localName,
       this.namespaceURI,
-      this.attrs.length === 0 ? NO_ATTRIBUTES : this.attrs.slice(),
+      this.attrs,
     );
     const content = this.content;
     if (content !== null) templateContents.set(copy, content.cloneNode(true));
@@ -312,8 +317,7 @@ export class TreeDocument extends TreeNode {
   }
 
   createElement(name: string): TreeNode {
-    const localName = asciiLowerCase(name);
-    return new TreeNode(this, ELEMENT, domName(localName, HTML_NS), '', localName, HTML_NS);
+    return new TreeNode(this, ELEMENT, domName(asciiLowerCase(name), HTML_NS), '', HTML_NS);
   }
 
   createTextNode(data: string): TreeNode {
@@ -365,16 +369,23 @@ function qualifiedName(attribute: Token.Attribute): string {
 }
 
 const upperNames = new Map<string, string>();
+const lowerNames = new Map<string, string>();
 
-// What the DOM names an element: an HTML element's name in ASCII upper case.
+// What the DOM names an element: an HTML element's name in ASCII upper case (the parser has
+// made its ASCII letters lower case, so the name as parsed is that name in lower case again).
 function domName(localName: string, namespaceURI: string): string {
   if (namespaceURI !== HTML_NS) return localName;
   let name = upperNames.get(localName);
   if (name === undefined) {
     name = localName.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
     upperNames.set(localName, name);
+    lowerNames.set(name, localName);
   }
   return name;
+}
+
+function parsedName(domName: string): string {
+  return lowerNames.get(domName) ?? asciiLowerCase(domName);
 }
 
 function asciiLowerCase(text: string): string {
@@ -411,6 +422,23 @@ function treeAdapter(): TreeAdapter<TreeMap> & { endText(): void } {
   let current: TreeNode | null = null;
   let document: TreeDocument | null = null;
   const make = (type: number, name: string, data = '') => new TreeNode(document, type, name, data);
+  // Elements with the same short attributes (a column's alignment, a task's state) share one
+  // list of them: lists are never changed, and fewer objects live through the parse.
+  const attributeLists = new Map<string, Token.Attribute[]>();
+  const attributeList = (attrs: Token.Attribute[]) => {
+    if (attrs.length === 0) return NO_ATTRIBUTES;
+    let key = '';
+    for (const attribute of attrs) {
+      if (attribute.namespace) return attrs;
+      // names hold no "=", and the length of a value tells where it ends
+      key += `${attribute.name}=${attribute.value.length}:${attribute.value}`;
+    }
+    if (key.length > MAX_SHARED_ATTRIBUTES) return attrs;
+    const known = attributeLists.get(key);
+    if (known !== undefined) return known;
+    attributeLists.set(key, attrs);
+    return attrs;
+  };
   // the text node the parser is adding to, and its text so far
   let growing: TreeNode | null = null;
   let piece = '';
@@ -443,9 +471,8 @@ function treeAdapter(): TreeAdapter<TreeMap> & { endText(): void } {
         ELEMENT,
         domName(tagName, namespaceURI),
         '',
-        tagName,
         namespaceURI,
-        attrs.length === 0 ? NO_ATTRIBUTES : attrs,
+        attributeList(attrs),
       ),
     createCommentNode: (data) => make(COMMENT, '#comment', data),
     createTextNode: (value) => make(TEXT, '#text', value),

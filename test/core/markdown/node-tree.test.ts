@@ -101,6 +101,7 @@ describe('the parsed tree', () => {
     ['a template', '<p>a<template><b>t</b><td>c</td></template>b</p>'],
     ['nesting past the bound the library keeps', `${'<div>'.repeat(600)}a<b>b</b>y${'</div>'.repeat(600)}`],
     ['formatting past the bound', `${'<b><i>'.repeat(300)}x<p>y</p>z`],
+    ['attributes alike but not the same', '<p class="a" id="b">x</p><p class="a id=b">y</p><p class="a" id="b">z</p><p id="b" class="a">w</p>'],
     ['text of many runs', `<p>${'word \n&amp; '.repeat(400)}<b>b</b>${'x '.repeat(300)}</p>${'y '.repeat(300)}`],
     ['raw text and comments', '<script>a</b>c</script><style>p>q</style><noscript><p>n</p></noscript><!-- c -->'],
   ])('%s', (_name, html) => {
