@@ -16,8 +16,34 @@ export const MAX_HTML_DEPTH = 256;
 export function parseHtml(html: string): HTMLElement {
   const wrapped = '<x-turndown id="turndown-root">' + html + '</x-turndown>';
   const Parser = nativeParser();
-  const doc = Parser ? new Parser().parseFromString(wrapped, 'text/html') : parseDocument(wrapped);
+  const doc = Parser
+    ? new Parser().parseFromString(wrapped, 'text/html')
+    : parseDocument(wrapped, isRemovedSpace);
   return doc.getElementById('turndown-root') as unknown as HTMLElement;
+}
+
+// White space that `collapseWhitespace` removes whatever comes after it: a text of ASCII white
+// space only, first in a block or right after a block or a line break, where the collapse
+// reaches (not in a code block, not in a template's contents). The tree made outside a page is
+// made without it (a long list or table had as many of these texts as elements).
+function isRemovedSpace(parent: Place, previous: Place | null): boolean {
+  const afterBreak =
+    previous === null ? isBlock(parent) : isBlock(previous) || previous.nodeName === 'BR';
+  return afterBreak && isCollapsed(parent);
+}
+
+// Where a node is: its name and its parent's, the DOM's or the tree's of `node-tree.ts`.
+type Place = { nodeName: string; nodeType: number; parentNode: Place | null };
+
+// Whether the collapse reaches the node's text: no code block holds it, and it is in the
+// document rather than in a template's contents (a fragment of their own).
+function isCollapsed(node: Place): boolean {
+  let at: Place = node;
+  for (;;) {
+    if (at.nodeName === 'PRE') return false;
+    if (at.parentNode === null) return at.nodeType === DOCUMENT;
+    at = at.parentNode;
+  }
 }
 
 function nativeParser(): typeof DOMParser | undefined {
@@ -34,6 +60,7 @@ function nativeParser(): typeof DOMParser | undefined {
 const TEXT = 3;
 const CDATA = 4;
 const ELEMENT = 1;
+const DOCUMENT = 9;
 
 // Every element `MAX_HTML_DEPTH` levels below `root` that holds elements keeps only its text:
 // one text node, blocks and line breaks inside it set apart by a line break (which the white
@@ -104,7 +131,7 @@ const MEANINGFUL_WHEN_BLANK = new Set(
   'A TABLE THEAD TBODY TFOOT TH TD IFRAME SCRIPT AUDIO VIDEO'.split(' '),
 );
 
-export function isBlock(node: Node): boolean {
+export function isBlock(node: Place): boolean {
   return BLOCK.has(node.nodeName);
 }
 

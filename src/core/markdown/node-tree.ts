@@ -27,10 +27,18 @@ const RUNS_IN_A_PIECE = 256;
 
 const MAX_SHARED_ATTRIBUTES = 80;
 
+const ASCII_SPACE_RE = /^[ \t\n\r]+$/;
+
 // The document `html` parses to, scripting off (as the DOM library parses: <noscript> holds
-// markup, not text).
-export function parseDocument(html: string): TreeDocument {
-  const adapter = treeAdapter();
+// markup, not text). `leavesOut` may name white space to leave out of the tree: a text of
+// ASCII white space only that would be the first child of `parent` (with `previous` null) or
+// come right after `previous`, when nothing can ever be put between them (the parser moves a
+// node that is closed only together with the nodes around it).
+export function parseDocument(
+  html: string,
+  leavesOut?: (parent: TreeNode, previous: TreeNode | null) => boolean,
+): TreeDocument {
+  const adapter = treeAdapter(leavesOut);
   const document = parse(html, { treeAdapter: adapter, scriptingEnabled: false });
   adapter.endText();
   return document;
@@ -414,7 +422,9 @@ type DocumentMode = ReturnType<TreeAdapter<TreeMap>['getDocumentMode']>;
 // with `+=` has V8 copy it into one, and the runs become garbage at once), and the pieces are
 // joined once the text node can get no more. A short text is made flat too, so that what is
 // kept of a node is one string.
-function treeAdapter(): TreeAdapter<TreeMap> & { endText(): void } {
+function treeAdapter(
+  leavesOut?: (parent: TreeNode, previous: TreeNode | null) => boolean,
+): TreeAdapter<TreeMap> & { endText(): void } {
   let mode = 'no-quirks' as DocumentMode;
   const doctypeIds = new WeakMap<TreeNode, { publicId: string; systemId: string }>();
   // the parser's open elements: how many, and the current one
@@ -494,6 +504,12 @@ function treeAdapter(): TreeAdapter<TreeMap> & { endText(): void } {
         if (last !== null && last.nodeType === TEXT) {
           growing = last;
           addRun(last.data);
+        } else if (
+          leavesOut !== undefined &&
+          ASCII_SPACE_RE.test(text) &&
+          leavesOut(parent, last)
+        ) {
+          return;
         } else {
           growing = parent.appendChild(make(TEXT, '#text'));
         }

@@ -141,6 +141,10 @@ describe('htmlToMd writes what it wrote before', () => {
       '<p><code> a\u2028b </code> <code> \u2028 </code> <code> \u2028\u2029 </code></p>',
     ],
     ['code next to text in pre', '<pre>before <code>x</code></pre>'],
+    [
+      'white space between blocks in a pre',
+      '<ul><li><pre>\n\n  a</pre></li></ul><pre><div>\n  x</div>\n<p>y</p>\n<br>\n</pre>',
+    ],
     // collapsible blocks
     [
       'details',
@@ -169,6 +173,10 @@ describe('htmlToMd writes what it wrote before', () => {
       '<ul><li><input type="CHECKBOX" checked> a</li><li><span><input type="checkbox"></span> b</li><li><span role="checkbox" aria-checked="true"></span> c</li><li><a type="checkbox">d</a></li><li><button type="checkbox">e</button></li></ul>',
     ],
     ['a template', '<p>a<template><b>t</b></template>b</p>'],
+    [
+      'white space in a kept template',
+      '<p>a<mark>m<template><b><hr>\n<p>t</p>\n<br>\n</b></template></mark></p>',
+    ],
     [
       'foreign elements',
       '<p>a<svg viewBox="0 0 1 1"><foreignObject><p>in</p></foreignObject><e>x</e></svg><math><mi>y</mi></math></p><table><tr><td><svg><e/></svg></td><td>b</td></tr></table>',
