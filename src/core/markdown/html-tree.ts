@@ -295,15 +295,9 @@ function factsOf(node: Node): TextFacts {
   return known(blank, lead, trail, voidInside, meaningfulInside);
 }
 
-// Most nodes hold text with no white space at either end and nothing void: they share one
-// record.
-const PLAIN_TEXT: TextFacts = {
-  blank: false,
-  lead: '',
-  trail: '',
-  voidInside: false,
-  meaningfulInside: false,
-};
+// Most nodes hold text with no white space at either end, or one space, and nothing void:
+// they share the records of those (the records are never changed).
+const COMMON_FACTS: TextFacts[] = [];
 
 function known(
   blank: boolean,
@@ -312,10 +306,16 @@ function known(
   voidInside: boolean,
   meaningfulInside: boolean,
 ): TextFacts {
-  if (lead === '' && trail === '' && !voidInside && !meaningfulInside) {
-    return blank ? NO_TEXT : PLAIN_TEXT;
+  if ((lead !== '' && lead !== ' ') || (trail !== '' && trail !== ' ')) {
+    return { blank, lead, trail, voidInside, meaningfulInside };
   }
-  return { blank, lead, trail, voidInside, meaningfulInside };
+  const index =
+    (blank ? 1 : 0) |
+    (lead === ' ' ? 2 : 0) |
+    (trail === ' ' ? 4 : 0) |
+    (voidInside ? 8 : 0) |
+    (meaningfulInside ? 16 : 0);
+  return (COMMON_FACTS[index] ??= { blank, lead, trail, voidInside, meaningfulInside });
 }
 
 function textNodeFacts(text: string): TextFacts {
