@@ -23,17 +23,19 @@ const FRAGMENT = 11;
 // element goes beside the current one instead of inside it.
 const MAX_OPEN_ELEMENTS = 512;
 
+// How many runs of text are joined into one piece of a text node as it is parsed.
 const RUNS_IN_A_PIECE = 256;
 
+// How long the attributes of an element may be, written out, to be shared with others.
 const MAX_SHARED_ATTRIBUTES = 80;
 
 const ASCII_SPACE_RE = /^[ \t\n\r]+$/;
 
 // The document `html` parses to, scripting off (as the DOM library parses: <noscript> holds
-// markup, not text). `leavesOut` may name white space to leave out of the tree: a text of
-// ASCII white space only that would be the first child of `parent` (with `previous` null) or
-// come right after `previous`, when nothing can ever be put between them (the parser moves a
-// node that is closed only together with the nodes around it).
+// markup, not text). `leavesOut` is asked about each text of ASCII white space only that would
+// start a new text node, the first child of `parent` (`previous` null) or the one after
+// `previous`; when it answers yes the text is left out of the tree. Nothing the parser does
+// later comes between the two: it moves a node it has closed only together with its siblings.
 export function parseDocument(
   html: string,
   leavesOut?: (parent: TreeNode, previous: TreeNode | null) => boolean,
@@ -274,7 +276,10 @@ export class TreeNode {
     if (this.attrs.length === 0) return undefined;
     // an HTML element's attribute names are lower case whatever was asked
     const wanted = this.isHtml() ? asciiLowerCase(name) : name;
-    return this.attrs.find((attribute) => qualifiedName(attribute) === wanted);
+    for (const attribute of this.attrs) {
+      if (qualifiedName(attribute) === wanted) return attribute;
+    }
+    return undefined;
   }
 
   // The node without its children (a template's contents are copied with it, as the DOM does).
