@@ -13,13 +13,14 @@ export default defineConfig({
   plugins: [react()],
   logLevel: 'warn',
   resolve: {
-    // The page parses HTML with its own DOMParser: the DOM library the Markdown conversion
-    // uses elsewhere would only add to the page's size.
-    alias: {
-      '@mixmark-io/domino': fileURLToPath(
-        new URL('./src/core/markdown/page-dom.ts', import.meta.url),
-      ),
-    },
+    // The page parses HTML with its own DOMParser: the tree the Markdown conversion makes
+    // elsewhere, with its parser and DOM library, would only add to the page's size.
+    alias: [
+      {
+        find: /^(?:\.\.?\/)+(?:markdown\/)?node-tree\.js$/,
+        replacement: fileURLToPath(new URL('./src/core/markdown/page-dom.ts', import.meta.url)),
+      },
+    ],
   },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),

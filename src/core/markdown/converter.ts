@@ -20,13 +20,12 @@ import {
 
 export type Rule = TurndownService.Rule & { append?: (options: TurndownService.Options) => string };
 
-// The marks turndown leaves on the nodes it converts, which rules read.
-export type ConverterNode = HTMLElement & {
-  isBlock?: boolean;
-  isCode?: boolean;
-  isBlank?: boolean;
-  flankingWhitespace?: { leading: string; trailing: string };
-};
+// The mark turndown leaves on the nodes it converts that rules read. (turndown also leaves
+// isCode, isBlank and flankingWhitespace, which only its driver reads: here they are kept
+// with the open elements.)
+export type ConverterNode = HTMLElement & { isBlock?: boolean };
+
+type Flanks = { leading: string; trailing: string };
 
 export type Converter = {
   // The Markdown of the children of `root`, a tree this conversion may change.
@@ -52,38 +51,58 @@ export function converter(
     return postProcess(output);
   }
 
+  // The open elements, innermost last, as columns: each one's node, rule, next child, where its
+  // output starts in `parts` (which holds the output of all of them in order), whether it is
+  // code and the white space outside it. A frame and an array of its own for every element were
+  // most of the garbage of a long list.
   function processChildren(root: HTMLElement, facts: FactsOf): string[] {
-    type Frame = {
-      node: ConverterNode;
-      rule: Rule | undefined;
-      output: string[];
-      next: Node | null;
-    };
-    const stack: Frame[] = [{ node: root, rule: undefined, output: [], next: root.firstChild }];
+    const nodes: ConverterNode[] = [root];
+    // (the root's rule and flanks are never asked for: its output is the answer)
+    const nodeRules: (Rule | undefined)[] = [undefined];
+    const nextChildren: (Node | null)[] = [root.firstChild];
+    const starts: number[] = [0];
+    const codes: boolean[] = [false];
+    const flanks: Flanks[] = [NO_FLANKS];
+    const parts: string[] = [];
     for (;;) {
-      const frame = stack[stack.length - 1] as Frame;
-      const child = frame.next;
+      const top = nodes.length - 1;
+      const child = nextChildren[top] as Node | null;
       if (child === null) {
-        stack.pop();
-        const parent = stack[stack.length - 1];
-        if (parent === undefined) return frame.output;
-        join(parent.output, replacementFor(frame.node, frame.rule as Rule, frame.output.join('')));
+        if (top === 0) return parts;
+        const node = nodes.pop() as ConverterNode;
+        const rule = nodeRules.pop() as Rule;
+        nextChildren.pop();
+        codes.pop();
+        const outside = flanks.pop() as Flanks;
+        const content = takeFrom(parts, starts.pop() as number);
+        join(parts, starts[top - 1] as number, replacementFor(node, rule, content, outside));
         continue;
       }
-      frame.next = child.nextSibling;
-      const node = mark(child as ConverterNode, frame.node, facts);
-      if (node.nodeType === 3) {
-        const text = node.nodeValue ?? '';
-        join(frame.output, node.isCode ? text : escape(text));
-      } else if (node.nodeType === 1) {
-        const rule = ruleFor(node);
+      nextChildren[top] = child.nextSibling;
+      const start = starts[top] as number;
+      if (child.nodeType === 3) {
+        const text = (child as Text).data;
+        join(parts, start, codes[top] ? text : escape(text));
+      } else if (child.nodeType === 1) {
+        // turndown's Node(): the marks, from the facts instead of the node's text
+        const node = child as ConverterNode;
+        const own = facts(node);
+        node.isBlock = isBlock(node);
+        const isCode = node.nodeName === 'CODE' || (codes[top] as boolean);
+        const rule = isBlank(node, own) ? blankRule : ruleFor(node);
+        const outside = flankingWhitespace(node, isCode, own, facts);
         if (contentless(rule, node)) {
-          join(frame.output, replacementFor(node, rule, ''));
+          join(parts, start, replacementFor(node, rule, '', outside));
         } else {
-          stack.push({ node, rule, output: [], next: node.firstChild });
+          nodes.push(node);
+          nodeRules.push(rule);
+          nextChildren.push(node.firstChild);
+          starts.push(parts.length);
+          codes.push(isCode);
+          flanks.push(outside);
         }
       } else {
-        join(frame.output, '');
+        join(parts, start, '');
       }
     }
   }
@@ -102,7 +121,6 @@ export function converter(
   const byName = new Map<string, Rule[]>();
 
   function ruleFor(node: ConverterNode): Rule {
-    if (node.isBlank) return blankRule;
     const name = node.nodeName;
     let candidates = byName.get(name);
     if (candidates === undefined) {
@@ -122,35 +140,35 @@ export function converter(
     return defaultRule;
   }
 
-  function replacementFor(node: ConverterNode, rule: Rule, converted: string): string {
+  function replacementFor(
+    node: ConverterNode,
+    rule: Rule,
+    converted: string,
+    whitespace: Flanks,
+  ): string {
     let content = converted;
-    const whitespace = node.flankingWhitespace ?? NO_FLANKS;
     if (whitespace.leading || whitespace.trailing) content = content.trim();
     const replacement = rule.replacement ? rule.replacement(content, node, options) : '';
     return whitespace.leading + replacement + whitespace.trailing;
   }
 
-  // turndown's Node(): the marks rules read, from the facts instead of the node's text.
-  function mark(node: ConverterNode, parent: ConverterNode, facts: FactsOf): ConverterNode {
-    const own = facts(node);
-    node.isBlock = isBlock(node);
-    node.isCode = node.nodeName === 'CODE' || parent.isCode;
-    node.isBlank =
+  function isBlank(node: ConverterNode, own: TextFacts): boolean {
+    return (
       !isVoid(node) &&
       !isMeaningfulWhenBlank(node) &&
       own.blank &&
       !own.voidInside &&
-      !own.meaningfulInside;
-    node.flankingWhitespace = flankingWhitespace(node, own, facts);
-    return node;
+      !own.meaningfulInside
+    );
   }
 
   function flankingWhitespace(
     node: ConverterNode,
+    isCode: boolean,
     own: TextFacts,
     facts: FactsOf,
-  ): { leading: string; trailing: string } {
-    if (node.isBlock || (options.preformattedCode && node.isCode)) return NO_FLANKS;
+  ): Flanks {
+    if (node.isBlock || (options.preformattedCode && isCode)) return NO_FLANKS;
     // edgeWhitespace(): a blank text is all leading white space.
     let leading = own.lead;
     let trailing = own.blank ? '' : own.trail;
@@ -169,7 +187,7 @@ export function converter(
     const sibling = side === 'left' ? node.previousSibling : node.nextSibling;
     if (!sibling) return false;
     if (sibling.nodeType === 3) {
-      const text = sibling.nodeValue ?? '';
+      const text = (sibling as Text).data;
       return side === 'left' ? text.endsWith(' ') : text.startsWith(' ');
     }
     if (options.preformattedCode && sibling.nodeName === 'CODE') return false;
@@ -182,7 +200,7 @@ export function converter(
 
   function postProcess(output: string[]): string {
     rules.forEach((rule: Rule) => {
-      if (typeof rule.append === 'function') join(output, rule.append(options));
+      if (typeof rule.append === 'function') join(output, 0, rule.append(options));
     });
     const text = output.join('');
     let start = 0;
@@ -199,23 +217,32 @@ export function converter(
 }
 
 // What no rule changes: shared by the nodes without flanking white space.
-const NO_FLANKS = Object.freeze({ leading: '', trailing: '' });
+const NO_FLANKS: Flanks = Object.freeze({ leading: '', trailing: '' });
 
 // turndown's escapes: a backslash, "*", "`", "[", "]" and "_" anywhere, and "-", "+ ", "=",
 // "# " (up to six), "~~~", ">" and "1. " at the start. Text none of them matches is left as is.
 const MAY_ESCAPE_RE = /[\\*`[\]_]|^(?:[->=]|\+ |#{1,6} |~~~|\d+\. )/;
 
-// turndown's join(): the replacement after the output, separated by as many line breaks (at
-// most two) as either side brings.
-function join(output: string[], replacement: string): void {
-  const tail = output.pop() ?? '';
+// turndown's join(): the replacement after the output (the parts from `start` on), separated
+// by as many line breaks (at most two) as either side brings.
+function join(parts: string[], start: number, replacement: string): void {
+  const tail = parts.length > start ? (parts.pop() as string) : '';
   const s1 = trimTrailingNewlines(tail);
   const s2 = trimLeadingNewlines(replacement);
   const nls = Math.max(tail.length - s1.length, replacement.length - s2.length);
   const separator = '\n\n'.substring(0, nls);
-  if (s1) output.push(s1);
-  if (separator) output.push(separator);
-  if (s2) output.push(s2);
+  if (s1) parts.push(s1);
+  if (separator) parts.push(separator);
+  if (s2) parts.push(s2);
+}
+
+// The parts from `start` on as one text, taken off the list.
+function takeFrom(parts: string[], start: number): string {
+  const count = parts.length - start;
+  if (count === 0) return '';
+  const text = count === 1 ? (parts[start] as string) : parts.slice(start).join('');
+  parts.length = start;
+  return text;
 }
 
 function trimLeadingNewlines(text: string): string {

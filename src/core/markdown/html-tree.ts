@@ -2,23 +2,48 @@
 // cut to a bounded depth, its white space collapsed as the converter collapses it, and the
 // facts about each node's text that the converter asks for, found in one pass.
 // Nothing here recurses: a tree of any depth is walked with loops.
-import domino from '@mixmark-io/domino';
 import { isWhiteSpace } from '../white-space.js';
+import { parseDocument, TEXT_FACTS } from './node-tree.js';
 
 // Elements deeper than this below the root are cut: their text is kept, as text of the element
 // at the bound. The editor's own HTML stays far above it (a note nested to the Markdown bound of
 // `to-html.ts` is about three elements a level), and Chromium's parser stops nesting at 512.
 export const MAX_HTML_DEPTH = 256;
 
-// The root element holding the HTML, parsed as turndown parses it: the page's own parser where
-// there is one, the DOM library turndown ships with elsewhere.
+// The root element holding the HTML, parsed as turndown parses it: by the page's own parser
+// where there is one, elsewhere into the tree of `node-tree.ts`, which stands in for the DOM
+// turndown's rules read.
 export function parseHtml(html: string): HTMLElement {
   const wrapped = '<x-turndown id="turndown-root">' + html + '</x-turndown>';
   const Parser = nativeParser();
   const doc = Parser
     ? new Parser().parseFromString(wrapped, 'text/html')
-    : domino.createDocument(wrapped);
-  return doc.getElementById('turndown-root') as HTMLElement;
+    : parseDocument(wrapped, isRemovedSpace);
+  return doc.getElementById('turndown-root') as unknown as HTMLElement;
+}
+
+// White space that `collapseWhitespace` removes whatever comes after it: a text of ASCII white
+// space only, first in a block or right after a block or a line break, where the collapse
+// reaches (not in a code block, not in a template's contents). The tree made outside a page is
+// made without it (a long list or table had as many of these texts as elements).
+function isRemovedSpace(parent: Place, previous: Place | null): boolean {
+  const afterBreak =
+    previous === null ? isBlock(parent) : isBlock(previous) || previous.nodeName === 'BR';
+  return afterBreak && isCollapsed(parent);
+}
+
+// Where a node is: its name and its parent's, the DOM's or the tree's of `node-tree.ts`.
+type Place = { nodeName: string; nodeType: number; parentNode: Place | null };
+
+// Whether the collapse reaches the node's text: no code block holds it, and it is in the
+// document rather than in a template's contents (a fragment of their own).
+function isCollapsed(node: Place): boolean {
+  let at: Place = node;
+  for (;;) {
+    if (at.nodeName === 'PRE') return false;
+    if (at.parentNode === null) return at.nodeType === DOCUMENT;
+    at = at.parentNode;
+  }
 }
 
 function nativeParser(): typeof DOMParser | undefined {
@@ -35,6 +60,7 @@ function nativeParser(): typeof DOMParser | undefined {
 const TEXT = 3;
 const CDATA = 4;
 const ELEMENT = 1;
+const DOCUMENT = 9;
 
 // Every element `MAX_HTML_DEPTH` levels below `root` that holds elements keeps only its text:
 // one text node, blocks and line breaks inside it set apart by a line break (which the white
@@ -46,9 +72,7 @@ export function boundDepth(root: Node, max = MAX_HTML_DEPTH): void {
   depth = 1;
   while (node !== null) {
     if (node.nodeType === ELEMENT && depth >= max && hasElementChild(node)) {
-      const text = flatText(node);
-      while (node.firstChild) node.removeChild(node.firstChild);
-      node.appendChild((node.ownerDocument as Document).createTextNode(text));
+      node.textContent = flatText(node);
     }
     // next in document order, tracking the depth
     if (node.firstChild !== null && node.nodeType === ELEMENT) {
@@ -107,7 +131,7 @@ const MEANINGFUL_WHEN_BLANK = new Set(
   'A TABLE THEAD TBODY TFOOT TH TD IFRAME SCRIPT AUDIO VIDEO'.split(' '),
 );
 
-export function isBlock(node: Node): boolean {
+export function isBlock(node: Place): boolean {
   return BLOCK.has(node.nodeName);
 }
 
@@ -131,7 +155,7 @@ export function collapseWhitespace(element: Node): void {
   while (node !== element) {
     if (node.nodeType === TEXT || node.nodeType === CDATA) {
       const textNode = node as Text;
-      let text = textNode.data.replace(/[ \r\n\t]+/g, ' ');
+      let text = collapsed(textNode.data);
       if ((!prevText || prevText.data.endsWith(' ')) && !keepLeadingWs && text[0] === ' ') {
         text = text.slice(1);
       }
@@ -166,6 +190,14 @@ export function collapseWhitespace(element: Node): void {
     if (!prevText.data) remove(prevText);
   }
 }
+
+// Runs of ASCII white space as one space each. Text whose every run already is one space is
+// most text, and is not copied.
+function collapsed(text: string): string {
+  return MAY_COLLAPSE_RE.test(text) ? text.replace(/[ \r\n\t]+/g, ' ') : text;
+}
+
+const MAY_COLLAPSE_RE = /[\r\n\t]| {2}/;
 
 function dropFinalSpace(text: Text): void {
   if (text.data.endsWith(' ')) text.data = text.data.slice(0, -1);
@@ -211,15 +243,14 @@ const NO_TEXT: TextFacts = {
 // conversion itself).
 export type FactsOf = (node: Node) => TextFacts;
 
-const FACTS = Symbol('text facts');
-type WithFacts = Node & { [FACTS]?: TextFacts };
+type WithFacts = Node & { [TEXT_FACTS]?: TextFacts };
 
 export function textFacts(root: Node): FactsOf {
   let node: Node | null = root;
   // down to the first leaf, then each node once its children are done
   while (node.firstChild !== null) node = node.firstChild;
   for (;;) {
-    (node as WithFacts)[FACTS] = factsOf(node);
+    (node as WithFacts)[TEXT_FACTS] = factsOf(node);
     if (node === root) break;
     if (node.nextSibling !== null) {
       node = node.nextSibling;
@@ -232,7 +263,7 @@ export function textFacts(root: Node): FactsOf {
 }
 
 function factsFound(node: Node): TextFacts {
-  return (node as WithFacts)[FACTS] ?? NO_TEXT;
+  return (node as WithFacts)[TEXT_FACTS] ?? NO_TEXT;
 }
 
 function factsOf(node: Node): TextFacts {
@@ -264,15 +295,9 @@ function factsOf(node: Node): TextFacts {
   return known(blank, lead, trail, voidInside, meaningfulInside);
 }
 
-// Most nodes hold text with no white space at either end and nothing void: they share one
-// record.
-const PLAIN_TEXT: TextFacts = {
-  blank: false,
-  lead: '',
-  trail: '',
-  voidInside: false,
-  meaningfulInside: false,
-};
+// Most nodes hold text with no white space at either end, or one space, and nothing void:
+// they share the records of those (the records are never changed).
+const COMMON_FACTS: TextFacts[] = [];
 
 function known(
   blank: boolean,
@@ -281,10 +306,16 @@ function known(
   voidInside: boolean,
   meaningfulInside: boolean,
 ): TextFacts {
-  if (lead === '' && trail === '' && !voidInside && !meaningfulInside) {
-    return blank ? NO_TEXT : PLAIN_TEXT;
+  if ((lead !== '' && lead !== ' ') || (trail !== '' && trail !== ' ')) {
+    return { blank, lead, trail, voidInside, meaningfulInside };
   }
-  return { blank, lead, trail, voidInside, meaningfulInside };
+  const index =
+    (blank ? 1 : 0) |
+    (lead === ' ' ? 2 : 0) |
+    (trail === ' ' ? 4 : 0) |
+    (voidInside ? 8 : 0) |
+    (meaningfulInside ? 16 : 0);
+  return (COMMON_FACTS[index] ??= { blank, lead, trail, voidInside, meaningfulInside });
 }
 
 function textNodeFacts(text: string): TextFacts {

@@ -15,6 +15,9 @@ type TableFacts = {
   // the border cell of each column, once a heading needs them
   borders?: string[];
   skipped: boolean;
+  // it holds lists, headings, rules or quotes, and stays HTML
+  html: boolean;
+  caption: Element_ | null;
 };
 
 const facts = new WeakMap<Element_, TableFacts>();
@@ -29,14 +32,19 @@ function tableFacts(table: Element_ | null): TableFacts | undefined {
   const rowList = (table as HTMLTableElement).rows as HTMLCollectionOf<Element_> | undefined;
   const rows = rowList ? Array.from(rowList) : [];
   let columns = 0;
-  for (const row of rows) columns = Math.max(columns, row.childNodes.length);
+  for (const row of rows) columns = Math.max(columns, childCount(row));
+  const inside = elementsInside(table);
   const skipped =
-    !rowList ||
-    (rows.length === 1 && (rows[0] as Element_).childNodes.length <= 1) ||
-    containsTable(table);
-  known = { rows, columns, skipped };
+    !rowList || (rows.length === 1 && childCount(rows[0] as Element_) <= 1) || inside.table;
+  known = { rows, columns, skipped, html: inside.html, caption: inside.caption };
   facts.set(table, known);
   return known;
+}
+
+function childCount(node: Node): number {
+  let count = 0;
+  for (let child = node.firstChild; child !== null; child = child.nextSibling) count++;
+  return count;
 }
 
 // The plugin's tableShouldBeSkipped(): no table, no rows, a single cell, or a table inside.
@@ -55,10 +63,10 @@ function borders(table: Element_, known: TableFacts): string[] {
     aligns.push('');
   }
   for (const row of known.rows) {
-    const cells = row.childNodes;
-    const count = Math.min(cells.length, known.columns);
-    for (let column = 0; column < count; column++) {
-      const cellAlignment = alignment(cells[column] as Element_);
+    let cell = row.firstChild as Element_ | null;
+    for (let column = 0; column < known.columns && cell !== null; column++) {
+      const cellAlignment = alignment(cell);
+      cell = cell.nextSibling as Element_ | null;
       const columnVotes = votes[column] as Record<string, number>;
       columnVotes[cellAlignment] = (columnVotes[cellAlignment] as number) + 1;
       if (
@@ -72,8 +80,10 @@ function borders(table: Element_, known: TableFacts): string[] {
   return known.borders;
 }
 
-function alignment(node: Element_ | null): string {
-  return node ? (node.getAttribute('align') || node.style.textAlign || '').toLowerCase() : '';
+// (A cell without a style attribute has no alignment in it: its style is not asked for.)
+function alignment(node: Element_): string {
+  const align = node.getAttribute('align') || (node.hasAttribute('style') && node.style.textAlign);
+  return (align || '').toLowerCase();
 }
 
 function border(align: string): string {
@@ -104,8 +114,9 @@ function isFirstTbody(element: Element_): boolean {
 function cell(content: string, node: Element_ | null, index: number | null = null): string {
   const first = index === null ? (node as Element_).parentNode?.firstChild === node : index === 0;
   const prefix = first ? '| ' : ' ';
-  let filtered = content.trim().replace(/\n\r/g, '<br>').replace(/\n/g, '<br>');
-  filtered = filtered.replace(/\|+/g, '\\|');
+  let filtered = content.trim();
+  if (filtered.includes('\n')) filtered = filtered.replace(/\n\r/g, '<br>').replace(/\n/g, '<br>');
+  if (filtered.includes('|')) filtered = filtered.replace(/\|+/g, '\\|');
   while (filtered.length < 3) filtered += ' ';
   if (node) filtered = withColSpan(filtered, node);
   return prefix + filtered + ' |';
@@ -116,14 +127,6 @@ function withColSpan(content: string, node: Element_): string {
   let out = content;
   for (let i = 1; i < colspan; i++) out += ' | ' + '   ';
   return out;
-}
-
-function containsTable(node: Node): boolean {
-  // Only elements below `node`, in document order, without recursion.
-  for (let next = firstBelow(node, node); next !== null; next = firstBelow(next, node)) {
-    if (next.nodeName === 'TABLE') return true;
-  }
-  return false;
 }
 
 // The node after `current` in document order, staying below `top`.
@@ -137,15 +140,28 @@ function firstBelow(current: Node, top: Node): Node | null {
 
 const HTML_INSIDE = new Set(['UL', 'OL', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'HR', 'BLOCKQUOTE']);
 
-// The plugin's tableShouldBeHtml(): a table holding lists, headings, rules or quotes stays HTML.
-// Its check for code blocks asks a function turndown 7 does not have, and then tests whether
-// the text "code" includes the node's name (true only of foreign elements such as an SVG <e>).
-function shouldBeHtml(table: Node): boolean {
+// What the plugin looks for below a table, in one walk: a table inside (it is skipped), its
+// first caption, and whether it stays HTML (tableShouldBeHtml(): it holds lists, headings,
+// rules or quotes; its check for code blocks asks a function turndown 7 does not have, and then
+// tests whether the text "code" includes the node's name, true only of foreign elements such
+// as an SVG <e>).
+function elementsInside(table: Node): { table: boolean; html: boolean; caption: Element_ | null } {
+  const found = { table: false, html: false, caption: null as Element_ | null };
   for (let next = firstBelow(table, table); next !== null; next = firstBelow(next, table)) {
-    if (HTML_INSIDE.has(next.nodeName) || 'code'.includes(next.nodeName)) return true;
+    const name = next.nodeName;
+    if (name === 'TABLE') found.table = true;
+    else if (name === 'CAPTION' || name === 'caption') found.caption ??= next as Element_;
+    else if (HTML_INSIDE.has(name) || 'code'.includes(name)) found.html = true;
   }
-  return false;
+  return found;
 }
+
+// What classList.contains() tells: the name is one of the class attribute's words.
+function hasClass(element: Element_, name: string): boolean {
+  return (element.getAttribute('class') ?? '').split(ASCII_WHITE_SPACE_RE).includes(name);
+}
+
+const ASCII_WHITE_SPACE_RE = /[\t\n\f\r ]+/;
 
 function parentNamed(node: Node, name: string): Element_ | null {
   let parent = node.parentNode;
@@ -170,9 +186,10 @@ const rules: Record<string, TurndownService.Rule> = {
       if (isHeadingRow(node)) {
         const known = tableFacts(table) as TableFacts;
         const cellBorders = borders(table as Element_, known);
+        let childNode = node.firstChild as Element_ | null;
         for (let i = 0; i < known.columns; i++) {
-          const childNode = i < node.childNodes.length ? (node.childNodes[i] as Element_) : null;
           borderCells += cell(cellBorders[i] as string, childNode, i);
+          childNode = (childNode?.nextSibling ?? null) as Element_ | null;
         }
       }
       return '\n' + content + (borderCells ? '\n' + borderCells : '');
@@ -181,16 +198,16 @@ const rules: Record<string, TurndownService.Rule> = {
   table: {
     filter: (node) => node.nodeName === 'TABLE',
     replacement: (content, node) => {
-      if (shouldBeHtml(node)) {
+      const known = tableFacts(node) as TableFacts;
+      if (known.html) {
         const html = node.outerHTML;
         const divParent = parentNamed(node, 'DIV');
-        if (divParent === null || !divParent.classList.contains('joplin-table-wrapper')) {
+        if (divParent === null || !hasClass(divParent, 'joplin-table-wrapper')) {
           return `\n\n<div class="joplin-table-wrapper">${html}</div>\n\n`;
         }
         return html;
       }
-      if (skipped(node)) return content;
-      const known = tableFacts(node) as TableFacts;
+      if (known.skipped) return content;
       // no blank lines
       const rows = content.replace(/\n+/g, '\n');
       // a table without a heading gets an empty one, so that it is a valid Markdown table
@@ -202,8 +219,7 @@ const rules: Record<string, TurndownService.Rule> = {
         emptyHeader = '|' + '     |'.repeat(known.columns) + '\n' + '|';
         for (const columnBorder of borders(node, known)) emptyHeader += ' ' + columnBorder + ' |';
       }
-      const captionNode = node.querySelector('caption');
-      const captionContent = captionNode ? captionNode.textContent || '' : '';
+      const captionContent = known.caption?.textContent || '';
       const caption = captionContent ? `${captionContent}\n\n` : '';
       const tableContent = `${emptyHeader}${rows}`.trimStart();
       return `\n\n${caption}${tableContent}\n\n`;

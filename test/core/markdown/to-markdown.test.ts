@@ -106,6 +106,14 @@ describe('htmlToMd writes what it wrote before', () => {
       '<table><thead></thead><tbody><tr><th>h</th><th>i</th></tr><tr><td>1</td><td>2</td></tr></tbody></table>',
     ],
     [
+      'alignment in styles',
+      '<table><tr><th style="TEXT-ALIGN: Right">a</th><th style="color: red" align="center">b</th><th style="text-align: left; text-align: center">c</th></tr><tr><td style="text-align:center !important">1</td><td style="">2</td><td>3</td></tr></table>',
+    ],
+    [
+      'a table kept as HTML, with attributes to escape',
+      '<table><tr><th style="text-align: right">a</th></tr><tr><td><ul><li><a href="x?a=1&amp;b=<2>">l</a> \u00a0</li></ul></td></tr></table>',
+    ],
+    [
       'an empty cell and an empty table',
       '<table><tr><th></th><th>b</th></tr><tr><td></td><td></td></tr></table><table></table>',
     ],
@@ -133,6 +141,10 @@ describe('htmlToMd writes what it wrote before', () => {
       '<p><code> a\u2028b </code> <code> \u2028 </code> <code> \u2028\u2029 </code></p>',
     ],
     ['code next to text in pre', '<pre>before <code>x</code></pre>'],
+    [
+      'white space between blocks in a pre',
+      '<ul><li><pre>\n\n  a</pre></li></ul><pre><div>\n  x</div>\n<p>y</p>\n<br>\n</pre>',
+    ],
     // collapsible blocks
     [
       'details',
@@ -152,6 +164,23 @@ describe('htmlToMd writes what it wrote before', () => {
     ['flanking white space', '<p>a<b> b </b>c <i> d</i> e<em>f </em> g</p>'],
     ['nbsp at the edges', '<p>x<b>\u00a0 y \u00a0</b>z</p><p><i> \u00a0</i>w</p>'],
     ['marks kept', '<p><kbd>Ctrl</kbd>+<u>u</u> <mark>m</mark> <sup>2</sup></p>'],
+    [
+      'marks kept with attributes',
+      '<p><abbr title="a<b> &amp; &quot;c&quot;">x</abbr> <mark class="m">\u00a0m</mark> <u\ndata-x=\'q"\'>u</u></p>',
+    ],
+    [
+      'checkboxes of every kind',
+      '<ul><li><input type="CHECKBOX" checked> a</li><li><span><input type="checkbox"></span> b</li><li><span role="checkbox" aria-checked="true"></span> c</li><li><a type="checkbox">d</a></li><li><button type="checkbox">e</button></li></ul>',
+    ],
+    ['a template', '<p>a<template><b>t</b></template>b</p>'],
+    [
+      'white space in a kept template',
+      '<p>a<mark>m<template><b><hr>\n<p>t</p>\n<br>\n</b></template></mark></p>',
+    ],
+    [
+      'foreign elements',
+      '<p>a<svg viewBox="0 0 1 1"><foreignObject><p>in</p></foreignObject><e>x</e></svg><math><mi>y</mi></math></p><table><tr><td><svg><e/></svg></td><td>b</td></tr></table>',
+    ],
     [
       'links',
       '<p><a href="https://a.io">https://a.io</a> <a href="https://b.io">site</a> <a href="x y">sp</a> <a>none</a></p>',
