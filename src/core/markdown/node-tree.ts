@@ -150,7 +150,7 @@ export class TreeNode {
       return;
     }
     while (this.firstChild !== null) this.firstChild.remove();
-    if (text !== '') this.appendChild(new TreeNode(this.ownerDocument, TEXT, '#text', text));
+    if (text !== '') this.appendChild(this.createTextNode(text));
   }
 
   getAttribute(name: string): string | null {
@@ -268,8 +268,39 @@ export class TreeNode {
     return child;
   }
 
+  // An element's attribute list may be another element's too: a change makes it one's own.
+  setAttribute(name: string, value: string): void {
+    const wanted = this.isHtml() ? asciiLowerCase(name) : name;
+    const at = this.attrs.findIndex((attribute) => qualifiedName(attribute) === wanted);
+    const set = { name: wanted, value };
+    this.attrs =
+      at === -1 ? [...this.attrs, set] : this.attrs.map((old, i) => (i === at ? set : old));
+  }
+
+  removeAttribute(name: string): void {
+    const attribute = this.attributeNamed(name);
+    if (attribute !== undefined) this.attrs = this.attrs.filter((other) => other !== attribute);
+  }
+
+  // Made by the document, as the DOM's are; any node of the tree stands for its document here.
+  createElement(name: string): TreeNode {
+    return new TreeNode(this.owner(), ELEMENT, domName(asciiLowerCase(name), HTML_NS), '', HTML_NS);
+  }
+
+  createTextNode(data: string): TreeNode {
+    return new TreeNode(this.owner(), TEXT, '#text', data);
+  }
+
+  createComment(data: string): TreeNode {
+    return new TreeNode(this.owner(), COMMENT, '#comment', data);
+  }
+
   isHtml(): boolean {
     return this.namespaceURI === HTML_NS;
+  }
+
+  private owner(): TreeDocument {
+    return this.ownerDocument ?? this;
   }
 
   private attributeNamed(name: string): Token.Attribute | undefined {
@@ -305,7 +336,12 @@ export class TreeNode {
       this.localName,
       ...this.attrs.map(attributeKey),
     ]);
-    const twins = (this.ownerDocument as TreeDocument).twins;
+    const document = this.ownerDocument ?? this;
+    let twins = twinsOf.get(document);
+    if (twins === undefined) {
+      twins = new Map();
+      twinsOf.set(document, twins);
+    }
     let twin = twins.get(key);
     if (twin === undefined) {
       twin = dominoElement(this);
@@ -321,26 +357,12 @@ function attributeKey(attribute: Token.Attribute): string[] {
   return [attribute.namespace ?? '', qualifiedName(attribute), attribute.value];
 }
 
-// The document a tree was parsed into, which makes the nodes added to it later.
-export class TreeDocument extends TreeNode {
-  readonly twins = new Map<string, DominoElement>();
+// The document a tree was parsed into: a node like the others, which makes the nodes added to
+// the tree later.
+export type TreeDocument = TreeNode;
 
-  constructor() {
-    super(null, DOCUMENT, '#document');
-  }
-
-  createElement(name: string): TreeNode {
-    return new TreeNode(this, ELEMENT, domName(asciiLowerCase(name), HTML_NS), '', HTML_NS);
-  }
-
-  createTextNode(data: string): TreeNode {
-    return new TreeNode(this, TEXT, '#text', data);
-  }
-
-  createComment(data: string): TreeNode {
-    return new TreeNode(this, COMMENT, '#comment', data);
-  }
-}
+// Per document, the DOM library's elements its nodes were asked about (see `element`).
+const twinsOf = new WeakMap<TreeDocument, Map<string, DominoElement>>();
 
 const WITH_ROWS = new Set(['TABLE', 'THEAD', 'TBODY', 'TFOOT']);
 const NO_ATTRIBUTES: Token.Attribute[] = Object.freeze([]) as unknown as Token.Attribute[];
@@ -478,7 +500,7 @@ function treeAdapter(
   };
 
   return {
-    createDocument: () => (document = new TreeDocument()),
+    createDocument: () => (document = new TreeNode(null, DOCUMENT, '#document')),
     createDocumentFragment: () => make(FRAGMENT, '#document-fragment'),
     createElement: (tagName, namespaceURI, attrs) =>
       new TreeNode(

@@ -133,6 +133,16 @@ describe('the parsed tree', () => {
     expect(root.querySelectorAll('*').map((node) => node.nodeName)).toEqual(['P', 'OL', 'LI']);
   });
 
+  test('an attribute changed on one element leaves elements that share its attributes alone', () => {
+    const root = ours('<ol start="3"><li>a</li></ol><ol start="3"><li>b</li></ol>');
+    const [first, second] = root.children as [TreeNode, TreeNode];
+    first.setAttribute('START', '7');
+    first.setAttribute('reversed', '');
+    second.removeAttribute('start');
+    expect(root.innerHTML).toBe('<ol start="7" reversed=""><li>a</li></ol><ol><li>b</li></ol>');
+    expect(first.cloneNode(false).outerHTML).toBe('<ol start="7" reversed=""></ol>');
+  });
+
   test('refuses a selector it does not understand, rather than answering wrongly', () => {
     const root = ours('<ul><li>a</li></ul>');
     expect(root.querySelector('LI')?.textContent).toBe('a');
