@@ -69,6 +69,9 @@ describe('turning hosted sync on', () => {
     await fake.signIn();
     await writeFile(`${NOTES_DIR}/standup.md`, '---\nid: s\ntitle: Standup\n---\n\nShipped.\n');
     await writeState(99);
+    // The folder's watch tells of the note written here; only what turning sync on sends counts.
+    await vi.waitFor(() => expect(app.sent).toContain('notes-changed'));
+    app.sent.length = 0;
 
     const status = (await app.call('cloudHosted', 'on')) as CloudStatus;
     expect(status).toMatchObject({
