@@ -51,7 +51,14 @@ describe('absorbing a unit', () => {
     expect(insights?.body).toBe(`### Flags keep releases calm\nFrom [[Standup]] · ${date}\n`);
 
     await app.wiki.drainIngest();
-    expect(app.sent).toEqual(['notes-changed', 'wiki-changed', 'wiki-changed', 'wiki-changed']);
+    expect(app.sent[0]).toBe('notes-changed');
+    expect(app.sent.filter((name) => name === 'wiki-changed')).toHaveLength(3);
+    // The folder's watch may tell of the same writes again, when it looked between two of them;
+    // nothing else may be named.
+    const named = app.payloads
+      .filter(({ name }) => name === 'notes-changed')
+      .flatMap(({ payload }) => (payload as { ids: string[] }).ids);
+    expect(new Set(named)).toEqual(new Set([note.id, insights?.id]));
     const prompt = promptOf(ingests()[0]);
     expect(prompt).toContain(`SOURCE: [[Standup]] (absorbed ${date})`);
     expect(prompt).toContain(
