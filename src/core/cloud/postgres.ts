@@ -94,7 +94,9 @@ const REV_LOCK = '7364821002';
 
 // Every limit comes from the session, so a stalled connection or a statement left waiting ends
 // on the server too and lets go of its locks; the client's own limit is a little longer, for a
-// connection that stopped answering altogether.
+// connection that stopped answering altogether. A session stalled inside its transaction is
+// ended well within a statement's limit, so a device waiting for the lock it holds gets it
+// before its own wait runs out.
 function openPool(databaseUrl: string): pg.Pool {
   const limit = storeTimeoutMs();
   // Idle connections must not keep the MCP server alive.
@@ -102,7 +104,7 @@ function openPool(databaseUrl: string): pg.Pool {
     connectionString: databaseUrl,
     allowExitOnIdle: true,
     statement_timeout: limit,
-    idle_in_transaction_session_timeout: limit,
+    idle_in_transaction_session_timeout: Math.max(1, Math.floor(limit / 2)),
     query_timeout: limit + CLIENT_MARGIN_MS,
     connectionTimeoutMillis: limit,
     keepAlive: true,
