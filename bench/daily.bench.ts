@@ -2,13 +2,12 @@
 // (BENCH_N notes, 10,000 unless told) plus a note that 500 others link to: "Go to note" from
 // keystroke to the painted list, "Linked from" from opening that note to its painted list, and
 // the Notes view's full-text search from the last keystroke of a query to its painted results.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { chromium, type Page } from 'playwright-core';
 import { benchFolder } from './generate.js';
-import { benchHome, type BenchRow } from './harness.js';
+import { benchHome, launchAddress, type BenchRow } from './harness.js';
 
 const N = Number(process.env.BENCH_N ?? 10_000);
 const CHROMIUM = '/usr/bin/chromium';
@@ -218,13 +217,4 @@ function latencyRows(name: string, times: number[]): BenchRow[] {
 function median(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function launchAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the app exited (${code})`)));
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
-      if (/^http:\/\/127\.0\.0\.1:\d+\//.test(line)) resolve(line);
-    });
-  });
 }

@@ -1,7 +1,9 @@
 // Shared pieces of the benchmarks: the size to run at, timing, memory, a throwaway home and the
 // printed table.
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 export type BenchRow = { area: string; name: string; n?: number; ms?: number; value?: string };
 
@@ -129,4 +131,14 @@ function growthOf(rows: BenchRow[]): (string | undefined)[] {
 function leadingMegabytes(value: string | undefined): number | undefined {
   const match = /^(\d+) MB/.exec(value ?? '');
   return match ? Number(match[1]) : undefined;
+}
+
+// The address the browser shell prints once it serves: its own host name under localhost.
+export function launchAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the app exited (${code})`)));
+    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+      if (/^http:\/\/[a-z0-9-]+\.localhost:\d+\//.test(line)) resolve(line);
+    });
+  });
 }

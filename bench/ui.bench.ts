@@ -3,13 +3,20 @@
 // navigation to the Notes view painted with its list, switching to Files, opening the Absorb
 // view on the newest unit, a wiki page and Settings, and keystroke-to-paint latency while typing
 // in the Notes search and in the editor on a note of 20,000 words.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterGenerated, benchFolder, folderBytes } from './generate.js';
-import { benchHome, idle, IDLE_MS, memoryRow, residentBytes, type BenchRow } from './harness.js';
+import {
+  benchHome,
+  idle,
+  IDLE_MS,
+  launchAddress,
+  memoryRow,
+  residentBytes,
+  type BenchRow,
+} from './harness.js';
 
 const N = Number(process.env.BENCH_N ?? 10_000);
 const CHROMIUM = '/usr/bin/chromium';
@@ -462,13 +469,4 @@ function bigNote(): string {
     sections.join('\n\n'),
     '',
   ].join('\n');
-}
-
-function launchAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the app exited (${code})`)));
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
-      if (/^http:\/\/[a-z0-9-]+\.localhost:\d+\//.test(line)) resolve(line);
-    });
-  });
 }
