@@ -103,6 +103,11 @@ test('"Delete Note" removes the open note and its file, and does nothing outside
     .getByRole('button', { name: /Delete me/ })
     .first()
     .click();
+  // An opened note takes the focus, and there the keys delete a word; outside text they delete
+  // the note.
+  const body = page.getByRole('textbox', { name: 'Note body' });
+  await eventually(() => body.evaluate((node) => node === document.activeElement)).toBe(true);
+  await page.locator('.editor-created').click();
   await page.keyboard.press('Control+Backspace');
   await eventually(() => [...running.files().keys()]).toEqual([`${keep.id}.md`]);
   await eventually(() => page.getByRole('button', { name: /Delete me/ }).count()).toBe(0);
