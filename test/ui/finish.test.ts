@@ -2,22 +2,10 @@
 // round the text while typing, the note alone and whole when printed, previews cut at a word,
 // a card's title once, the sidebar's group labels at AA contrast, a narrow Absorb view
 // stacked.
-import { afterAll, afterEach, expect, test } from 'vitest';
-import { closeBrowser, noteFields, startApp, type AppOptions, type RunningApp } from './harness.js';
+import { expect, test } from 'vitest';
+import { appAtNotesPerTest, noteFields } from './harness.js';
 
-let app: RunningApp | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
-
-async function open(options: AppOptions = {}): Promise<RunningApp> {
-  app = await startApp(options);
-  await app.page.getByRole('heading', { name: 'Notes', level: 1 }).waitFor();
-  return app;
-}
+const open = appAtNotesPerTest();
 
 const PARAGRAPH = 'We keep the quarter small on purpose, one theme and three bets. ';
 const LONG = Array.from({ length: 60 }, () => PARAGRAPH.repeat(3)).join('\n\n');

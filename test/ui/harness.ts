@@ -23,7 +23,7 @@ import { formatPage } from '../../src/core/wiki/page.js';
 import type { WikiPage } from '../../src/core/wiki.js';
 import { startFakeHosted, type FakeHosted } from '../support/fake-hosted.js';
 import { scratchDir } from '../support/scratch.js';
-import { expect } from 'vitest';
+import { afterAll, afterEach, expect } from 'vitest';
 
 export const CHROMIUM = '/usr/bin/chromium';
 const LAUNCH = new URL('../../dist/main/shells/launch.js', import.meta.url);
@@ -173,6 +173,22 @@ const AS_MACOS = `
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = undefined;
+}
+
+// For a file whose tests each start one app at its Notes view: the app is closed after its
+// test, and the browser once the file's tests are done.
+export function appAtNotesPerTest(): (options?: AppOptions) => Promise<RunningApp> {
+  let app: RunningApp | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  afterAll(closeBrowser);
+  return async (options = {}) => {
+    app = await startApp(options);
+    await app.page.getByRole('heading', { name: 'Notes', level: 1 }).waitFor();
+    return app;
+  };
 }
 
 // The note files of a folder (not the app's own hidden folders), name → content.

@@ -2,29 +2,10 @@
 // browser shell: the Notes list is one Tab stop walked with the arrows, going back from a note
 // restores its scroll and the card, an opened note takes the typing; key names, words and the
 // Notes-app import follow the platform.
-import { afterAll, afterEach, expect, test } from 'vitest';
-import {
-  closeBrowser,
-  eventually,
-  noteFields,
-  startApp,
-  type AppOptions,
-  type RunningApp,
-} from './harness.js';
+import { expect, test } from 'vitest';
+import { appAtNotesPerTest, eventually, noteFields, type RunningApp } from './harness.js';
 
-let app: RunningApp | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
-
-async function open(options: AppOptions = {}): Promise<RunningApp> {
-  app = await startApp(options);
-  await app.page.getByRole('heading', { name: 'Notes', level: 1 }).waitFor();
-  return app;
-}
+const open = appAtNotesPerTest();
 
 const MINUTE = 60_000;
 // Forty notes of today, newest first by their number.

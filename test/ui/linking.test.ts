@@ -5,30 +5,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { serialize } from '../../src/core/store/format.js';
-import {
-  closeBrowser,
-  eventually,
-  noteFields,
-  startApp,
-  type AppOptions,
-  type RunningApp,
-} from './harness.js';
+import { appAtNotesPerTest, eventually, noteFields } from './harness.js';
 
-let app: RunningApp | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
-
-async function open(options: AppOptions = {}): Promise<RunningApp> {
-  app = await startApp(options);
-  await app.page.getByRole('heading', { name: 'Notes', level: 1 }).waitFor();
-  return app;
-}
+const open = appAtNotesPerTest();
 
 const body = (page: Page) => page.locator('.editor-body');
 const HOUR = 3_600_000;
