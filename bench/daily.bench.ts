@@ -2,12 +2,18 @@
 // (BENCH_N notes, 10,000 unless told) plus a note that 500 others link to: "Go to note" from
 // keystroke to the painted list, "Linked from" from opening that note to its painted list, and
 // the Notes view's full-text search from the last keystroke of a query to its painted results.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { benchFolder } from './generate.js';
-import { benchHome, launchAddress, type BenchRow } from './harness.js';
+import {
+  benchHome,
+  endShell,
+  launchAddress,
+  signedInHome,
+  spawnShell,
+  type BenchRow,
+} from './harness.js';
 
 const N = Number(process.env.BENCH_N ?? 10_000);
 const CHROMIUM = '/usr/bin/chromium';
@@ -22,27 +28,8 @@ export default async function (): Promise<BenchRow[]> {
   process.env.HOME = home;
   const { dir } = benchFolder(N, 'daily');
   writeLinkedNote(dir);
-  const { startFakeHosted } = await import('../test/support/fake-hosted.js');
-  const hosted = await startFakeHosted();
-  const config = join(home, '.config', 'tavlinor');
-  mkdirSync(config, { recursive: true, mode: 0o700 });
-  writeFileSync(join(config, 'account.json'), JSON.stringify({ token: hosted.token }), {
-    mode: 0o600,
-  });
-  const child = spawn(
-    process.execPath,
-    [join('dist', 'main', 'shells', 'launch.js'), '--no-open'],
-    {
-      env: {
-        PATH: process.env.PATH ?? '',
-        HOME: home,
-        NOTES_DIR: dir,
-        TAVLINOR_API_URL: hosted.url,
-      },
-      stdio: ['ignore', 'pipe', 'ignore'],
-      detached: true,
-    },
-  );
+  const hosted = await signedInHome(home);
+  const child = spawnShell(home, dir, hosted.url);
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   try {
     const address = await launchAddress(child);
@@ -58,7 +45,7 @@ export default async function (): Promise<BenchRow[]> {
     ];
   } finally {
     await browser.close();
-    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    endShell(child);
     await hosted.close();
   }
 }

@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: the size to run at, timing, memory, a throwaway home and the
 // printed table.
-import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -141,4 +141,30 @@ export function launchAddress(child: ChildProcess): Promise<string> {
       if (/^http:\/\/[a-z0-9-]+\.localhost:\d+\//.test(line)) resolve(line);
     });
   });
+}
+
+// A fake hosted service with `home`'s account signed in to it, so the app starts past its gate.
+export async function signedInHome(home: string): Promise<{ url: string; close(): Promise<void> }> {
+  const { startFakeHosted } = await import('../test/support/fake-hosted.js');
+  const hosted = await startFakeHosted();
+  const config = join(home, '.config', 'tavlinor');
+  mkdirSync(config, { recursive: true, mode: 0o700 });
+  writeFileSync(join(config, 'account.json'), JSON.stringify({ token: hosted.token }), {
+    mode: 0o600,
+  });
+  return hosted;
+}
+
+// The built browser shell on `dir` as a process group of its own, printing its address.
+export function spawnShell(home: string, dir: string, hostedUrl: string): ChildProcess {
+  return spawn(process.execPath, [join('dist', 'main', 'shells', 'launch.js'), '--no-open'], {
+    env: { PATH: process.env.PATH ?? '', HOME: home, NOTES_DIR: dir, TAVLINOR_API_URL: hostedUrl },
+    stdio: ['ignore', 'pipe', 'ignore'],
+    detached: true,
+  });
+}
+
+// Ends the shell's process group, if it still runs.
+export function endShell(child: ChildProcess): void {
+  if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
 }

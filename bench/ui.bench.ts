@@ -3,18 +3,20 @@
 // navigation to the Notes view painted with its list, switching to Files, opening the Absorb
 // view on the newest unit, a wiki page and Settings, and keystroke-to-paint latency while typing
 // in the Notes search and in the editor on a note of 20,000 words.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterGenerated, benchFolder, folderBytes } from './generate.js';
 import {
   benchHome,
+  endShell,
   idle,
   IDLE_MS,
   launchAddress,
   memoryRow,
   residentBytes,
+  signedInHome,
+  spawnShell,
   type BenchRow,
 } from './harness.js';
 
@@ -33,30 +35,11 @@ export default async function (): Promise<BenchRow[]> {
   const { dir } = benchFolder(N, 'ui');
   writeFileSync(join(dir, 'twenty-thousand-words.md'), bigNote());
   await writeWiki(dir);
-  const { startFakeHosted } = await import('../test/support/fake-hosted.js');
-  const hosted = await startFakeHosted();
-  const config = join(home, '.config', 'tavlinor');
-  mkdirSync(config, { recursive: true, mode: 0o700 });
-  writeFileSync(join(config, 'account.json'), JSON.stringify({ token: hosted.token }), {
-    mode: 0o600,
-  });
+  const hosted = await signedInHome(home);
 
   const rows: BenchRow[] = [];
   const spawned = performance.now();
-  const child = spawn(
-    process.execPath,
-    [join('dist', 'main', 'shells', 'launch.js'), '--no-open'],
-    {
-      env: {
-        PATH: process.env.PATH ?? '',
-        HOME: home,
-        NOTES_DIR: dir,
-        TAVLINOR_API_URL: hosted.url,
-      },
-      stdio: ['ignore', 'pipe', 'ignore'],
-      detached: true,
-    },
-  );
+  const child = spawnShell(home, dir, hosted.url);
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   try {
     const address = await launchAddress(child);
@@ -184,7 +167,7 @@ export default async function (): Promise<BenchRow[]> {
     }
   } finally {
     await browser.close();
-    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    endShell(child);
     await hosted.close();
   }
   return rows;
