@@ -6,6 +6,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { benchFolder } from './generate.js';
+import { PAINT_HELPERS, typeAndTime } from './page-timing.js';
 import {
   benchHome,
   endShell,
@@ -35,7 +36,7 @@ export default async function (): Promise<BenchRow[]> {
     const address = await launchAddress(child);
     // The measuring scripts are strings evaluated in the page, which its policy forbids.
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 }, bypassCSP: true });
-    await page.addInitScript({ content: PAGE_HELPERS });
+    await page.addInitScript({ content: PAINT_HELPERS });
     await page.goto(address);
     await page.waitForSelector('.unit-card', { timeout: 180_000 });
     return [
@@ -119,47 +120,6 @@ async function fullTextSearch(page: Page): Promise<BenchRow[]> {
   }
   await search.fill('');
   return latencyRows('Notes view full-text search: last keystroke to results painted', times);
-}
-
-const PAGE_HELPERS = `
-  window.bench = {
-    afterPaint(done) {
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done(performance.now());
-        channel.port2.postMessage(undefined);
-      });
-    },
-    whenShown(selector, done) {
-      const look = () => {
-        if (document.querySelector(selector)) window.bench.afterPaint(done);
-        else requestAnimationFrame(look);
-      };
-      look();
-    },
-    keyTimes: [],
-    timeKeys() {
-      if (window.bench.timing) return;
-      window.bench.timing = true;
-      window.addEventListener('keydown', (event) => {
-        if (event.key.length !== 1) return;
-        const start = event.timeStamp;
-        window.bench.afterPaint((now) => window.bench.keyTimes.push(now - start));
-      }, { capture: true });
-    },
-  };
-`;
-
-async function typeAndTime(page: Page, text: string): Promise<number[]> {
-  await page.evaluate('window.bench.keyTimes = []; window.bench.timeKeys()');
-  for (const [i, key] of Array.from(text).entries()) {
-    await page.waitForTimeout(Math.random() * 17);
-    await page.keyboard.type(key);
-    await page.waitForFunction(`window.bench.keyTimes.length >= ${i + 1}`, undefined, {
-      polling: 'raf',
-    });
-  }
-  return (await page.evaluate('window.bench.keyTimes')) as number[];
 }
 
 // A note that LINKING others link to, each from a line of its own, edited long ago. Their ids

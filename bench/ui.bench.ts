@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterGenerated, benchFolder, folderBytes } from './generate.js';
+import { PAINT_HELPERS, typeAndTime } from './page-timing.js';
 import {
   benchHome,
   endShell,
@@ -121,7 +122,7 @@ export default async function (): Promise<BenchRow[]> {
 
     const search = page.getByRole('searchbox', { name: 'Search notes' });
     await search.focus();
-    const searchTimes = await typeAndTime(page, 'pricing review launch sprint');
+    const searchTimes = await typeAndTime(page, keystrokes('pricing review launch sprint'));
     rows.push(...latencyRows('keystroke to paint, Notes search', searchTimes));
     await search.fill(BIG_TITLE.toLowerCase());
     await page.locator('.search-result', { hasText: BIG_TITLE }).locator('.search-open').click();
@@ -134,7 +135,10 @@ export default async function (): Promise<BenchRow[]> {
     if (hasEditor) {
       await editor.first().click();
       await page.keyboard.press('Control+End');
-      const editorTimes = await typeAndTime(page, ' and then some more words typed at the end');
+      const editorTimes = await typeAndTime(
+        page,
+        keystrokes(' and then some more words typed at the end'),
+      );
       rows.push(
         ...latencyRows(
           `keystroke to paint, editor, ${BIG_WORDS.toLocaleString('en-US')}-word note`,
@@ -147,7 +151,10 @@ export default async function (): Promise<BenchRow[]> {
         500,
       );
       try {
-        const busyTimes = await typeAndTime(page, ' and more while another program saves notes');
+        const busyTimes = await typeAndTime(
+          page,
+          keystrokes(' and more while another program saves notes'),
+        );
         rows.push(
           ...latencyRows(
             'keystroke to paint, editor, another program saving every 500 ms',
@@ -173,25 +180,9 @@ export default async function (): Promise<BenchRow[]> {
   return rows;
 }
 
-// Runs in the page before its scripts. Plain JavaScript text: functions compiled here carry
-// helpers the page does not have. `afterPaint` calls back once the next frame is painted (a
-// frame's callbacks run before its paint; a message posted from one arrives after it).
-const PAGE_HELPERS = `
-  window.bench = {
-    afterPaint(done) {
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done(performance.now());
-        channel.port2.postMessage(undefined);
-      });
-    },
-    whenShown(selector, done) {
-      const look = () => {
-        if (document.querySelector(selector)) window.bench.afterPaint(done);
-        else requestAnimationFrame(look);
-      };
-      look();
-    },
+// The bench's own helpers in the page, beside the timing ones: the bridge's messages counted.
+const PAGE_HELPERS = `${PAINT_HELPERS}
+  Object.assign(window.bench, {
     encoder: new TextEncoder(),
     bytesOf(data) {
       return typeof data === 'string' ? window.bench.encoder.encode(data).length : data.size ?? 0;
@@ -209,18 +200,7 @@ const PAGE_HELPERS = `
       };
       look();
     },
-    keyTimes: [],
-    timeKeys() {
-      if (window.bench.timing) return;
-      window.bench.timing = true;
-      window.addEventListener('keydown', (event) => {
-        // only the typed characters, not the keys that moved the cursor there
-        if (event.key.length !== 1) return;
-        const start = event.timeStamp;
-        window.bench.afterPaint((now) => window.bench.keyTimes.push(now - start));
-      }, { capture: true });
-    },
-  };
+  });
   // When the bridge's messages arrive and how long they are: the notes and the graph are the
   // two longest by far.
   window.bench.messages = [];
@@ -381,20 +361,9 @@ async function timeClick(page: Page, target: Locator, selector: string): Promise
   })`)) as number;
 }
 
-// Types `text` one real key at a time; each key's time from its event to the frame after it.
-async function typeAndTime(page: Page, text: string): Promise<number[]> {
-  await page.evaluate('window.bench.keyTimes = []; window.bench.timeKeys()');
-  const keys = text.repeat(Math.ceil(KEYSTROKES / text.length)).slice(0, KEYSTROKES);
-  for (const [i, key] of Array.from(keys).entries()) {
-    // Keys sent right after a frame would all wait a whole frame for the next one: a person's
-    // keys fall anywhere between two frames.
-    await page.waitForTimeout(Math.random() * 17);
-    await page.keyboard.type(key);
-    await page.waitForFunction(`window.bench.keyTimes.length >= ${i + 1}`, undefined, {
-      polling: 'raf',
-    });
-  }
-  return (await page.evaluate('window.bench.keyTimes')) as number[];
+// KEYSTROKES keys of `text`, repeated as needed.
+function keystrokes(text: string): string {
+  return text.repeat(Math.ceil(KEYSTROKES / text.length)).slice(0, KEYSTROKES);
 }
 
 type Message = [at: number, length: number];
