@@ -10,7 +10,9 @@ import { PAINT_HELPERS, typeAndTime } from './page-timing.js';
 import {
   benchHome,
   endShell,
+  keyRows,
   launchAddress,
+  median,
   signedInHome,
   spawnShell,
   type BenchRow,
@@ -60,7 +62,7 @@ async function goToNote(page: Page): Promise<BenchRow[]> {
     times.push(...(await typeAndTime(page, title)));
     await page.keyboard.press('Escape');
   }
-  return latencyRows('"Go to note": keystroke to paint', times);
+  return keyRows('daily', N, '"Go to note": keystroke to paint', times);
 }
 
 // Opening the note that 500 others link to until its list of them is painted.
@@ -119,7 +121,12 @@ async function fullTextSearch(page: Page): Promise<BenchRow[]> {
     }
   }
   await search.fill('');
-  return latencyRows('Notes view full-text search: last keystroke to results painted', times);
+  return keyRows(
+    'daily',
+    N,
+    'Notes view full-text search: last keystroke to results painted',
+    times,
+  );
 }
 
 // A note that LINKING others link to, each from a line of its own, edited long ago. Their ids
@@ -149,19 +156,4 @@ function writeLinkedNote(dir: string): void {
       note(id, `Citing note ${i}`, `Some words first.\n\nAs [[${TARGET}]] says, number ${i}.`),
     );
   }
-}
-
-function latencyRows(name: string, times: number[]): BenchRow[] {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  const keys = `${times.length} keys`;
-  return [
-    { area: 'daily', name: `${name}: median`, n: N, ms: at(0.5), value: keys },
-    { area: 'daily', name: `${name}: 95th percentile`, n: N, ms: at(0.95), value: keys },
-  ];
-}
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }

@@ -168,3 +168,19 @@ export function spawnShell(home: string, dir: string, hostedUrl: string): ChildP
 export function endShell(child: ChildProcess): void {
   if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
 }
+
+export function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+// The median and the 95th percentile of keystroke times, as two rows.
+export function keyRows(area: string, n: number, name: string, times: number[]): BenchRow[] {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const keys = `${times.length} keys`;
+  return [
+    { area, name: `${name}: median`, n, ms: at(0.5), value: keys },
+    { area, name: `${name}: 95th percentile`, n, ms: at(0.95), value: keys },
+  ];
+}

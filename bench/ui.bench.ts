@@ -13,7 +13,9 @@ import {
   endShell,
   idle,
   IDLE_MS,
+  keyRows,
   launchAddress,
+  median,
   memoryRow,
   residentBytes,
   signedInHome,
@@ -123,7 +125,7 @@ export default async function (): Promise<BenchRow[]> {
     const search = page.getByRole('searchbox', { name: 'Search notes' });
     await search.focus();
     const searchTimes = await typeAndTime(page, keystrokes('pricing review launch sprint'));
-    rows.push(...latencyRows('keystroke to paint, Notes search', searchTimes));
+    rows.push(...keyRows('ui', N, 'keystroke to paint, Notes search', searchTimes));
     await search.fill(BIG_TITLE.toLowerCase());
     await page.locator('.search-result', { hasText: BIG_TITLE }).locator('.search-open').click();
     const editor = page.locator('[contenteditable="true"]');
@@ -140,7 +142,9 @@ export default async function (): Promise<BenchRow[]> {
         keystrokes(' and then some more words typed at the end'),
       );
       rows.push(
-        ...latencyRows(
+        ...keyRows(
+          'ui',
+          N,
           `keystroke to paint, editor, ${BIG_WORDS.toLocaleString('en-US')}-word note`,
           editorTimes,
         ),
@@ -156,7 +160,9 @@ export default async function (): Promise<BenchRow[]> {
           keystrokes(' and more while another program saves notes'),
         );
         rows.push(
-          ...latencyRows(
+          ...keyRows(
+            'ui',
+            N,
             'keystroke to paint, editor, another program saving every 500 ms',
             busyTimes,
           ),
@@ -372,21 +378,6 @@ type Message = [at: number, length: number];
 function answered(messages: Message[]): number {
   const longest = [...messages].sort((a, b) => b[1] - a[1]).slice(0, 2);
   return Math.max(...longest.map(([at]) => at));
-}
-
-function latencyRows(name: string, times: number[]): BenchRow[] {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  const keys = `${times.length} keys`;
-  return [
-    { area: 'ui', name: `${name}: median`, n: N, ms: at(0.5), value: keys },
-    { area: 'ui', name: `${name}: 95th percentile`, n: N, ms: at(0.95), value: keys },
-  ];
-}
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 // A long-running note of dated sections, 20,000 words in all, edited just now so it leads the
