@@ -325,23 +325,10 @@ const SHOTS: Shot[] = [
   { name: 'go-to-recent', steps: (page) => openGoTo(page) },
   { name: 'go-to-matches', steps: (page) => openGoTo(page, 'plan') },
   { name: 'go-to-create', steps: (page) => openGoTo(page, 'Vendor shortlist') },
-  {
-    name: 'link-completion',
-    steps: async (page) => {
-      await openNote(page, 'Hiring loop retro');
-      await page.keyboard.press('Control+End');
-      await page.keyboard.type(' See [[qu');
-      await page.locator('.link-completion').waitFor();
-    },
-  },
+  { name: 'link-completion', steps: (page) => completeLink(page, ' See [[qu') },
   {
     name: 'link-completion-headings',
-    steps: async (page) => {
-      await openNote(page, 'Hiring loop retro');
-      await page.keyboard.press('Control+End');
-      await page.keyboard.type(' See [[Quarterly planning#');
-      await page.locator('.link-completion').waitFor();
-    },
+    steps: (page) => completeLink(page, ' See [[Quarterly planning#'),
   },
   // Links to a note that exists and to one not made yet, a tag, and the offer to make the note.
   {
@@ -396,6 +383,14 @@ const SHOTS: Shot[] = [
 ];
 
 // "Go to note" opened with its shortcut, with `text` typed when given.
+// Typing a link at the end of a note, until the list of what it may name shows.
+async function completeLink(page: Page, typed: string): Promise<void> {
+  await openNote(page, 'Hiring loop retro');
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(typed);
+  await page.locator('.link-completion').waitFor();
+}
+
 async function openGoTo(page: Page, text?: string): Promise<void> {
   await page.keyboard.press('Control+o');
   const field = page.getByRole('combobox', { name: 'Go to note' });
