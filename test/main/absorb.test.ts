@@ -134,6 +134,7 @@ describe('filing the actions', () => {
     const told = app.next('notes-changed', 2);
     await app.call('absorb', { noteId: note.id, links: [], tags: [], insight: 'Call early' });
     await told;
+    await app.absorb.filingDone();
 
     const actions = await app.store.readStored((await actionsNote()).id);
     expect(actions?.body).toContain('- [ ] Call the vendor before Friday · [[Standup]]');

@@ -169,8 +169,10 @@ test('absorbing files the unit’s actions into the Actions note at once, as the
   await eventually(() =>
     [...app!.files().values()].find((text) => text.includes('kind: actions')),
   ).toContain('- [ ] Send the pricing sheet to the vendor · [[Vendor call]]');
-  const ledger = JSON.parse(readFileSync(join(app.notesDir, '.actions.json'), 'utf8'));
-  expect(Object.keys(ledger.units)).toEqual([`${meeting.id}#`]);
+  // The ledger is written once the Actions note holds what was filed.
+  const ledger = join(app.notesDir, '.actions.json');
+  await eventually(() => existsSync(ledger)).toBe(true);
+  expect(Object.keys(JSON.parse(readFileSync(ledger, 'utf8')).units)).toEqual([`${meeting.id}#`]);
 });
 
 test('⌘J and ⌘K step through the inbox and Escape returns to Notes', async () => {
