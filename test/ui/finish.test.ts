@@ -34,12 +34,15 @@ test('paragraphs are spaced, and typing draws no ring round the body while a tab
 test('printing shows the note alone, its whole length over several pages', async () => {
   const { page } = await open({ notes: [noteFields('Quarter', LONG)] });
   await page.locator('.unit-open').first().click();
-  await page.emulateMedia({ media: 'print' });
+  await page.locator('.editor-body').waitFor();
   const shown = (selector: string) =>
     page.evaluate((s) => {
       const element = document.querySelector(s);
       return element !== null && getComputedStyle(element).display !== 'none';
     }, selector);
+  await expect(shown('.sidebar')).resolves.toBe(true);
+  await expect(shown('.editor-toolbar')).resolves.toBe(true);
+  await page.emulateMedia({ media: 'print' });
   await expect(shown('.sidebar')).resolves.toBe(false);
   await expect(shown('.editor-toolbar')).resolves.toBe(false);
   await expect(shown('.editor-body')).resolves.toBe(true);
