@@ -162,14 +162,14 @@ function inCode(block: DocNode, offset: number): boolean {
 // Follows the link or tag at `pos`; false when there is none, so the key or click goes on.
 export function followAt(view: EditorView, pos: number): boolean {
   const set = linkMarksKey.getState(view.state);
-  const [found] = set?.find(pos, pos, (spec) => spec.kind !== undefined) ?? [];
+  const [found] = set?.find(pos, pos, (drawn) => drawn.kind !== undefined) ?? [];
   if (found === undefined) return false;
-  const spec = found.spec as LinkSpec;
-  if (spec.kind === 'tag') {
-    requestSearch(spec.tag);
+  const link = found.spec as LinkSpec;
+  if (link.kind === 'tag') {
+    requestSearch(link.tag);
     return true;
   }
-  const [note = '', section] = spec.target.split('#');
+  const [note = '', section] = link.target.split('#');
   const linked = noteTitled(note);
   if (linked === undefined) {
     offerNewNote(view, found.from, note.trim());
