@@ -33,3 +33,8 @@ export function parseJsonOrNothing(text: string): unknown {
     return undefined;
   }
 }
+
+// The same items in the same order, each the same value or the same record.
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
+}

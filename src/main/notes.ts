@@ -9,6 +9,7 @@ import { NOTES_DIR } from '../core/paths.js';
 import { matchStored } from '../core/search.js';
 import { followRetitle } from '../core/retitles.js';
 import { cleanTitle } from '../core/titles.js';
+import { sameItems } from '../core/values.js';
 import {
   deleteStored,
   fromNoteWith,
@@ -156,7 +157,7 @@ export async function noteGraph(id: string): Promise<GraphNode[]> {
 export async function wholeGraph(): Promise<GraphNode[]> {
   const notes = await listStored();
   const day = new Date().toDateString();
-  if (built === undefined || built.day !== day || !sameRecords(built.notes, notes)) {
+  if (built === undefined || built.day !== day || !sameItems(built.notes, notes)) {
     built = { notes, day, graph: buildGraph(notes) };
   }
   collectWhenQuiet();
@@ -251,10 +252,6 @@ function noteArg(arg: unknown): Note {
   // Dropping it here would quietly make a private note shareable again at its next edit.
   if (note.private !== undefined && booleanField(note, 'private')) checked.private = true;
   return checked;
-}
-
-function sameRecords(a: readonly StoredNote[], b: readonly StoredNote[]): boolean {
-  return a.length === b.length && a.every((note, i) => note === b[i]);
 }
 
 function templateArg(arg: unknown): Template {

@@ -3,11 +3,12 @@
 import { collectWhenQuiet, forgetWhenQuiet } from '../core/collect.js';
 import { wordsOfNotes } from '../core/search.js';
 import { listStored, type StoredNote } from '../core/store.js';
+import { sameItems } from '../core/values.js';
 import { noArg, type AppContext, type Register } from './register.js';
 
 export async function vocabulary(): Promise<string[]> {
   const notes = await listStored();
-  if (answered === undefined || !sameRecords(answered.notes, notes)) {
+  if (answered === undefined || !sameItems(answered.notes, notes)) {
     answered = { notes, words: [...wordsOfNotes(notes)] };
   }
   collectWhenQuiet();
@@ -21,8 +22,4 @@ forgetWhenQuiet(() => {
 
 export function registerVocabulary(register: Register, _app: AppContext): void {
   register('vocabulary', noArg, () => vocabulary());
-}
-
-function sameRecords(a: readonly StoredNote[], b: readonly StoredNote[]): boolean {
-  return a.length === b.length && a.every((note, i) => note === b[i]);
 }

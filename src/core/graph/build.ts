@@ -10,6 +10,7 @@ import {
   type Twins,
 } from './kept.js';
 import { withoutExtension } from '../link-names.js';
+import { sameItems } from '../values.js';
 import { reached, resolveKey, type NameTable, type Resolved, type TitleTable } from './links.js';
 import { makeNode, type GraphNode } from './node.js';
 import { nodeId, type KeptNode, type NotePart } from './part.js';
@@ -311,7 +312,7 @@ function sameNames(a: NotePart, b: NotePart): boolean {
     a.file === b.file &&
     a.path === b.path &&
     a.extension === b.extension &&
-    sameList(a.aliases, b.aliases) &&
+    sameItems(a.aliases, b.aliases) &&
     a.nodes.length === b.nodes.length &&
     a.nodes.every((node, i) => {
       const other = b.nodes[i] as KeptNode;
@@ -319,10 +320,6 @@ function sameNames(a: NotePart, b: NotePart): boolean {
     }) &&
     sameSlugs(a.formerSlugs, b.formerSlugs)
   );
-}
-
-function sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a === b || (a.length === b.length && a.every((text, i) => text === b[i]));
 }
 
 function sameSlugs(

@@ -5,6 +5,7 @@ import type { StoredNote } from '../store.js';
 import { detach } from './detach.js';
 import { forgetInterned } from './intern.js';
 import type { Resolved } from './links.js';
+import { sameItems } from '../values.js';
 import { notePart, type NotePart } from './part.js';
 
 // Far above any real folder; beyond it the notes no recent build used go first.
@@ -200,17 +201,13 @@ function sameRecords(a: AbsorbedEntry[], b: AbsorbedEntry[]): boolean {
     return (
       x.section === y.section &&
       x.date === y.date &&
-      sameList(x.links, y.links) &&
-      sameList(x.tags, y.tags)
+      sameItems(x.links, y.links) &&
+      sameItems(x.tags, y.tags)
     );
   });
 }
 
 function sameAliases(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
-  return sameList(a, b);
-}
-
-function sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
+  return sameItems(a, b);
 }

@@ -5,6 +5,7 @@
 import { useEffect } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
 import { entryNames, nameTable, resolveName, type NameTable } from '../../../core/link-names.js';
+import { sameItems } from '../../../core/values.js';
 import { titleIndex, type Named, type TitleIndex } from './title-match.js';
 
 // `sections` answers a note's nodes; the page holds only the notes', not their sections'.
@@ -91,7 +92,5 @@ function sameNames(a: readonly Named[], b: readonly Named[]): boolean {
 }
 
 function sameAliases(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined || a.length !== b.length) return false;
-  return a.every((alias, i) => alias === b[i]);
+  return a === b || (a !== undefined && b !== undefined && sameItems(a, b));
 }
