@@ -1,7 +1,7 @@
 // What the note tools compute: summaries, search, the rendered note, sections and appended blocks.
 // Plain functions over stored notes, so the server file only declares tools.
 import { randomUUID } from 'node:crypto';
-import { label, noteNodes, type GraphNode } from '../core/graph.js';
+import { findNode, label, noteNodes, type GraphNode } from '../core/graph.js';
 import { inbox } from '../core/inbox.js';
 import { extractTags, mdToTextCached } from '../core/markdown.js';
 import { searchCounted, snippetOf as cutSnippet } from '../core/search.js';
@@ -110,7 +110,9 @@ export async function graphAround(idOrTitle: string): Promise<GraphView | undefi
   const graph = await visibleGraph();
   const { byId } = graph;
   let nodes = nodesNamed(graph, idOrTitle);
-  if (nodes.length === 0) {
+  const former = nodes.length === 0 ? formerNode(graph, idOrTitle) : undefined;
+  if (former !== undefined) nodes = [former];
+  else if (nodes.length === 0) {
     const note = await visibleByIdOrTitle(idOrTitle);
     if (note === undefined) return undefined;
     nodes = nodesOfNote(graph, note.id);
@@ -260,6 +262,13 @@ function nodesNamed(graph: VisibleGraph, id: string): GraphNode[] {
     if (end === 0) break;
   }
   return places.sort((a, b) => a - b).map((at) => graph.nodes[at] as GraphNode);
+}
+
+// The section an id an agent kept from before headings in every script had slugs of their own
+// named ("{note id}#" for a Cyrillic heading), among its note's nodes.
+function formerNode(graph: VisibleGraph, id: string): GraphNode | undefined {
+  const hash = id.lastIndexOf('#');
+  return hash === -1 ? undefined : findNode(nodesOfNote(graph, id.slice(0, hash)), id);
 }
 
 // The nodes behind a node's link and backlink ids; ids without a node are skipped.

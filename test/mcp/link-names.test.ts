@@ -124,3 +124,29 @@ describe('update_note with a new title', () => {
     expect(readBack[0]).toContain('[[Plan B#Goals|goals]]');
   });
 });
+
+describe('a section id kept from before headings in every script had slugs of their own', () => {
+  let mcp: McpSession;
+
+  beforeAll(async () => {
+    const dir = folderOf({
+      'week.md': front(
+        'id: week\ntitle: Week',
+        '## Café\none\n## Понедельник\ntwo\n## Вторник\nthree\n',
+      ),
+    });
+    mcp = await startMcp({ NOTES_DIR: dir, HOME: scratchDir('tavlinor-mcp-home') });
+  });
+
+  afterAll(() => mcp.close());
+
+  test.each([
+    // the earlier rule gave every Cyrillic heading the empty slug: the last of them answers
+    ['week#', 'week#вторник'],
+    ['week#caf', 'week#café'],
+    ['week#понедельник', 'week#понедельник'],
+  ])('get_graph %s answers the section %s', async (id, found) => {
+    const view = JSON.parse(await mcp.text('get_graph', { id })) as { nodes: GraphNode[] };
+    expect(view.nodes.map((node) => node.id)).toEqual([found]);
+  });
+});
