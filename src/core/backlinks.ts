@@ -1,7 +1,17 @@
 // The notes that link to a note, each with the line that holds its link, for the editor's
 // "Linked from" list.
 import type { GraphNode } from './graph.js';
+import { wikilinkTargets } from './graph/links.js';
+import {
+  linkParts,
+  nameKey,
+  noteNames,
+  otherKind,
+  withoutExtension,
+  type NoteNames,
+} from './link-names.js';
 import { mdToText } from './markdown.js';
+import { storedNames } from './note-names.js';
 import { cutLine, marksIn, type TextRange } from './search/line.js';
 import type { StoredNote } from './store.js';
 
@@ -13,7 +23,7 @@ export type LinkingNote = {
   // the first line of the linking note holding a link to the note, as plain text; empty when
   // the link was kept in an absorb record rather than written
   line: string;
-  // where the linked title stands in that line
+  // where the link's name stands in that line
   marks: TextRange[];
 };
 
@@ -37,7 +47,8 @@ export function linkingNotes(
     }
   }
   if (title === undefined || first.size === 0) return [];
-  const linked = title.trim().toLowerCase();
+  const target = notes.find((note) => note.id === noteId);
+  const names = target === undefined ? noteNames({ title }, '') : storedNames(target);
   const entries: LinkingNote[] = [];
   for (const note of notes) {
     const node = first.get(note.id);
@@ -46,28 +57,26 @@ export function linkingNotes(
       id: note.id,
       title: node.noteTitle,
       ...(node.section !== undefined && { section: node.section }),
-      ...linkingLine(note.body, linked),
+      ...linkingLine(note.body, names),
     });
   }
   return entries;
 }
 
-// The first line holding a wikilink whose note part is the title (compared as links are),
-// plain and cut around the title.
-export function linkingLine(body: string, title: string): { line: string; marks: TextRange[] } {
+// The first line holding a wikilink that names the note by any of its names (compared as
+// links are), plain and cut around the name as written.
+function linkingLine(body: string, names: NoteNames): { line: string; marks: TextRange[] } {
   for (const line of body.split('\n')) {
     if (!line.includes('[[')) continue;
-    for (const match of line.matchAll(WIKILINK_RE)) {
-      const target = (match[1] as string).split('#')[0]?.trim().toLowerCase();
-      if (target !== title) continue;
+    for (const target of wikilinkTargets(line)) {
+      const name = linkParts(target)?.name;
+      if (name === undefined || !isNameOf(names, nameKey(name))) continue;
       const plain = mdToText(line);
-      return cutLine(plain, marksIn(plain, [title]));
+      return cutLine(plain, marksIn(plain, [nameKey(name)]));
     }
   }
   return { line: '', marks: [] };
 }
-
-const WIKILINK_RE = /\[\[([^\]|]*)(?:\|[^\]]*)?\]\]/g;
 
 // One map per graph answer: the same answer serves every note opened until the notes change.
 function nodesById(graph: readonly GraphNode[]): Map<string, GraphNode> {
@@ -81,3 +90,9 @@ function nodesById(graph: readonly GraphNode[]): Map<string, GraphNode> {
 }
 
 const maps = new WeakMap<readonly GraphNode[], Map<string, GraphNode>>();
+
+function isNameOf(names: NoteNames, key: string): boolean {
+  if (key === names.title || otherKind(names, key) !== 0) return true;
+  const split = withoutExtension(key);
+  return split !== undefined && otherKind(names, split.stem, split.extension) !== 0;
+}

@@ -1,8 +1,10 @@
 // What the page is shown of a search: the ranked notes with the line that shows each hit and
 // where the terms stand, how many matched in all, and the words the notes use.
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { linkingNotes } from '../../src/core/backlinks.js';
 import { buildGraph } from '../../src/core/graph.js';
+import { NOTES_DIR } from '../../src/core/paths.js';
 import { findNotes, wordsOfNotes } from '../../src/core/search.js';
 import type { StoredNote } from '../../src/core/store.js';
 import { storedNote } from '../support/notes.js';
@@ -134,6 +136,27 @@ describe('linkingNotes', () => {
       { title: 'Standup', section: 'Monday', line: 'Talked about the <roadmap>.' },
       { title: 'Retro', section: undefined, line: 'See <ROADMAP>#Goals first.' },
       { title: 'Absorbed', section: undefined, line: '' },
+    ]);
+  });
+
+  test('a link by alias, file name or path gives its line too', () => {
+    const target = note('Roadmap 2026', 'Plans.', {
+      aliases: ['RM'],
+      path: join(NOTES_DIR, 'Projects', 'Road map.md'),
+    });
+    const notes = [
+      target,
+      note('By alias', 'Ask about [[rm]] today.'),
+      note('By file', 'See [[Road map.md#Goals|the goals]] and [[road map]].'),
+      note('By path', 'From [[projects/road map]].'),
+    ];
+    const lines = linkingNotes(buildGraph(notes), notes, target.id).map((entry) =>
+      marked(entry.line, entry.marks),
+    );
+    expect(lines).toEqual([
+      'Ask about <rm> today.',
+      'See <Road map.md>#Goals and road map.',
+      'From <projects/road map>.',
     ]);
   });
 
