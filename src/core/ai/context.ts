@@ -1,5 +1,5 @@
 // Picks what the model sees: context units of notes and a cheap word-overlap score against a focus.
-import { buildGraph, slug, type GraphNode } from '../graph.js';
+import { buildGraph, findNode, slug, type GraphNode } from '../graph.js';
 import { parseSections } from '../sections.js';
 import type { StoredNote } from '../store.js';
 
@@ -184,7 +184,6 @@ export function relatedSections(
 
 // Ids the focus links to or is linked from; with two nodes under one id the later one counts.
 function linkedWith(focusId: string, graph: GraphNode[]): Set<string> {
-  let focus: GraphNode | undefined;
-  for (const node of graph) if (node.id === focusId) focus = node;
+  const focus = findNode(graph, focusId);
   return new Set([...(focus?.links ?? []), ...(focus?.backlinks ?? [])]);
 }
