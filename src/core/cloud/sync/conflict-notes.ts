@@ -19,7 +19,9 @@ export function conflictNoteOf(of: StoredNote, keptText: string, now: number): C
   return { names: [`${slug}-${id.slice(0, 8)}.md`, `${slug}-${id}.md`], text: serialize(fields) };
 }
 
+// Every new note a device pulls passes here: a text without the mark is not read whole.
 export function isConflictNote(path: string, text: string): boolean {
+  if (!text.includes(MARK)) return false;
   const note = readNote(path, text);
   return note?.extra !== undefined && MARK_LINE.test(note.extra);
 }
