@@ -8,7 +8,7 @@ import { merge } from './merge.js';
 import { mergeNoteTexts } from './note-merge.js';
 import { applyNoteRow, healTwins, keepAsNote } from './note-rows.js';
 import { isConflictNote } from './conflict-notes.js';
-import { isNotePath, noteIdOf, readNote } from './notes.js';
+import { isNotePath, readNote } from './notes.js';
 import { pushChanges } from './push.js';
 import { throughFolders } from './recheck.js';
 import { reburied, reconcile, storeChanged } from './reconcile.js';
@@ -110,7 +110,6 @@ function learnNoteIds(cycle: Cycle): boolean {
     if (file.content === undefined || agreed?.sha !== file.sha || agreed.id !== undefined) continue;
     if (!isNotePath(path)) continue;
     setKnown(cycle, path, agreed, file.content);
-    file.noteId = noteIdOf(path, file.content);
     delete file.content;
     learned = true;
   }
