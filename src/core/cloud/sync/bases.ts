@@ -41,9 +41,9 @@ export function readBase(bases: Bases, sha: string): string | undefined {
   return text !== undefined && sha256(text) === sha ? text : undefined;
 }
 
-// `keep`: every version the state names. Each file is replaced whole, so a reader never sees
-// half of one.
-export function saveBases(bases: Bases, keep: ReadonlySet<string>): void {
+// `keepOf`: every version the state names, asked for only when there is something to write.
+// Each file is replaced whole, so a reader never sees half of one.
+export function saveBases(bases: Bases, keepOf: () => ReadonlySet<string>): void {
   const touched = new Map<string, [string, string][]>();
   for (const [sha, text] of bases.added) {
     const digits = bucketOf(sha);
@@ -52,6 +52,7 @@ export function saveBases(bases: Bases, keep: ReadonlySet<string>): void {
     else touched.set(digits, [[sha, text]]);
   }
   if (touched.size === 0) return;
+  const keep = keepOf();
   mkdirSync(bases.dir, { recursive: true });
   for (const [digits, added] of touched) {
     const kept: Record<string, string> = {};
