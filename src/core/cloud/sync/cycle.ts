@@ -12,7 +12,6 @@ import { isNotePath, readNote } from './notes.js';
 import { pushChanges } from './push.js';
 import { throughFolders } from './recheck.js';
 import { reburied, reconcile, storeChanged } from './reconcile.js';
-import { removeChecked, replaceChecked } from './replace.js';
 import { safeRowPath } from './rows.js';
 import { heldText, scanTree } from './scan.js';
 import { loadState, saveState } from './state.js';
@@ -21,11 +20,11 @@ import {
   forgetKnown,
   isBlocked,
   markGone,
-  placeLocal,
+  pulledRow,
+  removeHere,
   setKnown,
-  settled,
   step,
-  targetOf,
+  writeHere,
   type Cycle,
   type SyncPlace,
 } from './steps.js';
@@ -210,8 +209,7 @@ async function apply(cycle: Cycle, row: SyncRow, decision: Decision): Promise<bo
       return true;
     case 'remove':
       return step(cycle, () => {
-        if (!settled(cycle, path, removeChecked(targetOf(cycle, path)))) return false;
-        local.delete(path);
+        if (!removeHere(cycle, path)) return false;
         markGone(cycle, path);
         record(cycle.journal, path, undefined);
         result.deleted++;
@@ -269,15 +267,9 @@ function takeText(
   losing: boolean,
 ): Promise<boolean> {
   return step(cycle, () => {
-    // A pulled file never gets a time in the future.
-    const when = Math.min(mtime, Date.now());
-    const outcome = replaceChecked(targetOf(cycle, row.path), text, when, losing);
-    if (!settled(cycle, row.path, outcome)) return false;
+    if (!writeHere(cycle, row.path, text, mtime, losing)) return false;
     if (losing) cycle.result.conflicts++;
-    placeLocal(cycle, row.path, text, when);
-    agreeOnRow(cycle, row);
-    cycle.result.pulled++;
-    cycle.result.changed = true;
+    pulledRow(cycle, row);
     return true;
   });
 }
