@@ -83,7 +83,7 @@ export async function runCycle(
     // merged or won here is pushed once more, over this device's own row, which the store
     // accepts.
     if (cycle.dirty || cursor !== state.cursor || table !== state.table) {
-      saveBases(cycle.bases, () => noteShas(known));
+      await saveBases(cycle.bases, () => noteShas(known));
       await saveState(stateFile, { cursor, known, gone: cycle.gone, table });
       clearJournal(journal);
     }
