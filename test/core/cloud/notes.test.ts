@@ -14,7 +14,7 @@ import {
 import { sha256 } from '../../../src/core/cloud/sync/device.js';
 import { parse, serialize, slugify } from '../../../src/core/store.js';
 import type { Device } from '../../support/sync-devices.js';
-import { twoDevicesOnPostgres, type Store } from '../../support/sync-stores.js';
+import { afterPull, twoDevicesOnPostgres, type Store } from '../../support/sync-stores.js';
 
 let store: Store;
 let a: Device;
@@ -164,16 +164,8 @@ describe('a retitle pushed while the other device is in the middle of its cycle'
   test('an edit of a note whose old name was deleted meanwhile waits until it has seen where it went', async () => {
     saveNote(a, 'Plan', edited, T0 + 1000);
     saveNote(b, 'Plan v2', BODY, T0 + 2000, `plan-${ID.slice(0, 8)}.md`);
-    const real = await postgresBackend(store.databaseUrl as string, a.device);
     // beta's retitle lands between alpha's pull and alpha's push.
-    const racing: SyncBackend = {
-      ...real,
-      pull: async (since) => {
-        const rows = await real.pull(since);
-        await b.sync();
-        return rows;
-      },
-    };
+    const racing = afterPull(await store.backend(a.device), () => b.sync());
     await a.sync(racing);
     for (const device of [a, b, a, b]) await device.sync();
     expect([notesOf(a), notesOf(b)]).toEqual([both, both]);
