@@ -16,6 +16,9 @@
 // Another program saving notes in a device's folder while it syncs:
 //   const writer = await startOutsideWriter(b.notesDir);  await b.sync();
 //   const saves = await writer.stop();  // [{ path, text }] of every save it made
+//
+// Notes saved and listed as the app does:
+//   writeNote(a, { id, title: 'Plan', body, ... });  notesIn(a)  // [StoredNote]
 import { spawn } from 'node:child_process';
 import {
   chmodSync,
@@ -36,6 +39,13 @@ import {
   type SyncResult,
 } from '../../src/core/cloud/sync.js';
 import { deviceIdFor } from '../../src/core/cloud/sync/device.js';
+import {
+  parse,
+  serialize,
+  slugify,
+  type NoteFields,
+  type StoredNote,
+} from '../../src/core/store.js';
 
 export type Device = SyncPlace & {
   name: string;
@@ -82,6 +92,24 @@ export function makeDevice(
     },
     sync: (backend) => syncOnce({ ...place, backend }),
   };
+}
+
+// Saves the note as the app does: under a name made from its title and id, the old file gone;
+// `mtime` dates the file. Answers the file's path.
+export function writeNote(device: Device, note: NoteFields, old?: string, mtime?: number): string {
+  if (old) device.remove(old);
+  const path = `${slugify(note.title)}-${note.id.slice(0, 8)}.md`;
+  device.write(path, serialize(note), mtime);
+  return path;
+}
+
+// The notes directly in the device's folder as the store reads them, in the order of their paths.
+export function notesIn(device: Device): StoredNote[] {
+  return Object.entries(device.files())
+    .filter(([path]) => path.endsWith('.md') && !path.includes('/'))
+    .map(([path, text]) => parse(text, path))
+    .filter((note): note is StoredNote => note !== undefined)
+    .sort((x, y) => (x.path < y.path ? -1 : 1));
 }
 
 // Every file of the folder except the conflict copies, by relative path.

@@ -63,6 +63,19 @@ export async function openStore(kind: StoreKind, pgServerUrl: string): Promise<S
   };
 }
 
+// `real` with a hook its pull runs once the rows are read: the moment between a cycle's scan and
+// its writes, where another device or a late answer can come in.
+export function afterPull(real: SyncBackend, hook: () => unknown): SyncBackend {
+  return {
+    ...real,
+    pull: async (since) => {
+      const rows = await real.pull(since);
+      await hook();
+      return rows;
+    },
+  };
+}
+
 export type TwoDevices = { store: Store; root: string; a: Device; b: Device };
 
 // Devices alpha and beta in one scratch folder, syncing through a fresh Postgres database that is

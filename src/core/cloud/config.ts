@@ -3,6 +3,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeOwnerOnly } from '../account/config.js';
 import { CONFIG_DIR } from '../paths.js';
+import { isRecord } from '../values.js';
 
 export type CloudConfig = { kind: 'postgres'; databaseUrl: string } | { kind: 'hosted' };
 
@@ -13,25 +14,15 @@ export async function readCloudConfig(file = CLOUD_CONFIG_FILE): Promise<CloudCo
   const fromEnv = process.env.DATABASE_URL;
   if (fromEnv !== undefined && looksLikeDatabaseUrl(fromEnv))
     return { kind: 'postgres', databaseUrl: fromEnv.trim() };
-  let data: unknown;
-  try {
-    data = JSON.parse(await readFile(file, 'utf8'));
-  } catch {
-    return undefined;
-  }
-  const hosted = typeof data === 'object' && data !== null && 'hosted' in data && data.hosted;
-  return hosted === true ? { kind: 'hosted' } : undefined;
+  const data = await readConfigFile(file);
+  return data?.hosted === true ? { kind: 'hosted' } : undefined;
 }
 
 // Whether the file holds a connection string, as older versions wrote it: it is not read, and
 // whoever put it there should be told so.
 export async function holdsDatabaseUrl(file = CLOUD_CONFIG_FILE): Promise<boolean> {
-  try {
-    const data: unknown = JSON.parse(await readFile(file, 'utf8'));
-    return typeof data === 'object' && data !== null && 'databaseUrl' in data;
-  } catch {
-    return false;
-  }
+  const data = await readConfigFile(file);
+  return data !== undefined && 'databaseUrl' in data;
 }
 
 export async function writeCloudConfig(
@@ -55,4 +46,14 @@ const DATABASE_URL_SHAPE = /^postgres(ql)?:\/\/\S+@\S+\/\S+/;
 
 export function looksLikeDatabaseUrl(text: string): boolean {
   return DATABASE_URL_SHAPE.test(text.trim());
+}
+
+// The file's object, or nothing when it is missing, unreadable or holds no object.
+async function readConfigFile(file: string): Promise<Record<string, unknown> | undefined> {
+  try {
+    const data: unknown = JSON.parse(await readFile(file, 'utf8'));
+    return isRecord(data) ? data : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -4,7 +4,7 @@ import { logWarning } from '../log.js';
 import { DEVICE_ID } from './sync/device.js';
 import { storeTimeoutMs } from './sync/limits.js';
 import { toSyncRow } from './sync/rows.js';
-import type { HeldRow, SyncBackend, SyncRow, SyncUpload, SyncVersion } from './sync/types.js';
+import type { SyncBackend, SyncRow, SyncUpload, SyncVersion } from './sync/types.js';
 
 export type PgClient = pg.Pool | pg.ClientBase;
 
@@ -32,7 +32,7 @@ export async function postgresBackend(
       surveyed = survey.top;
       return survey;
     },
-    held: () => heldRows(pool),
+    held: () => heldPaths(pool),
     abandon: () => abandonClient(databaseUrl, pool),
   };
 }
@@ -187,7 +187,7 @@ const SURVEY = `
 SELECT 'files'::regclass::oid::text AS ident, count(*) AS rows, coalesce(max(rev), 0) AS top
 FROM files`;
 
-const HELD = 'SELECT path, sha, deleted FROM files';
+const HELD = 'SELECT path FROM files';
 
 // A role that may read the table but not write it has every upload refused the same way; the
 // cycle keeps what it pulled and says so.
@@ -240,7 +240,7 @@ async function underPullLock(pool: pg.Pool, statement: string): Promise<Record<s
   }
 }
 
-async function heldRows(pool: pg.Pool): Promise<HeldRow[]> {
-  const { rows } = await pool.query<HeldRow>(HELD);
-  return rows;
+async function heldPaths(pool: pg.Pool): Promise<string[]> {
+  const { rows } = await pool.query<{ path: string }>(HELD);
+  return rows.map((row) => row.path);
 }

@@ -34,7 +34,7 @@ export { conflictCopyName, keepConflictCopy } from './sync/local.js';
 export { merge } from './sync/merge.js';
 export { closePostgresClients, ensureSchema, postgresBackend, pushOne } from './postgres.js';
 export { hostedBackend, PUSH_BYTES } from './hosted.js';
-export { failureReason, type SyncFailure } from './sync/failure.js';
+export { failureReason } from './sync/failure.js';
 
 export const STATE_FILE: string = stateFileFor(NOTES_DIR, CONFIG_DIR);
 export const CONFLICTS_DIR: string = join(NOTES_DIR, CONFLICTS_DIRNAME);

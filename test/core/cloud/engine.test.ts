@@ -26,7 +26,7 @@ import {
 import { postgresClient } from '../../../src/core/cloud/postgres.js';
 import { sha256 } from '../../../src/core/cloud/sync/device.js';
 import { runEngineChild, type Device } from '../../support/sync-devices.js';
-import { twoDevicesOnPostgres, type Store } from '../../support/sync-stores.js';
+import { afterPull, twoDevicesOnPostgres, type Store } from '../../support/sync-stores.js';
 
 let store: Store;
 let root: string;
@@ -43,19 +43,6 @@ const NOTHING = { pushed: 0, pulled: 0, deleted: 0, conflicts: 0, changed: false
 const stateOf = async (place: SyncPlace) =>
   (await readState(stateFileFor(place.notesDir, place.configDir))).state;
 const T0 = Date.UTC(2025, 0, 1);
-
-// A real backend with a hook after its pull: the moment between a cycle's scan and its writes.
-async function afterPull(place: SyncPlace, hook: () => Promise<void> | void): Promise<SyncBackend> {
-  const real = await postgresBackend(store.databaseUrl as string, place.device);
-  return {
-    pull: async (since) => {
-      const rows = await real.pull(since);
-      await hook();
-      return rows;
-    },
-    push: real.push,
-  };
-}
 
 describe('pulling', () => {
   test('equal content on both sides on a first sync is recorded as agreed, written nowhere', async () => {
@@ -248,7 +235,7 @@ describe('pushing', () => {
     b.write('r.txt', 'beta edit', T0 + 1000);
     const known = (await stateOf(b)).files['r.txt'];
     // alpha writes between beta's pull and its push.
-    const racing = await afterPull(b, async () => {
+    const racing = afterPull(await store.backend(b.device), async () => {
       a.write('r.txt', 'alpha edit', T0 + 2000);
       await a.sync();
     });

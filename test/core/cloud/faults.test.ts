@@ -14,6 +14,7 @@ import {
 } from '../../../src/core/cloud/sync.js';
 import { withNotesLock } from '../../../src/core/notes-lock.js';
 import { makeDevice, type Device } from '../../support/sync-devices.js';
+import { afterPull } from '../../support/sync-stores.js';
 import { createDatabase } from '../../support/postgres.js';
 import { scratchDir } from '../../support/scratch.js';
 import { startProxy, type Proxy } from '../../support/tcp-proxy.js';
@@ -85,17 +86,9 @@ test('a cycle stopped while its pull waits writes no file when the answer comes 
   process.env.TAVLINOR_SYNC_TIMEOUT_MS = '100';
   b.write('theirs.md', 'from beta');
   await b.sync(await direct());
-  const real = await postgresBackend(databaseUrl, a.device);
   let answer!: () => void;
   const answered = new Promise<void>((resolve) => (answer = resolve));
-  const late: SyncBackend = {
-    ...real,
-    pull: async (since) => {
-      const rows = await real.pull(since);
-      await answered;
-      return rows;
-    },
-  };
+  const late = afterPull(await postgresBackend(databaseUrl, a.device), () => answered);
   await expect(a.sync(late)).rejects.toThrow(/^Cloud sync failed: it took longer than/);
   answer();
   // Whatever the stopped cycle still does runs before a note write queued after it.

@@ -12,9 +12,8 @@ import {
   type SyncResult,
 } from '../../../src/core/cloud/sync.js';
 import { sha256 } from '../../../src/core/cloud/sync/device.js';
-import { parse, serialize, slugify } from '../../../src/core/store.js';
-import type { Device } from '../../support/sync-devices.js';
-import { twoDevicesOnPostgres, type Store } from '../../support/sync-stores.js';
+import { notesIn, writeNote, type Device } from '../../support/sync-devices.js';
+import { afterPull, twoDevicesOnPostgres, type Store } from '../../support/sync-stores.js';
 
 let store: Store;
 let a: Device;
@@ -30,25 +29,16 @@ const ID = '11111111-2222-4333-8444-555555555555';
 const T0 = Date.UTC(2026, 0, 5, 9);
 const BODY = 'Goals\n\n- ship the importer\n- hire a designer\n\nRisks\n\n- the vendor is late\n';
 
-// Writes the note as the app does: its file named by title and id, its times in front matter.
+// The note ID saved as the app does, its file dated as its front matter says.
 function saveNote(device: Device, title: string, body: string, updated: number, old?: string) {
-  if (old) device.remove(old);
-  const path = `${slugify(title)}-${ID.slice(0, 8)}.md`;
   const fields = { id: ID, title, body, pinned: false, tags: [], absorbed: [], createdAt: T0 };
-  device.write(path, serialize({ ...fields, updatedAt: updated }), updated);
-  return path;
+  return writeNote(device, { ...fields, updatedAt: updated }, old, updated);
 }
 
 type Listed = { path: string; id: string; title: string; body: string };
 
-// The notes of a folder as the store reads them.
 function notesOf(device: Device): Listed[] {
-  return Object.entries(device.files())
-    .filter(([path]) => path.endsWith('.md') && !path.includes('/'))
-    .map(([path, text]) => parse(text, path))
-    .filter((note) => note !== undefined)
-    .map(({ path, id, title, body }) => ({ path, id, title, body }))
-    .sort((x, y) => (x.path < y.path ? -1 : 1));
+  return notesIn(device).map(({ path, id, title, body }) => ({ path, id, title, body }));
 }
 
 const total = (results: SyncResult[]) => results.reduce((n, r) => n + r.conflicts, 0);
@@ -164,16 +154,8 @@ describe('a retitle pushed while the other device is in the middle of its cycle'
   test('an edit of a note whose old name was deleted meanwhile waits until it has seen where it went', async () => {
     saveNote(a, 'Plan', edited, T0 + 1000);
     saveNote(b, 'Plan v2', BODY, T0 + 2000, `plan-${ID.slice(0, 8)}.md`);
-    const real = await postgresBackend(store.databaseUrl as string, a.device);
     // beta's retitle lands between alpha's pull and alpha's push.
-    const racing: SyncBackend = {
-      ...real,
-      pull: async (since) => {
-        const rows = await real.pull(since);
-        await b.sync();
-        return rows;
-      },
-    };
+    const racing = afterPull(await store.backend(a.device), () => b.sync());
     await a.sync(racing);
     for (const device of [a, b, a, b]) await device.sync();
     expect([notesOf(a), notesOf(b)]).toEqual([both, both]);

@@ -22,9 +22,9 @@ import {
   type SyncBackend,
   type SyncResult,
 } from '../../../src/core/cloud/sync.js';
-import { parse, serialize, slugify, type StoredNote } from '../../../src/core/store.js';
+import type { NoteFields, StoredNote } from '../../../src/core/store.js';
 import { scratchDir } from '../../support/scratch.js';
-import { makeDevice, type Device } from '../../support/sync-devices.js';
+import { makeDevice, notesIn, writeNote, type Device } from '../../support/sync-devices.js';
 import { createDatabase } from '../../support/postgres.js';
 
 // Another program's change, run right before the engine next moves a note away or puts a file
@@ -270,31 +270,12 @@ async function runSchedule(count: number, schedule: Action[]): Promise<void> {
   for (const line of linesMustSurvive) expect(kept.has(line), `lost ${line}`).toBe(true);
 }
 
-type HeldNote = StoredNote;
-
-function noteFields(id: string, title: string, body: string): Omit<StoredNote, 'path'> {
+function noteFields(id: string, title: string, body: string): NoteFields {
   const now = Date.now();
   return { id, title, body, pinned: false, tags: [], absorbed: [], createdAt: now, updatedAt: now };
 }
 
-// Saves the note as the app does: under a name made from its title and id, the old file gone.
-function writeNote(device: Device, note: Omit<StoredNote, 'path'>, old?: string): void {
-  if (old) device.remove(old);
-  const { path: _path, ...fields } = note as StoredNote;
-  device.write(`${slugify(note.title)}-${note.id.slice(0, 8)}.md`, serialize(fields));
-}
-
-function notesIn(device: Device): StoredNote[] {
-  const out: StoredNote[] = [];
-  for (const [path, text] of Object.entries(textFiles(device))) {
-    if (!path.endsWith('.md') || path.includes('/')) continue;
-    const note = parse(text, path);
-    if (note) out.push(note);
-  }
-  return out;
-}
-
-function heldNote(device: Device, id: string): HeldNote | undefined {
+function heldNote(device: Device, id: string): StoredNote | undefined {
   return notesIn(device).find((n) => n.id === id);
 }
 

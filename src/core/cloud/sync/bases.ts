@@ -4,10 +4,11 @@
 // 10,000 notes, so no note takes a disk block of its own, and a cycle that changed a few notes
 // rewrites a few small files. A cycle collects what it agreed on and writes the files it added
 // to once, at its end; what the state no longer names leaves a file when it is next written.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { uniqueTemporary } from '../../files.js';
+import { uniqueTemporary, writeThroughTemporary } from '../../files.js';
 import { isRecord } from '../../values.js';
 import { sha256 } from './device.js';
 
@@ -41,9 +42,9 @@ export function readBase(bases: Bases, sha: string): string | undefined {
   return text !== undefined && sha256(text) === sha ? text : undefined;
 }
 
-// `keep`: every version the state names. Each file is replaced whole, so a reader never sees
-// half of one.
-export function saveBases(bases: Bases, keep: ReadonlySet<string>): void {
+// `keepOf`: every version the state names, asked for only when there is something to write.
+// Each file is replaced whole, so a reader never sees half of one.
+export async function saveBases(bases: Bases, keepOf: () => ReadonlySet<string>): Promise<void> {
   const touched = new Map<string, [string, string][]>();
   for (const [sha, text] of bases.added) {
     const digits = bucketOf(sha);
@@ -52,12 +53,13 @@ export function saveBases(bases: Bases, keep: ReadonlySet<string>): void {
     else touched.set(digits, [[sha, text]]);
   }
   if (touched.size === 0) return;
-  mkdirSync(bases.dir, { recursive: true });
+  const keep = keepOf();
+  await mkdir(bases.dir, { recursive: true });
   for (const [digits, added] of touched) {
     const kept: Record<string, string> = {};
     for (const [sha, text] of [...bucket(bases, digits), ...added])
       if (keep.has(sha)) kept[sha] = text;
-    writeBucket(join(bases.dir, `${digits}.gz`), kept);
+    await writeBucket(join(bases.dir, `${digits}.gz`), kept);
   }
   bases.added.clear();
   bases.read.clear();
@@ -88,17 +90,12 @@ function readBucket(file: string): Map<string, string> {
   return texts;
 }
 
-function writeBucket(file: string, texts: Record<string, string>): void {
+async function writeBucket(file: string, texts: Record<string, string>): Promise<void> {
   if (Object.keys(texts).length === 0) {
-    rmSync(file, { force: true });
+    await rm(file, { force: true });
     return;
   }
-  const temporary = uniqueTemporary(file);
-  try {
-    // The fastest level: these are rewritten whenever a note in them changes.
-    writeFileSync(temporary, gzipSync(JSON.stringify(texts), { level: 1 }));
-    renameSync(temporary, file);
-  } finally {
-    rmSync(temporary, { force: true });
-  }
+  // The fastest level: these are rewritten whenever a note in them changes.
+  const data = gzipSync(JSON.stringify(texts), { level: 1 });
+  await writeThroughTemporary(file, data, uniqueTemporary(file));
 }

@@ -1,7 +1,7 @@
 // Times from file systems and from other devices' clocks, read so that one set wrong does no harm.
 
 // Clocks of devices disagree by seconds; a time further ahead than this is wrong.
-export const CLOCK_ALLOWANCE_MS = 60_000;
+const CLOCK_ALLOWANCE_MS = 60_000;
 
 // A time later than now (plus the allowance) counts as now: a file dated years ahead would win
 // every "which edit is newer" for as long as it lasts, and pass its date on to other devices.

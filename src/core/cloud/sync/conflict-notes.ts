@@ -1,8 +1,10 @@
 // The losing side of an overlap in a note, kept as a note of its own: listed, searched and synced
 // like any other note, and marked, so the device that receives it counts the conflict too.
+import { basename } from 'node:path';
 import { stringify } from 'yaml';
 import { conflictNote } from '../../merge.js';
-import { serialize, slugify, type StoredNote } from '../../store.js';
+import { serialize, type StoredNote } from '../../store.js';
+import { fallbackNames, fileFor } from '../../store/names.js';
 import { sha256 } from './device.js';
 import { readNote } from './notes.js';
 
@@ -15,11 +17,14 @@ export function conflictNoteOf(of: StoredNote, keptText: string, now: number): C
   const fields = { ...conflictNote(of, of.body, now), id };
   // Only the mark: other tools' keys (aliases) would have two notes claim them.
   fields.extra = stringify({ [MARK]: of.id }, { lineWidth: 0 });
-  const slug = slugify(fields.title);
-  return { names: [`${slug}-${id.slice(0, 8)}.md`, `${slug}-${id}.md`], text: serialize(fields) };
+  // The names the store gives the note: its usual one, then its first longer one.
+  const names = [fileFor(id, fields.title), fallbackNames(id, fields.title)[0] as string];
+  return { names: names.map((name) => basename(name)), text: serialize(fields) };
 }
 
+// Every new note a device pulls passes here: a text without the mark is not read whole.
 export function isConflictNote(path: string, text: string): boolean {
+  if (!text.includes(MARK)) return false;
   const note = readNote(path, text);
   return note?.extra !== undefined && MARK_LINE.test(note.extra);
 }

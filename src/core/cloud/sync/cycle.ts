@@ -8,11 +8,10 @@ import { merge } from './merge.js';
 import { mergeNoteTexts } from './note-merge.js';
 import { applyNoteRow, healTwins, keepAsNote } from './note-rows.js';
 import { isConflictNote } from './conflict-notes.js';
-import { isNotePath, noteIdOf, readNote } from './notes.js';
+import { isNotePath, readNote } from './notes.js';
 import { pushChanges } from './push.js';
 import { throughFolders } from './recheck.js';
 import { reburied, reconcile, storeChanged } from './reconcile.js';
-import { removeChecked, replaceChecked } from './replace.js';
 import { safeRowPath } from './rows.js';
 import { heldText, scanTree } from './scan.js';
 import { loadState, saveState } from './state.js';
@@ -21,11 +20,11 @@ import {
   forgetKnown,
   isBlocked,
   markGone,
-  placeLocal,
+  pulledRow,
+  removeHere,
   setKnown,
-  settled,
   step,
-  targetOf,
+  writeHere,
   type Cycle,
   type SyncPlace,
 } from './steps.js';
@@ -84,7 +83,7 @@ export async function runCycle(
     // merged or won here is pushed once more, over this device's own row, which the store
     // accepts.
     if (cycle.dirty || cursor !== state.cursor || table !== state.table) {
-      saveBases(cycle.bases, noteShas(known));
+      await saveBases(cycle.bases, () => noteShas(known));
       await saveState(stateFile, { cursor, known, gone: cycle.gone, table });
       clearJournal(journal);
     }
@@ -110,7 +109,6 @@ function learnNoteIds(cycle: Cycle): boolean {
     if (file.content === undefined || agreed?.sha !== file.sha || agreed.id !== undefined) continue;
     if (!isNotePath(path)) continue;
     setKnown(cycle, path, agreed, file.content);
-    file.noteId = noteIdOf(path, file.content);
     delete file.content;
     learned = true;
   }
@@ -211,8 +209,7 @@ async function apply(cycle: Cycle, row: SyncRow, decision: Decision): Promise<bo
       return true;
     case 'remove':
       return step(cycle, () => {
-        if (!settled(cycle, path, removeChecked(targetOf(cycle, path)))) return false;
-        local.delete(path);
+        if (!removeHere(cycle, path)) return false;
         markGone(cycle, path);
         record(cycle.journal, path, undefined);
         result.deleted++;
@@ -270,15 +267,9 @@ function takeText(
   losing: boolean,
 ): Promise<boolean> {
   return step(cycle, () => {
-    // A pulled file never gets a time in the future.
-    const when = Math.min(mtime, Date.now());
-    const outcome = replaceChecked(targetOf(cycle, row.path), text, when, losing);
-    if (!settled(cycle, row.path, outcome)) return false;
+    if (!writeHere(cycle, row.path, text, mtime, losing)) return false;
     if (losing) cycle.result.conflicts++;
-    placeLocal(cycle, row.path, text, when);
-    agreeOnRow(cycle, row);
-    cycle.result.pulled++;
-    cycle.result.changed = true;
+    pulledRow(cycle, row);
     return true;
   });
 }

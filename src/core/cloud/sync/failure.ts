@@ -40,13 +40,13 @@ function failed(reason: string): SyncFailure {
   return Object.assign(new Error(FAILED + reason), { reason });
 }
 
-export function isSyncFailure(error: unknown): error is SyncFailure {
-  return error instanceof Error && typeof (error as Partial<SyncFailure>).reason === 'string';
-}
-
 // What went wrong, for a person: the reason without "Cloud sync failed".
 export function failureReason(error: unknown): string {
   return isSyncFailure(error) ? error.reason : messageOf(error);
+}
+
+function isSyncFailure(error: unknown): error is SyncFailure {
+  return error instanceof Error && typeof (error as Partial<SyncFailure>).reason === 'string';
 }
 
 type Coded = Error & { code?: unknown; address?: unknown; port?: unknown; cause?: unknown };

@@ -1,10 +1,10 @@
 // How long sync waits on its store before it gives up: one statement or request, a session idle
 // inside a transaction, a new connection, and a whole cycle.
-export const STORE_TIMEOUT_MS = 30_000;
+const STORE_TIMEOUT_MS = 30_000;
 
 // A cycle is a few pulls and pushes; one that takes this many store time limits is stuck
 // somewhere no single limit sees (a file system, a lock), and is ended so the next starts clean.
-export const CYCLE_LIMIT_FACTOR = 4;
+const CYCLE_LIMIT_FACTOR = 4;
 
 // TAVLINOR_SYNC_TIMEOUT_MS, when it is a positive whole number of milliseconds.
 export function storeTimeoutMs(): number {

@@ -23,7 +23,7 @@ export function mergeNoteTexts(
   return merged && serialize(merged);
 }
 
-export function mergeNotes(
+function mergeNotes(
   base: StoredNote,
   ours: StoredNote,
   theirs: StoredNote,

@@ -15,6 +15,7 @@ import {
   localText,
   notesById,
   placeLocal,
+  pulledRow,
   removeLocal,
   replaceLocal,
   settled,
@@ -133,9 +134,7 @@ async function moveTo(
 ): Promise<NoteOutcome> {
   if (!(await replaceLocal(cycle, row.path, text, text === row.content ? row.mtime : Date.now())))
     return 'changed';
-  agreeOnRow(cycle, row);
-  cycle.result.pulled++;
-  cycle.result.changed = true;
+  pulledRow(cycle, row);
   await removeLocal(cycle, twin);
   return 'done';
 }
@@ -148,8 +147,6 @@ async function keepIn(
   text: string,
 ): Promise<NoteOutcome> {
   if (!(await replaceLocal(cycle, twin, text, Date.now()))) return 'changed';
-  agreeOnRow(cycle, row);
-  cycle.result.pulled++;
-  cycle.result.changed = true;
+  pulledRow(cycle, row);
   return 'done';
 }

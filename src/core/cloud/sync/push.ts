@@ -19,7 +19,7 @@ export async function pushChanges(cycle: Cycle, backend: SyncBackend): Promise<v
 
 // A backend refuses every write of a device that may read but not write with an error marked
 // so: the cycle keeps what it pulled and says that nothing went up.
-export function writesRefused(error: unknown): boolean {
+function writesRefused(error: unknown): boolean {
   return (error as { writesRefused?: unknown } | undefined)?.writesRefused === true;
 }
 

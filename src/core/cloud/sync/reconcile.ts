@@ -23,7 +23,7 @@ export function storeChanged(
 // then the cycle pulls everything from the start.
 export async function reconcile(cycle: Cycle, backend: SyncBackend): Promise<void> {
   if (!backend.held) return;
-  const held = new Set((await backend.held()).map((row) => row.path));
+  const held = new Set(await backend.held());
   for (const path of [...cycle.known.keys()]) {
     if (held.has(path) || !cycle.local.has(path)) continue;
     // A file that cannot be read now stays as it is, and the next cycle notices again.

@@ -157,29 +157,49 @@ export function localText(cycle: Cycle, path: string): string | undefined {
   return file.content;
 }
 
-// `text` in place of the file as the scan saw it (or where there was none). False when the
-// file changed meanwhile; the cycle then knows what is there now.
+// `text` in place of the file as the scan saw it (or where there was none); `losing`: the
+// local version loses a conflict and what is moved aside stays as its copy. False when the file
+// changed meanwhile; the cycle then knows what is there now. Runs inside a locked step.
+export function writeHere(
+  cycle: Cycle,
+  path: string,
+  text: string,
+  mtime: number,
+  losing = false,
+): boolean {
+  // A pulled file never gets a time in the future.
+  const when = Math.min(mtime, Date.now());
+  if (!settled(cycle, path, replaceChecked(targetOf(cycle, path), text, when, losing)))
+    return false;
+  placeLocal(cycle, path, text, when);
+  return true;
+}
+
+// Removes the file as the scan saw it; false when it changed meanwhile. Runs inside a locked step.
+export function removeHere(cycle: Cycle, path: string): boolean {
+  if (!settled(cycle, path, removeChecked(targetOf(cycle, path)))) return false;
+  cycle.local.delete(path);
+  return true;
+}
+
+// The row's version now stands in the folder: agreed on, and counted as pulled.
+export function pulledRow(cycle: Cycle, row: SyncRow): void {
+  agreeOnRow(cycle, row);
+  cycle.result.pulled++;
+  cycle.result.changed = true;
+}
+
+// writeHere as a locked step of its own.
 export function replaceLocal(
   cycle: Cycle,
   path: string,
   text: string,
   mtime: number,
 ): Promise<boolean> {
-  return step(cycle, () => {
-    // A pulled file never gets a time in the future.
-    const when = Math.min(mtime, Date.now());
-    if (!settled(cycle, path, replaceChecked(targetOf(cycle, path), text, when, false)))
-      return false;
-    placeLocal(cycle, path, text, when);
-    return true;
-  });
+  return step(cycle, () => writeHere(cycle, path, text, mtime));
 }
 
-// Removes the file as the scan saw it; false when it changed meanwhile.
+// removeHere as a locked step of its own.
 export function removeLocal(cycle: Cycle, path: string): Promise<boolean> {
-  return step(cycle, () => {
-    if (!settled(cycle, path, removeChecked(targetOf(cycle, path)))) return false;
-    cycle.local.delete(path);
-    return true;
-  });
+  return step(cycle, () => removeHere(cycle, path));
 }

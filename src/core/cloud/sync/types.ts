@@ -38,9 +38,6 @@ export type SyncUpload = { path: string; version: SyncVersion; prev: string | nu
 // The store as a whole: which table, how many rows (tombstones too) and the highest rev.
 export type StoreSurvey = { table: string; rows: number; top: number };
 
-// A row without its text, as a device that lost track of the store compares it with its state.
-export type HeldRow = { path: string; sha: string; deleted: boolean };
-
 export type SyncBackend = {
   // Rows other devices wrote with a rev above `since`, in rising rev order.
   pull: (since: number) => Promise<SyncRow[]>;
@@ -49,7 +46,9 @@ export type SyncBackend = {
   // A store that can be looked at whole (the Postgres table) lets a device notice that it
   // changed under it: made anew, or rows deleted by hand.
   survey?: () => Promise<StoreSurvey>;
-  held?: () => Promise<HeldRow[]>;
+  // Every path the store holds a row for, tombstones too: what a device that lost track of the
+  // store compares with its state.
+  held?: () => Promise<string[]>;
   // Ends every connection at once, for a cycle stopped by its time limit.
   abandon?: () => void;
 };
