@@ -19,8 +19,12 @@ export function setDirectory(
   current = { notes };
   headings.clear();
   // An edit of a note's text hands over a new list with the same names: nothing that matches
-  // or resolves titles has to be made again for it.
-  if (!renamed) return;
+  // or resolves titles has to be made again for it, but matches answer the new records, whose
+  // edit times rank them and show beside them.
+  if (!renamed) {
+    index = index?.over(notes);
+    return;
+  }
   index = undefined;
   byName = undefined;
   for (const listener of listeners) listener();
