@@ -11,7 +11,6 @@ import {
 } from 'react';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { getSchema, type Editor as TiptapEditor } from '@tiptap/core';
-import { Selection } from '@tiptap/pm/state';
 import type { Note } from '../../../core/store.js';
 import type { GraphNode } from '../../../core/graph.js';
 import type { NotesBridge } from '../../../bridge/operations.js';
@@ -31,7 +30,7 @@ import { AbsorbPill } from './editor/AbsorbPill.js';
 import { NoticeBar } from './editor/NoticeBar.js';
 import { useFirstHit } from './editor/first-hit.js';
 import { LinkedFrom } from './editor/LinkedFrom.js';
-import { useOpeningFocus } from './editor/opening-focus.js';
+import { placeCaret, useOpeningFocus } from './editor/opening-focus.js';
 import { noteOpened } from '../lib/recent-notes.js';
 import './editor/editor.css';
 
@@ -236,7 +235,7 @@ export function Editor(props: EditorProps) {
             title={note.title}
             autoFocus={note.title.trim() === ''}
             onTitle={(title) => onChange({ title })}
-            onLeave={() => focusStart(editor)}
+            onLeave={() => placeCaret(editor.view, 'start')}
           />
           <AbsorbPill node={noteNode} onAbsorb={() => props.onAbsorb()} />
           {props.notice !== undefined && (
@@ -286,13 +285,6 @@ function applyOutside(editor: TiptapEditor, html: string): void {
   if (scroller) scroller.scrollTop = top;
 }
 
-// At once, not on the next frame as the kit's focus command does: the keys typed right after
-// Enter belong to the body.
-function focusStart(editor: TiptapEditor): void {
-  editor.view.dispatch(editor.state.tr.setSelection(Selection.atStart(editor.state.doc)));
-  editor.view.focus();
-}
-
 function showSection(editor: TiptapEditor, section: string): void {
   if (editor.isDestroyed) return;
   let found: number | undefined;
@@ -303,7 +295,5 @@ function showSection(editor: TiptapEditor, section: string): void {
     return found === undefined;
   });
   if (found === undefined) return;
-  editor.chain().focus().setTextSelection(found).run();
-  const { node } = editor.view.domAtPos(found);
-  (node instanceof Element ? node : node.parentElement)?.scrollIntoView({ block: 'start' });
+  placeCaret(editor.view, found, { scroll: 'start' });
 }
