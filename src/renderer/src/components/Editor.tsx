@@ -86,6 +86,17 @@ export function Editor(props: EditorProps) {
   const [typing, setTyping] = useState(false);
   const report = useRef(onChange);
   report.current = onChange;
+  // What the pause was waiting for, at once: the body's HTML unless the shell has it already.
+  const reportNow = (from: TiptapEditor) => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    setTyping(false);
+    if (from.isDestroyed) return;
+    const html = from.getHTML();
+    if (html === reported.current) return;
+    reported.current = html;
+    report.current({ content: html });
+  };
 
   const opened = useRef(note);
   opened.current = note;
@@ -113,13 +124,7 @@ export function Editor(props: EditorProps) {
     onUpdate: ({ editor: changed }) => {
       clearTimeout(timer.current);
       setTyping(true);
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        setTyping(false);
-        const html = changed.getHTML();
-        reported.current = html;
-        report.current({ content: html });
-      }, SERIALIZE_DELAY);
+      timer.current = setTimeout(() => reportNow(changed), SERIALIZE_DELAY);
     },
   });
 
@@ -146,13 +151,7 @@ export function Editor(props: EditorProps) {
         report.current(rebased.conflict ? { content: html, keepTheirs: true } : { content: html });
       },
       flush: () => {
-        if (timer.current === undefined || editor.isDestroyed) return;
-        clearTimeout(timer.current);
-        timer.current = undefined;
-        const html = editor.getHTML();
-        if (html === reported.current) return;
-        reported.current = html;
-        report.current({ content: html });
+        if (timer.current !== undefined) reportNow(editor);
       },
     }),
     [editor],
@@ -169,12 +168,7 @@ export function Editor(props: EditorProps) {
   // Leaving the note reports what the pause had not reported yet.
   useEffect(
     () => () => {
-      if (timer.current === undefined) return;
-      clearTimeout(timer.current);
-      timer.current = undefined;
-      if (editor.isDestroyed) return;
-      const html = editor.getHTML();
-      if (html !== reported.current) report.current({ content: html });
+      if (timer.current !== undefined) reportNow(editor);
     },
     [editor],
   );
