@@ -6,12 +6,15 @@ import { Extension } from '@tiptap/core';
 import type { Node as DocNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, type EditorState, type Transaction } from '@tiptap/pm/state';
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
+import { linkParts } from '../../../../core/link-names.js';
 import { noteTitled, onDirectoryChange } from '../../lib/note-directory.js';
 import { requestOpen, requestSearch } from '../../lib/note-requests.js';
 import { isMac } from '../../lib/platform.js';
 import { closeOffer, offerNewNote } from './new-note-offer.js';
 
-export type LinkSpec = { kind: 'link'; target: string } | { kind: 'tag'; tag: string };
+// A link's note name and section, read as the graph reads them (link-names).
+export type LinkSpec =
+  { kind: 'link'; name: string; section?: string } | { kind: 'tag'; tag: string };
 
 export const linkMarksKey = new PluginKey<DecorationSet>('linkMarks');
 
@@ -117,9 +120,10 @@ function blockMarks(block: DocNode, pos: number): Decoration[] {
   for (const match of text.matchAll(WIKILINK_RE)) {
     const from = match.index;
     if (inCode(block, from)) continue;
-    const target = (match[1] as string).trim();
-    if (target === '') continue;
-    const note = target.split('#')[0] as string;
+    // "[[#Goals]]" and "[[Roadmap#]]" name no note: the graph makes no link of them.
+    const parts = linkParts((match[1] as string).trim());
+    if (parts === undefined) continue;
+    const note = parts.name;
     const exists = noteTitled(note) !== undefined;
     marks.push(
       Decoration.inline(
@@ -131,7 +135,11 @@ function blockMarks(block: DocNode, pos: number): Decoration[] {
             ? `${mod}click to open “${note.trim()}”`
             : `No note “${note.trim()}” yet. ${mod}click to make it`,
         },
-        { kind: 'link', target } satisfies LinkSpec,
+        {
+          kind: 'link',
+          name: note,
+          ...(parts.section !== undefined && { section: parts.section }),
+        } satisfies LinkSpec,
       ),
     );
   }
@@ -169,13 +177,12 @@ export function followAt(view: EditorView, pos: number): boolean {
     requestSearch(link.tag);
     return true;
   }
-  const [note = '', section] = link.target.split('#');
-  const linked = noteTitled(note);
+  const linked = noteTitled(link.name);
   if (linked === undefined) {
-    offerNewNote(view, found.from, note.trim());
+    offerNewNote(view, found.from, link.name.trim());
     return true;
   }
-  const heading = section?.trim();
+  const heading = link.section?.trim();
   requestOpen({ id: linked.id, ...(heading ? { section: heading } : {}) });
   return true;
 }
