@@ -16,7 +16,7 @@ export type GoToNoteProps = {
 };
 
 // As many as a glance takes in; a few more letters narrow the rest.
-export const MOST_SHOWN = 20;
+const MOST_SHOWN = 20;
 
 type Choice =
   | {

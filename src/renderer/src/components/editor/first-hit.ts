@@ -14,7 +14,7 @@ type HitState = { terms: string[]; hit: Hit | undefined; placed: boolean };
 
 type HitMeta = { terms: string[] } | 'placed';
 
-export const firstHitKey = new PluginKey<HitState>('firstHit');
+const firstHitKey = new PluginKey<HitState>('firstHit');
 
 const NONE: HitState = { terms: [], hit: undefined, placed: true };
 
@@ -70,7 +70,7 @@ export function useFirstHit(editor: Editor, find: string | undefined): void {
 }
 
 // The earliest place in the text where one of the terms stands, compared in lower case.
-export function firstPlace(doc: DocNode, terms: readonly string[]): Hit | undefined {
+function firstPlace(doc: DocNode, terms: readonly string[]): Hit | undefined {
   let best: Hit | undefined;
   doc.descendants((node, pos) => {
     if (best !== undefined) return false;

@@ -16,9 +16,9 @@ import {
 } from './LinkCompletion.js';
 
 // The design's "about eight rows".
-export const MOST_OFFERED = 8;
+const MOST_OFFERED = 8;
 
-export const linkCompletionKey = new PluginKey('linkCompletion');
+const linkCompletionKey = new PluginKey('linkCompletion');
 
 export const LinkCompletionExtension = Extension.create({
   name: 'linkCompletion',
@@ -61,7 +61,7 @@ function inCode(state: EditorState, at: number): boolean {
   );
 }
 
-export function completionsFor(query: string): Completion[] | Promise<Completion[]> {
+function completionsFor(query: string): Completion[] | Promise<Completion[]> {
   const hash = query.indexOf('#');
   if (hash >= 0) return headingCompletions(query.slice(0, hash), query.slice(hash + 1));
   return noteChoices(query, MOST_OFFERED).map((choice) =>

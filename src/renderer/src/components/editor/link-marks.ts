@@ -13,8 +13,7 @@ import { isMac } from '../../lib/platform.js';
 import { closeOffer, offerNewNote } from './new-note-offer.js';
 
 // A link's note name and section, read as the graph reads them (link-names).
-export type LinkSpec =
-  { kind: 'link'; name: string; section?: string } | { kind: 'tag'; tag: string };
+type LinkSpec = { kind: 'link'; name: string; section?: string } | { kind: 'tag'; tag: string };
 
 export const linkMarksKey = new PluginKey<DecorationSet>('linkMarks');
 
@@ -67,7 +66,7 @@ export const LinkMarks = Extension.create({
 });
 
 // The decorations of a whole document.
-export function marksOf(doc: DocNode): DecorationSet {
+function marksOf(doc: DocNode): DecorationSet {
   const found: Decoration[] = [];
   doc.descendants((node, pos) => {
     if (!node.isTextblock) return true;
@@ -168,7 +167,7 @@ function inCode(block: DocNode, offset: number): boolean {
 }
 
 // Follows the link or tag at `pos`; false when there is none, so the key or click goes on.
-export function followAt(view: EditorView, pos: number): boolean {
+function followAt(view: EditorView, pos: number): boolean {
   const set = linkMarksKey.getState(view.state);
   const [found] = set?.find(pos, pos, (drawn) => drawn.kind !== undefined) ?? [];
   if (found === undefined) return false;

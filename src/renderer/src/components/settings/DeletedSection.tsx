@@ -13,7 +13,7 @@ export type DeletedBridge = Pick<
 >;
 
 // Shown until "View all" is asked for.
-export const SHORT_DELETED = 5;
+const SHORT_DELETED = 5;
 
 export function DeletedSection({ bridge }: { bridge: DeletedBridge }) {
   const [deleted, setDeleted] = useState<DeletedNote[] | undefined>(undefined);

@@ -7,7 +7,7 @@ import type { DeletedNote } from '../../../../core/trash.js';
 import { isMac } from '../../lib/platform.js';
 import { undoesOutsideText } from '../../lib/shortcuts.js';
 
-export const UNDO_MS = 10_000;
+const UNDO_MS = 10_000;
 
 // What the notice shows; `restoring` while the note is being put back.
 export type UndoOffer = { deleted: DeletedNote; reopen: boolean; restoring: boolean };
