@@ -7,7 +7,6 @@ import {
   absorbRequest,
   connectionsOf,
   existingLinks,
-  messageOf,
   nextAfterAbsorb,
   positionIn,
   stepFrom,
@@ -151,16 +150,4 @@ describe('walking the inbox', () => {
     expect(positionIn(before, 'c')).toEqual({ index: 2, total: 3 });
     expect(positionIn(before, 'z')).toBeUndefined();
   });
-});
-
-test.each([
-  ['a plain error', new Error('Note not found'), 'Note not found'],
-  [
-    'the desktop shell’s wrapping',
-    new Error("Error invoking remote method 'absorb': Error: Note not found"),
-    'Note not found',
-  ],
-  ['a bare text', 'Out of credit', 'Out of credit'],
-])('a failure shows its own message: %s', (_name, error, text) => {
-  expect(messageOf(error)).toBe(text);
 });

@@ -77,6 +77,16 @@ describe('correctionFor', () => {
     expect(correctionFor('recieve', '')).toBeUndefined();
   });
 
+  test('a capital of any script marks the word as meant', () => {
+    setSpellChecker({ misspelled: () => true, suggestions: () => ['the'] });
+    try {
+      expect(correctionFor('ëthe', '')).toBe('the');
+      expect(correctionFor('Ëthe', '')).toBeUndefined();
+    } finally {
+      beforeAllAgain();
+    }
+  });
+
   test('without a spell checker nothing is corrected', () => {
     setSpellChecker(undefined);
     try {

@@ -13,6 +13,7 @@ import {
 } from '../../src/renderer/src/components/Editor.js';
 import { TEMPLATE_REQUEST } from '../../src/renderer/src/components/editor/shortcuts.js';
 import { setVocabulary } from '../../src/renderer/src/lib/autocorrect.js';
+import type { EditorHandle } from '../../src/renderer/src/lib/use-notes.js';
 import type { Note } from '../../src/core/store.js';
 import type { GraphNode } from '../../src/core/graph.js';
 import type { Template } from '../../src/core/templates.js';
@@ -156,6 +157,17 @@ describe('reporting edits', () => {
     expect(patches).toEqual([{ content: '<p>first!</p>' }]);
     act(() => vi.advanceTimersByTime(SERIALIZE_DELAY));
     expect(patches).toHaveLength(1);
+  });
+
+  test('a flush reports what was typed at once, and the note shows saved again', () => {
+    const handle: { current: EditorHandle | undefined } = { current: undefined };
+    render({ handle });
+    typeAtEnd('!');
+    const state = () => host.querySelector('.editor-save-state')?.textContent;
+    expect(state()).toBe('Saving…');
+    act(() => handle.current?.flush());
+    expect(patches).toEqual([{ content: '<p>first!</p>' }]);
+    expect(state()).toBe('Saved');
   });
 
   test('leaving after typing and taking it back reports nothing', () => {

@@ -5,7 +5,6 @@ import type { AppleNoteSummary } from '../../src/bridge/types.js';
 import {
   PERMISSION_HINT,
   bannerText,
-  failureText,
   importedMessage,
   sizeText,
   toggled,
@@ -69,18 +68,6 @@ test.each([
   ['authorized', 'authorized'],
 ])('the failure %j shows %j', (error, banner) => {
   expect(bannerText(error)).toBe(banner);
-});
-
-test.each([
-  [new Error('Importing needs macOS'), 'Importing needs macOS'],
-  [
-    new Error("Error invoking remote method 'appleNotesList': Error: Not authorized (-1743)"),
-    'Not authorized (-1743)',
-  ],
-  ['plain words', 'plain words'],
-  [42, '42'],
-])('a failure %j reads %j', (failure, text) => {
-  expect(failureText(failure)).toBe(text);
 });
 
 test('ticking keeps the order of ticking, and a second tick takes the note out', () => {

@@ -5,6 +5,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Editor } from '@tiptap/core';
+import { act, createElement, useMemo } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, test } from 'vitest';
 import { mdToHtml } from '../../src/core/markdown.js';
 import { setBody } from '../../src/renderer/src/components/editor/body.js';
@@ -14,6 +16,9 @@ import {
 } from '../../src/renderer/src/components/editor/extensions.js';
 import { linkMarksKey } from '../../src/renderer/src/components/editor/link-marks.js';
 import { setDirectory } from '../../src/renderer/src/lib/note-directory.js';
+import { useNoteRequests, type OpenRequest } from '../../src/renderer/src/lib/note-requests.js';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const editors: Editor[] = [];
 afterEach(() => {
@@ -88,6 +93,42 @@ test('typing keeps the marks right: a link closed by its brackets, a tag typed, 
   const closing = editor.state.doc.textContent.indexOf(']]');
   editor.commands.deleteRange({ from: closing + 3, to: closing + 5 });
   expect(marks(editor)).toEqual([['#next', 'hashtag']]);
+});
+
+test.each([
+  [
+    '[[Roadmap#Goals#Q3]]',
+    [['[[Roadmap#Goals#Q3]]', 'wikilink']],
+    { id: 'r', section: 'Goals#Q3' },
+  ],
+  ['[[#Goals]]', [], undefined],
+  ['[[Roadmap#]]', [], undefined],
+])('%s is read as the graph reads it, and followed so', (link, drawn, opened) => {
+  setDirectory([roadmap]);
+  const editor = editorWith(`<p>${link}</p>`);
+  expect(marks(editor)).toEqual(drawn);
+  const requests: OpenRequest[] = [];
+  const host = document.createElement('div');
+  const root = createRoot(host);
+  function Shell() {
+    useNoteRequests(
+      useMemo(
+        () => ({
+          open: (request: OpenRequest) => requests.push(request),
+          create: () => undefined,
+          search: () => undefined,
+        }),
+        [],
+      ),
+    );
+    return null;
+  }
+  act(() => root.render(createElement(Shell)));
+  editor.commands.setTextSelection(3);
+  const event = new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true });
+  editor.view.someProp('handleKeyDown', (handle) => handle(editor.view, event));
+  act(() => root.unmount());
+  expect(requests).toEqual(opened === undefined ? [] : [opened]);
 });
 
 test('a note made or renamed meanwhile turns its links from missing to found', () => {

@@ -3,7 +3,7 @@
 // state and the words a failed call is told in.
 import { expect, test } from 'vitest';
 import type { WikiPage } from '../../src/core/wiki.js';
-import { problemText } from '../../src/renderer/src/lib/problems.js';
+import { messageOf, problemText } from '../../src/renderer/src/lib/problems.js';
 import { menuCommandFor, pageHandlesShortcuts } from '../../src/renderer/src/lib/shortcuts.js';
 import {
   SIDEBAR_KEY,
@@ -208,4 +208,22 @@ test.each([
   [new Error('Tavlinor may not write in /n.'), 'Tavlinor may not write in /n.'],
 ])('a failure %s is told as %j', (error, text) => {
   expect(problemText('save it', error)).toBe(text);
+});
+
+test.each([
+  ['a plain error', new Error('Note not found'), 'Note not found'],
+  [
+    'the desktop shell’s wrapping',
+    new Error("Error invoking remote method 'absorb': Error: Note not found"),
+    'Note not found',
+  ],
+  [
+    'the wrapping around words with a code in them',
+    new Error("Error invoking remote method 'appleNotesList': Error: Not authorized (-1743)"),
+    'Not authorized (-1743)',
+  ],
+  ['a bare text', 'Out of credit', 'Out of credit'],
+  ['something not an error', 42, '42'],
+])('a failure shows its own message: %s', (_name, error, text) => {
+  expect(messageOf(error)).toBe(text);
 });

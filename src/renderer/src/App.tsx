@@ -29,6 +29,7 @@ import { useNoteDirectory } from './lib/note-directory.js';
 import { useNoteRequests, type NoteRequests } from './lib/note-requests.js';
 import { useVocabulary } from './lib/use-vocabulary.js';
 import { isBlank } from './lib/notes.js';
+import { isMac } from './lib/platform.js';
 import { deletesOpenNote, menuCommandFor, pageHandlesShortcuts } from './lib/shortcuts.js';
 import { readSidebarHidden, writeSidebarHidden } from './lib/sidebar-state.js';
 import { useNotes, type EditorHandle, type NotePatch } from './lib/use-notes.js';
@@ -236,7 +237,7 @@ export function App({ bridge }: AppProps) {
 
   useEffect(() => {
     const shortcuts = pageHandlesShortcuts(location.protocol);
-    const mac = /Mac|iPhone|iPad/.test(navigator.platform);
+    const mac = isMac();
     const onKey = (event: KeyboardEvent) => {
       // The gate and the dialogs own the keyboard while they are up.
       if (gated || importing || goingTo) return;

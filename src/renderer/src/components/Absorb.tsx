@@ -20,13 +20,13 @@ import type { GraphNode } from '../../../core/graph.js';
 import { htmlToMd, mdToHtml } from '../../../core/markdown.js';
 import { unitMarkdown } from '../../../core/sections.js';
 import type { Note } from '../../../core/store.js';
+import { messageOf } from '../lib/problems.js';
 import { previewHtml } from '../lib/sanitize.js';
 import { Connections } from './absorb/Connections.js';
 import {
   absorbRequest,
   connectionsOf,
   existingLinks,
-  messageOf,
   tagChips,
   toggled,
   withMembers,

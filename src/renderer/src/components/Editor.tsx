@@ -11,7 +11,6 @@ import {
 } from 'react';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { getSchema, type Editor as TiptapEditor } from '@tiptap/core';
-import { Selection } from '@tiptap/pm/state';
 import type { Note } from '../../../core/store.js';
 import type { GraphNode } from '../../../core/graph.js';
 import type { NotesBridge } from '../../../bridge/operations.js';
@@ -31,7 +30,7 @@ import { AbsorbPill } from './editor/AbsorbPill.js';
 import { NoticeBar } from './editor/NoticeBar.js';
 import { useFirstHit } from './editor/first-hit.js';
 import { LinkedFrom } from './editor/LinkedFrom.js';
-import { useOpeningFocus } from './editor/opening-focus.js';
+import { placeCaret, useOpeningFocus } from './editor/opening-focus.js';
 import { noteOpened } from '../lib/recent-notes.js';
 import './editor/editor.css';
 
@@ -87,6 +86,17 @@ export function Editor(props: EditorProps) {
   const [typing, setTyping] = useState(false);
   const report = useRef(onChange);
   report.current = onChange;
+  // What the pause was waiting for, at once: the body's HTML unless the shell has it already.
+  const reportNow = (from: TiptapEditor) => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    setTyping(false);
+    if (from.isDestroyed) return;
+    const html = from.getHTML();
+    if (html === reported.current) return;
+    reported.current = html;
+    report.current({ content: html });
+  };
 
   const opened = useRef(note);
   opened.current = note;
@@ -114,13 +124,7 @@ export function Editor(props: EditorProps) {
     onUpdate: ({ editor: changed }) => {
       clearTimeout(timer.current);
       setTyping(true);
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        setTyping(false);
-        const html = changed.getHTML();
-        reported.current = html;
-        report.current({ content: html });
-      }, SERIALIZE_DELAY);
+      timer.current = setTimeout(() => reportNow(changed), SERIALIZE_DELAY);
     },
   });
 
@@ -147,13 +151,7 @@ export function Editor(props: EditorProps) {
         report.current(rebased.conflict ? { content: html, keepTheirs: true } : { content: html });
       },
       flush: () => {
-        if (timer.current === undefined || editor.isDestroyed) return;
-        clearTimeout(timer.current);
-        timer.current = undefined;
-        const html = editor.getHTML();
-        if (html === reported.current) return;
-        reported.current = html;
-        report.current({ content: html });
+        if (timer.current !== undefined) reportNow(editor);
       },
     }),
     [editor],
@@ -170,12 +168,7 @@ export function Editor(props: EditorProps) {
   // Leaving the note reports what the pause had not reported yet.
   useEffect(
     () => () => {
-      if (timer.current === undefined) return;
-      clearTimeout(timer.current);
-      timer.current = undefined;
-      if (editor.isDestroyed) return;
-      const html = editor.getHTML();
-      if (html !== reported.current) report.current({ content: html });
+      if (timer.current !== undefined) reportNow(editor);
     },
     [editor],
   );
@@ -236,7 +229,7 @@ export function Editor(props: EditorProps) {
             title={note.title}
             autoFocus={note.title.trim() === ''}
             onTitle={(title) => onChange({ title })}
-            onLeave={() => focusStart(editor)}
+            onLeave={() => placeCaret(editor.view, 'start')}
           />
           <AbsorbPill node={noteNode} onAbsorb={() => props.onAbsorb()} />
           {props.notice !== undefined && (
@@ -286,13 +279,6 @@ function applyOutside(editor: TiptapEditor, html: string): void {
   if (scroller) scroller.scrollTop = top;
 }
 
-// At once, not on the next frame as the kit's focus command does: the keys typed right after
-// Enter belong to the body.
-function focusStart(editor: TiptapEditor): void {
-  editor.view.dispatch(editor.state.tr.setSelection(Selection.atStart(editor.state.doc)));
-  editor.view.focus();
-}
-
 function showSection(editor: TiptapEditor, section: string): void {
   if (editor.isDestroyed) return;
   let found: number | undefined;
@@ -303,7 +289,5 @@ function showSection(editor: TiptapEditor, section: string): void {
     return found === undefined;
   });
   if (found === undefined) return;
-  editor.chain().focus().setTextSelection(found).run();
-  const { node } = editor.view.domAtPos(found);
-  (node instanceof Element ? node : node.parentElement)?.scrollIntoView({ block: 'start' });
+  placeCaret(editor.view, found, { scroll: 'start' });
 }

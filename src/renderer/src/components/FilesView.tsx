@@ -1,7 +1,7 @@
 // Every note on disk as a gallery of cards, most recently edited first, with a search over
 // all of them. Only the rows of cards in view are drawn.
 import { Files } from 'lucide-react';
-import { useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
 import type { GraphNode } from '../../../core/graph.js';
 import type { NoteEntry } from '../../../core/store.js';
@@ -114,10 +114,15 @@ function FileGrid({ notes, states, onOpen, bridge }: FileGridProps) {
     [notes, first, last, columns],
   );
   const previews = usePreviews(bridge, cards);
-  const copyText = async (id: string, title: string): Promise<string> => {
-    const read = await bridge.readNote(id);
-    return noteMarkdown(read?.note ?? { title, content: '' });
-  };
+  // One function for every card, so a scroll, which draws the grid again, leaves the cards as
+  // they are.
+  const copyText = useCallback(
+    async (id: string, title: string): Promise<string> => {
+      const read = await bridge.readNote(id);
+      return noteMarkdown(read?.note ?? { title, content: '' });
+    },
+    [bridge],
+  );
   return (
     <div className="file-scroller" ref={scroller} onScroll={onScroll}>
       <ul
@@ -132,7 +137,7 @@ function FileGrid({ notes, states, onOpen, bridge }: FileGridProps) {
               key={note.id}
               note={note}
               preview={previews.get(note.id)}
-              copyText={() => copyText(note.id, note.title)}
+              copyText={copyText}
               state={states.get(note.id)}
               position={index + 1}
               setSize={notes.length}

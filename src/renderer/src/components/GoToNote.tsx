@@ -3,8 +3,7 @@
 // and offers to make a note of the text when nothing matches.
 import { FileText, Plus } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { directoryNotes, titleMatches } from '../lib/note-directory.js';
-import { recentNotes } from '../lib/recent-notes.js';
+import { noteChoices, titleMatches } from '../lib/note-directory.js';
 import { shortTime } from '../lib/dates.js';
 import { Marked, stretchesOf, type Stretch } from './Marked.js';
 import '../styles/go-to-note.css';
@@ -17,7 +16,7 @@ export type GoToNoteProps = {
 };
 
 // As many as a glance takes in; a few more letters narrow the rest.
-export const MOST_SHOWN = 20;
+const MOST_SHOWN = 20;
 
 type Choice =
   | {
@@ -44,26 +43,22 @@ export function GoToNote({ onOpen, onCreate, onClose }: GoToNoteProps) {
     [before],
   );
 
-  const choices = useMemo((): Choice[] => {
-    if (query.trim() === '')
-      return recentNotes(directoryNotes()).map((note) => ({
-        kind: 'note',
-        id: note.id,
-        title: note.title,
-        stretches: [],
-        updatedAt: note.updatedAt,
-      }));
-    const found = titleMatches().match(query, MOST_SHOWN);
-    if (found.length === 0) return [{ kind: 'create', title: query.trim() }];
-    return found.map((match) => ({
-      kind: 'note',
-      id: match.entry.id,
-      title: match.entry.title,
-      ...(match.alias !== undefined && { alias: match.alias }),
-      stretches: stretchesOf(match.positions),
-      updatedAt: match.entry.updatedAt,
-    }));
-  }, [query]);
+  const choices = useMemo(
+    (): Choice[] =>
+      noteChoices(query, MOST_SHOWN).map((choice) =>
+        'create' in choice
+          ? { kind: 'create', title: choice.create }
+          : {
+              kind: 'note',
+              id: choice.entry.id,
+              title: choice.entry.title,
+              ...(choice.alias !== undefined && { alias: choice.alias }),
+              stretches: stretchesOf(choice.positions),
+              updatedAt: choice.entry.updatedAt,
+            },
+      ),
+    [query],
+  );
 
   // The matching index is made once the dialog is on screen, not on the first keystroke.
   useEffect(() => {

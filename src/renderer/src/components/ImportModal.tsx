@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
 import type { AppleNoteSummary } from '../../../bridge/types.js';
 import { keepTabInside, useFocusReturn } from './import/focus.js';
-import { bannerText, failureText, sizeText, toggled, visibleNotes } from './import/rules.js';
+import { messageOf } from '../lib/problems.js';
+import { bannerText, sizeText, toggled, visibleNotes } from './import/rules.js';
 import '../styles/search-field.css';
 import '../styles/import-modal.css';
 
@@ -26,7 +27,7 @@ export function ImportModal({ bridge, onClose, onDone }: ImportModalProps) {
   useFocusReturn(dialog);
 
   useEffect(() => {
-    bridge.appleNotesList().then(setNotes, (failure: unknown) => setError(failureText(failure)));
+    bridge.appleNotesList().then(setNotes, (failure: unknown) => setError(messageOf(failure)));
   }, [bridge]);
 
   const runImport = () => {
@@ -34,7 +35,7 @@ export function ImportModal({ bridge, onClose, onDone }: ImportModalProps) {
     setError(undefined);
     bridge
       .appleNotesImport(selection)
-      .then(onDone, (failure: unknown) => setError(failureText(failure)))
+      .then(onDone, (failure: unknown) => setError(messageOf(failure)))
       .finally(() => setBusy(false));
   };
 

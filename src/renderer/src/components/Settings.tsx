@@ -6,6 +6,7 @@ import type { AccountStatus, AiStatus, CloudStatus, UpdateStatus } from '../../.
 import type { WikiStatus } from '../../../core/ai/wiki.js';
 import { wholeWikiMarkdown } from '../../../core/wiki-export.js';
 import { autocorrectEnabled, setAutocorrectEnabled } from '../lib/autocorrect.js';
+import { messageOf } from '../lib/problems.js';
 import { parseLog, type LogEntry } from '../lib/settings-format.js';
 import { AccountSection } from './settings/AccountSection.js';
 import { CloudSection } from './settings/CloudSection.js';
@@ -241,10 +242,4 @@ export function Settings({ bridge, onImportAppleNotes }: SettingsProps) {
       />
     </div>
   );
-}
-
-// The error's own words, without the wrapping Electron adds to a failed call.
-function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Error invoking remote method '[^']*':\s*(\w*Error:\s*)?/, '');
 }

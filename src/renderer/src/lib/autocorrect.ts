@@ -62,11 +62,11 @@ export function distance(a: string, b: string): number {
 export function correctionFor(word: string, before: string): string | undefined {
   if (word.length < 3 || word.length > 24) return undefined;
   // A capital anywhere (a name, an acronym, a heading's first word, iPhone) is meant as typed.
-  if (/[A-Z]/.test(word)) return undefined;
+  if (/\p{Lu}/u.test(word)) return undefined;
   // Part of something longer, such as "config.yml" or "v2beta".
   if (before !== '' && !/[\s("'[{]$/.test(before)) return undefined;
-  const lower = word.toLowerCase();
-  if (vocabulary.has(lower) || declined.has(lower)) return undefined;
+  // Without a capital the word is its own lower case, as the vocabulary and declines hold it.
+  if (vocabulary.has(word) || declined.has(word)) return undefined;
   if (!spell || !spell.misspelled(word)) return undefined;
   const allowed = word.length <= 4 ? 1 : 2;
   // A suggestion in capitals (html → HTML) changes how the word is written, not its spelling.
@@ -74,7 +74,7 @@ export function correctionFor(word: string, before: string): string | undefined 
     .suggestions(word)
     .find(
       (candidate) =>
-        /^[a-z']+$/.test(candidate) && candidate !== word && distance(candidate, lower) <= allowed,
+        /^[a-z']+$/.test(candidate) && candidate !== word && distance(candidate, word) <= allowed,
     );
 }
 

@@ -1,6 +1,6 @@
 // A card's preview line: the first characters of a note's text, which the graph cuts at a
 // fixed length, end at a word with an ellipsis when they were cut.
-export const PREVIEW_LENGTH = 140;
+const PREVIEW_LENGTH = 140;
 
 export function cardPreview(preview: string): string {
   if (Array.from(preview).length < PREVIEW_LENGTH) return preview;

@@ -6,7 +6,8 @@ import { useEffect } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
 import { entryNames, nameTable, resolveName, type NameTable } from '../../../core/link-names.js';
 import { sameItems } from '../../../core/values.js';
-import { titleIndex, type Named, type TitleIndex } from './title-match.js';
+import { RECENT_COUNT, recentNotes } from './recent-notes.js';
+import { titleIndex, type Named, type TitleIndex, type TitleMatch } from './title-match.js';
 
 // `sections` answers a note's nodes; the page holds only the notes', not their sections'.
 export function setDirectory(
@@ -19,8 +20,12 @@ export function setDirectory(
   current = { notes };
   headings.clear();
   // An edit of a note's text hands over a new list with the same names: nothing that matches
-  // or resolves titles has to be made again for it.
-  if (!renamed) return;
+  // or resolves titles has to be made again for it, but matches answer the new records, whose
+  // edit times rank them and show beside them.
+  if (!renamed) {
+    index = index?.over(notes);
+    return;
+  }
   index = undefined;
   byName = undefined;
   for (const listener of listeners) listener();
@@ -34,13 +39,24 @@ export function useNoteDirectory(
   useEffect(() => setDirectory(notes, sections), [notes, sections]);
 }
 
-export function directoryNotes(): readonly Named[] {
-  return current.notes;
-}
-
 export function titleMatches(): TitleIndex {
   index ??= titleIndex(current.notes);
   return index;
+}
+
+// What finding a note by typed letters offers: the recent notes before anything is typed, else
+// the best `limit` matches, else the typed title as a note to make.
+export type NoteChoice = Pick<TitleMatch, 'entry' | 'alias' | 'positions'> | { create: string };
+
+export function noteChoices(query: string, limit: number): NoteChoice[] {
+  if (query.trim() === '')
+    return recentNotes(current.notes, Math.min(limit, RECENT_COUNT)).map((entry) => ({
+      entry,
+      positions: [],
+    }));
+  const found = titleMatches().match(query, limit);
+  if (found.length === 0) return [{ create: query.trim() }];
+  return found;
 }
 
 // The note a link's note part names, as the graph resolves it: by title, alias, file name or

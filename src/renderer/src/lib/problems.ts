@@ -6,6 +6,14 @@ export function problemText(action: string, error: unknown): string {
   return reason === '' ? `Couldn't ${action}.` : `Couldn't ${action}: ${reason}`;
 }
 
+// A failed bridge call's own message, without the desktop shell's wrapping of it: for places
+// that show the main process's words as they are.
+export function messageOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  // Electron wraps a handler's error as "Error invoking remote method 'x': Error: text".
+  return text.replace(/^Error invoking remote method '[^']*':\s*(?:\w*Error:\s*)?/, '');
+}
+
 // The main process tells a full disk or a refused folder in a sentence that already says what
 // could not be done ("Could not save “Standup”: the disk is full."): it stands alone.
 const TOLD = /^(Could not |Tavlinor may not )/;

@@ -32,7 +32,7 @@ export function undoesOutsideText(
 }
 
 // A field the person types text into: the editor's body, a text input, a text area.
-export function editsText(target: EventTarget | null): boolean {
+function editsText(target: EventTarget | null): boolean {
   if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
   if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
   return target instanceof HTMLInputElement && !NOT_TEXT.has(target.type);

@@ -26,6 +26,9 @@ export type TitleIndex = {
   // the best `limit` matches of `query`, best first; nothing for a blank query
   match(query: string, limit: number): TitleMatch[];
   size: number;
+  // The same prepared names over a newer list of the same notes in the same order (an edit
+  // changes a note's time, not its names): matches answer the newer records.
+  over(entries: readonly Named[]): TitleIndex;
 };
 
 export function titleIndex(entries: readonly Named[]): TitleIndex {
@@ -44,6 +47,10 @@ export function titleIndex(entries: readonly Named[]): TitleIndex {
   }
   // The next list, which mostly holds the same names, finds them prepared.
   shapes = kept;
+  return indexOver(names, entries);
+}
+
+function indexOver(names: readonly Prepared[], entries: readonly Named[]): TitleIndex {
   let last: { query: string; hits: Int32Array } | undefined;
   return {
     size: entries.length,
@@ -98,6 +105,7 @@ export function titleIndex(entries: readonly Named[]): TitleIndex {
         }),
       );
     },
+    over: (next) => indexOver(names, next),
   };
 }
 

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import type { NotesBridge } from '../../../bridge/operations.js';
 import { setVocabulary } from './autocorrect.js';
 
-export const VOCABULARY_DELAY_MS = 1500;
+const VOCABULARY_DELAY_MS = 1500;
 
 export function useVocabulary(bridge: Pick<NotesBridge, 'vocabulary' | 'onNotesChanged'>): void {
   useEffect(() => {

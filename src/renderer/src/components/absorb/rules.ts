@@ -62,12 +62,6 @@ export function unitLabel(node: GraphNode): string {
   return node.level > 0 ? `${title} › ${node.section ?? ''}` : title;
 }
 
-// A failed bridge call's own message, without the desktop shell's wrapping of it.
-export function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Error invoking remote method '[^']*':\s*(?:\w*Error:\s*)?/, '');
-}
-
 export type InboxPosition = { index: number; total: number };
 
 // Where a unit stands in the inbox, or nothing when it is not in it (an absorbed note again).

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NotesBridge } from '../../../../bridge/operations.js';
 import type { AiStatus } from '../../../../bridge/types.js';
 import type { Suggestion } from '../../../../core/ai/suggest.js';
-import { messageOf } from './rules.js';
+import { messageOf } from '../../lib/problems.js';
 
 export type SuggestionState = {
   status: AiStatus | undefined;

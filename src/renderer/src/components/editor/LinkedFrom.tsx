@@ -16,7 +16,7 @@ export type LinkedFromProps = {
 };
 
 // Beyond this many, the rest wait for "Show all".
-export const FIRST_SHOWN = 50;
+const FIRST_SHOWN = 50;
 
 export function LinkedFrom({ noteId, title, bridge }: LinkedFromProps) {
   const [linked, setLinked] = useState<LinkingNote[] | undefined>(undefined);

@@ -113,7 +113,7 @@ function correctOnInput(view: EditorView, from: number, to: number, text: string
   if (typedBefore > 0 && (typing == null || typing.to !== from || typing.from > start))
     return false;
   const correction = correctionFor(word, before.slice(0, before.length - word.length));
-  if (correction === undefined || correction === word) return false;
+  if (correction === undefined) return false;
   const separator = text.slice(-1);
   // The separator goes in as typed; the correction follows as a change of its own in the
   // history, and whatever is typed next starts another, so undo takes back the correction alone.

@@ -3,9 +3,10 @@
 // the text. Content that arrives after opening is looked through as it comes.
 import { Extension, type Editor } from '@tiptap/core';
 import type { Node as DocNode } from '@tiptap/pm/model';
-import { Plugin, PluginKey, TextSelection } from '@tiptap/pm/state';
+import { Plugin, PluginKey } from '@tiptap/pm/state';
 import { Decoration, DecorationSet } from '@tiptap/pm/view';
 import { useEffect } from 'react';
+import { placeCaret } from './opening-focus.js';
 
 type Hit = { from: number; to: number };
 
@@ -13,7 +14,7 @@ type HitState = { terms: string[]; hit: Hit | undefined; placed: boolean };
 
 type HitMeta = { terms: string[] } | 'placed';
 
-export const firstHitKey = new PluginKey<HitState>('firstHit');
+const firstHitKey = new PluginKey<HitState>('firstHit');
 
 const NONE: HitState = { terms: [], hit: undefined, placed: true };
 
@@ -48,13 +49,7 @@ export const FirstHit = Extension.create({
           update: (view) => {
             const state = firstHitKey.getState(view.state);
             if (state === undefined || state.placed || state.hit === undefined) return;
-            const { from } = state.hit;
-            const selection = TextSelection.create(view.state.doc, from);
-            view.dispatch(view.state.tr.setSelection(selection).setMeta(firstHitKey, 'placed'));
-            view.focus();
-            const { node } = view.domAtPos(from);
-            const element = node instanceof Element ? node : node.parentElement;
-            element?.scrollIntoView({ block: 'center' });
+            placeCaret(view, state.hit.from, { scroll: 'center', meta: [firstHitKey, 'placed'] });
           },
         }),
       }),
@@ -75,7 +70,7 @@ export function useFirstHit(editor: Editor, find: string | undefined): void {
 }
 
 // The earliest place in the text where one of the terms stands, compared in lower case.
-export function firstPlace(doc: DocNode, terms: readonly string[]): Hit | undefined {
+function firstPlace(doc: DocNode, terms: readonly string[]): Hit | undefined {
   let best: Hit | undefined;
   doc.descendants((node, pos) => {
     if (best !== undefined) return false;

@@ -6,8 +6,7 @@ import type { ResolvedPos } from '@tiptap/pm/model';
 import { PluginKey, type EditorState } from '@tiptap/pm/state';
 import { ReactRenderer } from '@tiptap/react';
 import Suggestion, { type SuggestionKeyDownProps, type SuggestionProps } from '@tiptap/suggestion';
-import { directoryNotes, headingsOf, noteTitled, titleMatches } from '../../lib/note-directory.js';
-import { recentNotes } from '../../lib/recent-notes.js';
+import { headingsOf, noteChoices, noteTitled } from '../../lib/note-directory.js';
 import {
   COMPLETION_LIST_ID,
   LinkCompletion,
@@ -17,9 +16,9 @@ import {
 } from './LinkCompletion.js';
 
 // The design's "about eight rows".
-export const MOST_OFFERED = 8;
+const MOST_OFFERED = 8;
 
-export const linkCompletionKey = new PluginKey('linkCompletion');
+const linkCompletionKey = new PluginKey('linkCompletion');
 
 export const LinkCompletionExtension = Extension.create({
   name: 'linkCompletion',
@@ -62,22 +61,18 @@ function inCode(state: EditorState, at: number): boolean {
   );
 }
 
-export function completionsFor(query: string): Completion[] | Promise<Completion[]> {
+function completionsFor(query: string): Completion[] | Promise<Completion[]> {
   const hash = query.indexOf('#');
   if (hash >= 0) return headingCompletions(query.slice(0, hash), query.slice(hash + 1));
-  if (query.trim() === '')
-    return recentNotes(directoryNotes(), MOST_OFFERED).map((note) => ({
-      kind: 'note',
-      title: note.title,
-      positions: [],
-    }));
-  const found = titleMatches().match(query, MOST_OFFERED);
-  if (found.length === 0) return [{ kind: 'new', title: query.trim() }];
-  return found.map((match) => ({
-    kind: 'note',
-    title: match.entry.title,
-    positions: match.alias === undefined ? match.positions : [],
-  }));
+  return noteChoices(query, MOST_OFFERED).map((choice) =>
+    'create' in choice
+      ? { kind: 'new', title: choice.create }
+      : {
+          kind: 'note',
+          title: choice.entry.title,
+          positions: choice.alias === undefined ? choice.positions : [],
+        },
+  );
 }
 
 async function headingCompletions(title: string, wanted: string): Promise<Completion[]> {

@@ -6,12 +6,14 @@ import { Extension } from '@tiptap/core';
 import type { Node as DocNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, type EditorState, type Transaction } from '@tiptap/pm/state';
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
+import { linkParts } from '../../../../core/link-names.js';
 import { noteTitled, onDirectoryChange } from '../../lib/note-directory.js';
 import { requestOpen, requestSearch } from '../../lib/note-requests.js';
 import { isMac } from '../../lib/platform.js';
 import { closeOffer, offerNewNote } from './new-note-offer.js';
 
-export type LinkSpec = { kind: 'link'; target: string } | { kind: 'tag'; tag: string };
+// A link's note name and section, read as the graph reads them (link-names).
+type LinkSpec = { kind: 'link'; name: string; section?: string } | { kind: 'tag'; tag: string };
 
 export const linkMarksKey = new PluginKey<DecorationSet>('linkMarks');
 
@@ -64,7 +66,7 @@ export const LinkMarks = Extension.create({
 });
 
 // The decorations of a whole document.
-export function marksOf(doc: DocNode): DecorationSet {
+function marksOf(doc: DocNode): DecorationSet {
   const found: Decoration[] = [];
   doc.descendants((node, pos) => {
     if (!node.isTextblock) return true;
@@ -117,9 +119,10 @@ function blockMarks(block: DocNode, pos: number): Decoration[] {
   for (const match of text.matchAll(WIKILINK_RE)) {
     const from = match.index;
     if (inCode(block, from)) continue;
-    const target = (match[1] as string).trim();
-    if (target === '') continue;
-    const note = target.split('#')[0] as string;
+    // "[[#Goals]]" and "[[Roadmap#]]" name no note: the graph makes no link of them.
+    const parts = linkParts((match[1] as string).trim());
+    if (parts === undefined) continue;
+    const note = parts.name;
     const exists = noteTitled(note) !== undefined;
     marks.push(
       Decoration.inline(
@@ -131,7 +134,11 @@ function blockMarks(block: DocNode, pos: number): Decoration[] {
             ? `${mod}click to open “${note.trim()}”`
             : `No note “${note.trim()}” yet. ${mod}click to make it`,
         },
-        { kind: 'link', target } satisfies LinkSpec,
+        {
+          kind: 'link',
+          name: note,
+          ...(parts.section !== undefined && { section: parts.section }),
+        } satisfies LinkSpec,
       ),
     );
   }
@@ -160,7 +167,7 @@ function inCode(block: DocNode, offset: number): boolean {
 }
 
 // Follows the link or tag at `pos`; false when there is none, so the key or click goes on.
-export function followAt(view: EditorView, pos: number): boolean {
+function followAt(view: EditorView, pos: number): boolean {
   const set = linkMarksKey.getState(view.state);
   const [found] = set?.find(pos, pos, (drawn) => drawn.kind !== undefined) ?? [];
   if (found === undefined) return false;
@@ -169,13 +176,12 @@ export function followAt(view: EditorView, pos: number): boolean {
     requestSearch(link.tag);
     return true;
   }
-  const [note = '', section] = link.target.split('#');
-  const linked = noteTitled(note);
+  const linked = noteTitled(link.name);
   if (linked === undefined) {
-    offerNewNote(view, found.from, note.trim());
+    offerNewNote(view, found.from, link.name.trim());
     return true;
   }
-  const heading = section?.trim();
+  const heading = link.section?.trim();
   requestOpen({ id: linked.id, ...(heading ? { section: heading } : {}) });
   return true;
 }

@@ -3,7 +3,7 @@
 import type { EditorView } from '@tiptap/pm/view';
 import { requestCreate } from '../../lib/note-requests.js';
 
-export const OFFER_CLASS = 'new-note-offer';
+const OFFER_CLASS = 'new-note-offer';
 
 const MARGIN = 8;
 

@@ -1,7 +1,7 @@
 // One note in the Files gallery: a small rendered preview, its title, when it was edited and
 // whether it waits to be absorbed; a copy button at the top right.
 import { FileText } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import type { NoteEntry } from '../../../../core/store.js';
 import { shortTime } from '../../lib/dates.js';
 import { displayTitle } from '../../lib/notes.js';
@@ -14,7 +14,8 @@ export type FileCardProps = {
   note: NoteEntry;
   // the start of the note as editor HTML, once it has arrived
   preview: string | undefined;
-  copyText: () => Promise<string>;
+  // the note's Markdown, read when its copy button is pressed
+  copyText: (id: string, title: string) => Promise<string>;
   state: AbsorbState;
   position: number;
   setSize: number;
@@ -27,6 +28,10 @@ export type FileCardProps = {
 export const FileCard = memo(function FileCard(props: FileCardProps) {
   const { note, preview, copyText, state, position, setSize, top, left, width, onOpen } = props;
   const title = displayTitle(note);
+  const html = useMemo(
+    () => (preview === undefined ? '' : previewHtml(preview, { folder: note.folder })),
+    [preview, note.folder],
+  );
   return (
     <li
       className="file-card"
@@ -36,12 +41,7 @@ export const FileCard = memo(function FileCard(props: FileCardProps) {
     >
       <button type="button" className="file-open" onClick={() => onOpen(note.id)}>
         <span className="file-preview" aria-hidden="true">
-          <span
-            className="file-preview-body"
-            dangerouslySetInnerHTML={{
-              __html: preview === undefined ? '' : previewHtml(preview, { folder: note.folder }),
-            }}
-          />
+          <span className="file-preview-body" dangerouslySetInnerHTML={{ __html: html }} />
         </span>
         <span className="file-footer">
           <FileText size={16} aria-hidden className="file-icon" />
@@ -73,7 +73,7 @@ export const FileCard = memo(function FileCard(props: FileCardProps) {
         </span>
       </button>
       <span className="file-copy">
-        <CopyButton title="Copy note as markdown" text={copyText} />
+        <CopyButton title="Copy note as markdown" text={() => copyText(note.id, note.title)} />
       </span>
     </li>
   );

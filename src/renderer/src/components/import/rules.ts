@@ -34,12 +34,6 @@ export function toggled(selection: string[], id: string): string[] {
   return selection.includes(id) ? selection.filter((each) => each !== id) : [...selection, id];
 }
 
-export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  // Electron wraps a handler's error as "Error invoking remote method 'x': Error: text".
-  return text.replace(/^Error invoking remote method '[^']*':\s*(\w*Error:\s*)?/, '');
-}
-
 // The alert the host shows once an import is done; nothing when no note came in.
 export function importedMessage(count: number): string | undefined {
   if (count <= 0) return undefined;

@@ -20,7 +20,7 @@ export type SearchResultsProps = {
 };
 
 export const PAGE = 50;
-export const MOST = 500;
+const MOST = 500;
 const PLACE = 'notes-search';
 
 export function SearchResults({ query, bridge, onOpen, onClear }: SearchResultsProps) {

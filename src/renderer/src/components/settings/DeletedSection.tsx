@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { NotesBridge } from '../../../../bridge/operations.js';
 import type { DeletedNote } from '../../../../core/trash.js';
+import { messageOf } from '../../lib/problems.js';
 import { deletedLine, removeQuestion } from './deleted-texts.js';
 import { ErrorRow, Row, Section } from './Row.js';
 
@@ -12,7 +13,7 @@ export type DeletedBridge = Pick<
 >;
 
 // Shown until "View all" is asked for.
-export const SHORT_DELETED = 5;
+const SHORT_DELETED = 5;
 
 export function DeletedSection({ bridge }: { bridge: DeletedBridge }) {
   const [deleted, setDeleted] = useState<DeletedNote[] | undefined>(undefined);
@@ -101,10 +102,4 @@ export function DeletedSection({ bridge }: { bridge: DeletedBridge }) {
       <ErrorRow text={error} />
     </Section>
   );
-}
-
-// The error's own words, without the wrapping Electron adds to a failed call.
-function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Error invoking remote method '[^']*':\s*(\w*Error:\s*)?/, '');
 }

@@ -4,9 +4,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NotesBridge } from '../../../../bridge/operations.js';
 import type { NoteEntry } from '../../../../core/store.js';
 import type { DeletedNote } from '../../../../core/trash.js';
+import { isMac } from '../../lib/platform.js';
 import { undoesOutsideText } from '../../lib/shortcuts.js';
 
-export const UNDO_MS = 10_000;
+const UNDO_MS = 10_000;
 
 // What the notice shows; `restoring` while the note is being put back.
 export type UndoOffer = { deleted: DeletedNote; reopen: boolean; restoring: boolean };
@@ -77,7 +78,7 @@ export function useUndoDelete(
 
   useEffect(() => {
     if (shown === undefined) return;
-    const mac = /Mac|iPhone|iPad/.test(navigator.platform);
+    const mac = isMac();
     const onKey = (event: KeyboardEvent) => {
       if (!undoesOutsideText(event, mac, event.target)) return;
       event.preventDefault();
