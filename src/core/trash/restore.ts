@@ -10,22 +10,24 @@ import { readStored, type StoredNote } from '../store.js';
 import { cacheChanged } from '../store/cache.js';
 import { fallbackNames, fileFor } from '../store/names.js';
 import { entryPath } from './entries.js';
-import { readEntryName, readNote, TRASH_DIR } from './place.js';
+import { readEntry, readEntryName, readNote, TRASH_DIR } from './place.js';
 
 export function restoreFromTrash(entry: string): Promise<StoredNote> {
   return withNotesLock(async () => {
     const path = await entryPath(entry);
-    const note = await readNote(path);
+    const note = await readEntry(entry);
     if (note === undefined)
       throw new Error('That file no longer holds a note, so it cannot be put back');
     // One id in two files would leave only one of them shown.
     if ((await readStored(note.id)) !== undefined)
       throw new Error(`“${note.title.trim() || 'Untitled'}” is in your notes already`);
-    await placeBack(path, placesFor(entry, note));
+    const place = await placeBack(path, placesFor(entry, note));
     await rm(path, { force: true });
     // The store's last listing does not hold the file put back.
     cacheChanged();
-    const restored = await readStored(note.id);
+    // A file without an id of its own put back under another name is known by that name.
+    const id = (await readNote(place))?.id ?? note.id;
+    const restored = await readStored(id);
     if (restored === undefined) throw new Error('The note was put back but could not be read');
     return restored;
   });
