@@ -125,6 +125,17 @@ describe('deleting and putting back', () => {
     );
   });
 
+  test.each(['Reading list.markdown', 'Shouting.MD'])(
+    '%s comes back under its own name',
+    async (name) => {
+      const path = await handMade(name);
+      const deleted = await deleteStored(ID, NOW);
+      const restored = await restoreFromTrash(deleted?.entry as string);
+      expect(restored.path).toBe(path);
+      expect(await readFile(path, 'utf8')).toBe(HAND_MADE);
+    },
+  );
+
   test('a note that is back in the folder already is not put back a second time', async () => {
     await writeStored(fields());
     const deleted = await deleteStored(ID, NOW);

@@ -2,13 +2,13 @@
 // so sync sees the version it last agreed on), under the name it had if that is free, else
 // under the name the store gives the note; never over another file.
 import { mkdir, rm } from 'node:fs/promises';
-import { dirname, resolve, sep } from 'node:path';
+import { basename, dirname, resolve, sep } from 'node:path';
 import { linkNew } from '../files.js';
 import { withNotesLock } from '../notes-lock.js';
 import { NOTES_DIR } from '../paths.js';
 import { readStored, type StoredNote } from '../store.js';
 import { cacheChanged } from '../store/cache.js';
-import { fallbackNames, fileFor } from '../store/names.js';
+import { isNoteName, targetsFor } from '../store/places.js';
 import { entryPath } from './entries.js';
 import { readEntry, readEntryName, readNote, TRASH_DIR } from './place.js';
 
@@ -39,10 +39,10 @@ function placesFor(entry: string, note: { id: string; title: string }): string[]
   const from = readEntryName(entry)?.from;
   if (from !== undefined) {
     const back = resolve(NOTES_DIR, from);
-    if (insideNotes(back) && back.endsWith('.md')) places.push(back);
+    if (insideNotes(back) && isNoteName(basename(back))) places.push(back);
   }
   try {
-    places.push(fileFor(note.id, note.title), ...fallbackNames(note.id, note.title));
+    places.push(...targetsFor(note.id, note.title, undefined));
   } catch {
     // An id the store refuses for a name: only the file's own place will do.
   }
