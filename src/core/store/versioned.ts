@@ -178,7 +178,8 @@ function same(a: unknown, b: unknown): boolean {
 type Current = Versioned & { stamp: FileStamp };
 
 // The file's note and version, read again unless the cache holds this very file with its
-// version; nothing when the file is no note (any more).
+// version; nothing when the file is no note (any more). A file a listing cached has no version
+// yet: its text is read for one, and its note and the texts made from it stay as cached.
 async function readCurrent(path: string): Promise<Current | undefined> {
   const info = await stat(path);
   const hit = cache.get(path);
@@ -188,11 +189,15 @@ async function readCurrent(path: string): Promise<Current | undefined> {
   // A writer between the look and the read: the text may be either version, so look again.
   const after = stampOf(await stat(path));
   if (!stampIs(after, info)) return undefined;
+  if (hit !== undefined && stampIs(hit, info)) {
+    hit.version = versionOf(text);
+    return { note: hit.note, version: hit.version, stamp: after };
+  }
   const parsed = parse(text, path, after.mtime);
   if (parsed === undefined) return undefined;
   const note = frozen(parsed);
   const version = versionOf(text);
-  if (hit === undefined || !stampIs(hit, info)) cacheChanged();
+  cacheChanged();
   keepEntry(path, after, note, version);
   return { note, version, stamp: after };
 }
