@@ -2,7 +2,7 @@
 // the front matter's lines as another tool wrote them (only the values that changed are
 // written anew), a file without front matter kept without it unless something must now be
 // recorded there, its byte-order mark and its line ends.
-import { isMap, isScalar, parseDocument, stringify as stringifyYaml } from 'yaml';
+import { isMap, isScalar, parseDocument, stringify as stringifyYaml, type Document } from 'yaml';
 import { extractTags } from '../markdown.js';
 import { derivedTitle } from './derived.js';
 import { absorbedData, serialize, WRITE_OPTIONS } from './format.js';
@@ -69,20 +69,21 @@ function editedHead(head: string, note: NoteFields, previous: StoredNote, target
   const open = head.indexOf('\n') + 1;
   const close = head.lastIndexOf('\n---');
   const yaml = head.slice(open, close + 1);
-  const changes = changedValues(yaml, note, previous, target);
+  const document = parseDocument(yaml, { logLevel: 'error' });
+  const changes = changedValues(document, note, previous, target);
   if (changes.size === 0) return head;
-  return head.slice(0, open) + withChanges(yaml, changes) + head.slice(close + 1);
+  return head.slice(0, open) + withChanges(yaml, document, changes) + head.slice(close + 1);
 }
 
 type Changes = Map<string, unknown>;
 
 function changedValues(
-  yaml: string,
+  document: Document.Parsed,
   note: NoteFields,
   previous: StoredNote,
   target: string,
 ): Changes {
-  const keys = keysOf(yaml);
+  const keys = keysOf(document);
   const changes: Changes = new Map();
   const set = (key: string, value: unknown) => changes.set(key, value);
   if (
@@ -119,9 +120,9 @@ function tagsChanged(held: boolean, note: NoteFields, previous: StoredNote): boo
 
 // The block's lines with each changed key's lines replaced (or removed, for no value), and
 // new keys put in this program's order among the keys of its own.
-function withChanges(yaml: string, changes: Changes): string {
-  const pairs = pairRanges(yaml);
-  if (pairs === undefined) return restated(yaml, changes);
+function withChanges(yaml: string, document: Document.Parsed, changes: Changes): string {
+  const pairs = pairRanges(yaml, document);
+  if (pairs === undefined) return restated(document, changes);
   let out = yaml;
   // From the end, so the ranges before each change stay where they were.
   const edits = [...changes].map(([key, value]) => editFor(key, value, pairs, yaml.length));
@@ -149,9 +150,9 @@ function editFor(key: string, value: unknown, pairs: PairRange[], length: number
 
 // Where each top-level key's lines are: from the key to the next key (comments right above a
 // key go with it). Nothing for a block that is not a mapping written line by line.
-function pairRanges(yaml: string): PairRange[] | undefined {
+function pairRanges(yaml: string, document: Document.Parsed): PairRange[] | undefined {
   if (yaml.trim() === '') return [];
-  const map = parseDocument(yaml, { logLevel: 'error' }).contents;
+  const map = document.contents;
   if (!isMap(map) || map.flow) return undefined;
   const starts: { key: string; at: number }[] = [];
   for (const pair of map.items) {
@@ -171,8 +172,8 @@ function pairRanges(yaml: string): PairRange[] | undefined {
 
 // A block written as one flow mapping has no lines to keep: it is written anew with the
 // changes, in block style.
-function restated(yaml: string, changes: Changes): string {
-  const data = (parseDocument(yaml, { logLevel: 'error' }).toJS() ?? {}) as Record<string, unknown>;
+function restated(document: Document.Parsed, changes: Changes): string {
+  const data = (document.toJS() ?? {}) as Record<string, unknown>;
   for (const [key, value] of changes) {
     if (value === undefined) delete data[key];
     else data[key] = value;
@@ -180,8 +181,8 @@ function restated(yaml: string, changes: Changes): string {
   return stringifyYaml(data, WRITE_OPTIONS);
 }
 
-function keysOf(yaml: string): Set<string> {
-  const contents = parseDocument(yaml, { logLevel: 'error' }).contents;
+function keysOf(document: Document.Parsed): Set<string> {
+  const contents = document.contents;
   if (!isMap(contents)) return new Set();
   return new Set(contents.items.map((pair) => (isScalar(pair.key) ? String(pair.key.value) : '')));
 }
