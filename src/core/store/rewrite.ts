@@ -5,7 +5,7 @@
 import { isMap, isScalar, parseDocument, stringify as stringifyYaml, type Document } from 'yaml';
 import { extractTags } from '../markdown.js';
 import { derivedTitle } from './derived.js';
-import { absorbedData, serialize, WRITE_OPTIONS } from './format.js';
+import { absorbedData, serialize, withCommentsAbove, WRITE_OPTIONS } from './format.js';
 import { OWN_KEYS } from './front-matter.js';
 import { derivedId, relativeName } from './places.js';
 import type { NoteFields, StoredNote } from './types.js';
@@ -160,7 +160,7 @@ function pairRanges(yaml: string, document: Document.Parsed): PairRange[] | unde
     if (!isScalar(key) || key.range === undefined) return undefined;
     starts.push({
       key: String(key.value),
-      at: withCommentsAbove(yaml, lineStart(yaml, key.range[0])),
+      at: withCommentsAbove(yaml, key.range[0]),
     });
   }
   return starts.map((start, index) => ({
@@ -185,20 +185,6 @@ function keysOf(document: Document.Parsed): Set<string> {
   const contents = document.contents;
   if (!isMap(contents)) return new Set();
   return new Set(contents.items.map((pair) => (isScalar(pair.key) ? String(pair.key.value) : '')));
-}
-
-function lineStart(text: string, at: number): number {
-  return text.lastIndexOf('\n', at - 1) + 1;
-}
-
-function withCommentsAbove(yaml: string, start: number): number {
-  let at = start;
-  while (at > 0) {
-    const above = yaml.lastIndexOf('\n', at - 2) + 1;
-    if (!/^[ \t]*#/.test(yaml.slice(above, at - 1))) break;
-    at = above;
-  }
-  return at;
 }
 
 function listOrNothing(values: string[]): string[] | undefined {
