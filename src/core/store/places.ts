@@ -78,7 +78,7 @@ export function targetsFor(
 }
 
 // Whether this program named the file: its usual name, or a longer one for a taken name.
-export function namedHere(path: string, id: string): boolean {
+function namedHere(path: string, id: string): boolean {
   const name = basename(path);
   if (!name.endsWith('.md')) return false;
   const stem = name.slice(0, -3);
@@ -88,7 +88,7 @@ export function namedHere(path: string, id: string): boolean {
 // A title as a file name other programs show as it is: no separators, no characters file
 // systems refuse, no control characters, no dot or space at either end, not a reserved name,
 // capped; "Untitled" when nothing is left.
-export function titleName(title: string): string {
+function titleName(title: string): string {
   const cleaned = title
     .replace(UNSAFE, ' ')
     .replace(/\s+/g, ' ')

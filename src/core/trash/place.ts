@@ -10,10 +10,10 @@ import { parse } from '../store/format.js';
 
 // An app-owned folder: not a note, and its entries end in ".deleted", which is no text file
 // that sync carries, so a deleted note never comes back elsewhere as a note.
-export const TRASH_DIRNAME = '.trash';
+const TRASH_DIRNAME = '.trash';
 export const TRASH_DIR: string = join(NOTES_DIR, TRASH_DIRNAME);
 
-export const TRASH_DAYS = 30;
+const TRASH_DAYS = 30;
 export const TRASH_KEEP_MS = TRASH_DAYS * 24 * 60 * 60 * 1000;
 
 // What the page lists and puts back: `entry` is the name in the trash folder; `keptUntil` is
