@@ -2,7 +2,7 @@
 // they were cached), reading one note, and finding where a note's file is now.
 import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
 import { mkdir, readFile, stat } from 'node:fs/promises';
-import { basename, join, sep } from 'node:path';
+import { basename, sep } from 'node:path';
 import { logError, logWarning, messageOf } from '../log.js';
 import { NOTES_DIR } from '../paths.js';
 import {
@@ -21,7 +21,7 @@ import {
 } from './cache.js';
 import { beginLook, endLook, unchangedSince, type Look } from './folder-watch.js';
 import { parse } from './format.js';
-import { isNoteName, isSkippedFolder } from './places.js';
+import { FOLDER_PREFIX, isNoteName, isSkippedFolder } from './places.js';
 import { readWithLooks, type ManyRead } from './read-files.js';
 import type { StoredNote } from './types.js';
 
@@ -290,10 +290,6 @@ function pathInFolder(name: string): string {
 }
 
 const pathsByName = new Map<string, string>();
-
-// What `join(NOTES_DIR, name)` gives for a name the listing made (never "." or "..", folders
-// joined by "/"), without normalising the folder's path again for every file.
-const FOLDER_PREFIX = join(NOTES_DIR, '_').slice(0, -1);
 
 // Names of files that are gone go once they outnumber the folder's.
 function keepPathsOf(names: string[]): void {

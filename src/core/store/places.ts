@@ -21,6 +21,10 @@ export function isSkippedFolder(name: string, top: boolean): boolean {
   return name.startsWith('.') || name === 'node_modules' || (top && name === 'wiki');
 }
 
+// What `join(NOTES_DIR, name)` gives for a name relative to the folder (never "." or "..",
+// folders joined by "/"), without normalising the folder's path again for every file.
+export const FOLDER_PREFIX = join(NOTES_DIR, '_').slice(0, -1);
+
 // The note's path inside the notes folder with "/" between folders: a path already relative to
 // it (as sync names files) as it is, the file's name alone for a path elsewhere.
 export function relativeName(path: string): string {
@@ -99,7 +103,6 @@ function titleName(title: string): string {
   return RESERVED.test(cut) ? `${cut} note` : cut;
 }
 
-const FOLDER_PREFIX = join(NOTES_DIR, '_').slice(0, -1);
 const NAMESPACE = 'tavlinor:note-path:';
 // Characters a file name may not hold on one of the systems the folder syncs between.
 const UNSAFE = /[\\/:*?"<>|\p{Cc}]/gu;
