@@ -34,13 +34,6 @@ export function relativeName(path: string): string {
   return sep === '/' ? relative : relative.split(sep).join('/');
 }
 
-// The folder a note lies in, relative to the notes folder; '' for the folder itself.
-export function folderOf(path: string): string {
-  const relative = relativeName(path);
-  const slash = relative.lastIndexOf('/');
-  return slash === -1 ? '' : relative.slice(0, slash);
-}
-
 // A file without an id is known by one made from its place in the folder: the same on every
 // start and every device, a version-5 UUID of the relative path, so it fits wherever a note's
 // id goes (file names, node ids, sync rows).
