@@ -277,7 +277,8 @@ function readYaml(yaml: string, path: string): unknown {
 
 const UNREADABLE = Symbol('unreadable');
 
-function firstLine(text: string): string {
+// The first line of a message, for a log line of its own.
+export function firstLine(text: string): string {
   return text.split('\n')[0] ?? text;
 }
 

@@ -20,7 +20,7 @@ import {
   type FileStamp,
 } from './cache.js';
 import { beginLook, endLook, unchangedSince, type Look } from './folder-watch.js';
-import { parse } from './format.js';
+import { firstLine, parse } from './format.js';
 import { FOLDER_PREFIX, isNoteName, isSkippedFolder } from './places.js';
 import { readWithLooks, type ManyRead } from './read-files.js';
 import type { StoredNote } from './types.js';
@@ -316,8 +316,4 @@ async function inBatches(
     const end = Math.min(count, start + size);
     for (let index = start; index < end; index++) work(index);
   }
-}
-
-function firstLine(text: string): string {
-  return text.split('\n')[0] ?? text;
 }
