@@ -9,6 +9,7 @@ import { absorbedData, serialize, withCommentsAbove, WRITE_OPTIONS } from './for
 import { OWN_KEYS } from './front-matter.js';
 import { derivedId, relativeName } from './places.js';
 import type { NoteFields, StoredNote } from './types.js';
+import { sameItems } from '../values.js';
 
 // The text of the note's file at `target`, given the note as its file was read (`previous`),
 // or the usual form of a new note's file.
@@ -49,7 +50,7 @@ function needsFrontMatter(note: NoteFields, target: string): boolean {
     note.kind !== undefined ||
     note.id !== derivedId(relativeName(target)) ||
     note.title !== derivedTitle(note.body, target) ||
-    !sameList(note.tags, extractTags(note.body))
+    !sameItems(note.tags, extractTags(note.body))
   );
 }
 
@@ -113,9 +114,9 @@ function changedValues(
 // Tags the block holds in step with the body's hashtags (as this program writes them) follow
 // the body; tags another tool keeps there are the person's and stay as written.
 function tagsChanged(held: boolean, note: NoteFields, previous: StoredNote): boolean {
-  if (!held) return !sameList(note.tags, extractTags(note.body));
-  const inStep = sameList(previous.tags, extractTags(previous.body));
-  return inStep && !sameList(note.tags, previous.tags);
+  if (!held) return !sameItems(note.tags, extractTags(note.body));
+  const inStep = sameItems(previous.tags, extractTags(previous.body));
+  return inStep && !sameItems(note.tags, previous.tags);
 }
 
 // The block's lines with each changed key's lines replaced (or removed, for no value), and
@@ -189,8 +190,4 @@ function keysOf(document: Document.Parsed): Set<string> {
 
 function listOrNothing(values: string[]): string[] | undefined {
   return values.length === 0 ? undefined : [...values];
-}
-
-function sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
 }
