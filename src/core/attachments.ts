@@ -7,7 +7,7 @@ import { createExclusive } from './files.js';
 import { EXTENSION_OF, IMAGE_EXTENSIONS, sniffedImageType } from './images/types.js';
 import { inWords } from './write-errors.js';
 
-export const ATTACHMENTS_FOLDER = 'attachments';
+const ATTACHMENTS_FOLDER = 'attachments';
 
 // A picture larger than this is refused: it would be sent whole over the bridge and kept in
 // memory there, and a note's pictures are screenshots and photos, not archives.
@@ -74,7 +74,7 @@ export function safeStem(name: string): string {
 }
 
 // The path from the note's folder to a file of the notes folder.
-export function linkFrom(noteFolder: string, path: string): string {
+function linkFrom(noteFolder: string, path: string): string {
   const depth = noteFolder === '' ? 0 : noteFolder.split('/').length;
   return '../'.repeat(depth) + path;
 }

@@ -100,7 +100,7 @@ export function otherKind(names: OtherNames, key: string, extension?: string): n
 
 // Whether `a` answers before `b` to a link from a note in the folder `from` (lower-cased, ""
 // for the notes folder itself). Equal names answer neither way: the later in the list wins.
-export function nearer(a: OtherNames, b: OtherNames, from: string): boolean {
+function nearer(a: OtherNames, b: OtherNames, from: string): boolean {
   const away = folderDistance(from, folderOf(a.path)) - folderDistance(from, folderOf(b.path));
   if (away !== 0) return away < 0;
   if (a.path.length !== b.path.length) return a.path.length < b.path.length;
@@ -115,7 +115,7 @@ export function folderOf(path: string): string {
 }
 
 // Folders to go up from `from` to where the two meet, and down from there to `to`.
-export function folderDistance(from: string, to: string): number {
+function folderDistance(from: string, to: string): number {
   if (from === to) return 0;
   const a = from === '' ? [] : from.split('/');
   const b = to === '' ? [] : to.split('/');

@@ -2,6 +2,7 @@
 // the note that keeps the other writer's text when their changes overlap. The page runs it too.
 import { diff3Merge } from 'node-diff3';
 import { extractTags } from './markdown.js';
+import { formatDate } from './sections.js';
 import type { NoteFields } from './store/types.js';
 
 export type Merged = { conflict: false; text: string } | { conflict: true };
@@ -46,10 +47,5 @@ export function conflictNote(
 
 // "{title} (conflict {date})", the date being the local calendar day of `now`.
 export function conflictTitle(title: string, now: number): string {
-  return `${title.trim() || 'Untitled'} (conflict ${localDay(new Date(now))})`;
-}
-
-function localDay(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${title.trim() || 'Untitled'} (conflict ${formatDate(new Date(now))})`;
 }

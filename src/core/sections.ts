@@ -131,7 +131,8 @@ function localDate(year: number, month: number, day: number): Date {
   return date;
 }
 
-function formatDate(date: Date): string {
+// "YYYY-MM-DD" of the local calendar day.
+export function formatDate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 

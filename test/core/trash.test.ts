@@ -95,6 +95,47 @@ describe('deleting and putting back', () => {
     expect(await readFile(path, 'utf8')).toBe('Someone else’s file.\n');
   });
 
+  // Such a file's id and title come from its place in the folder, not from the trash's.
+  test('a file without front matter is listed by its own title and comes back with its id', async () => {
+    const path = join(NOTES_DIR, 'Plain.md');
+    await writeFile(path, 'Just text.\n');
+    const [before] = await listStored();
+    const deleted = await deleteStored(before?.id as string, NOW);
+
+    const listed = { entry: deleted?.entry, id: before?.id, title: 'Plain' };
+    expect(deleted).toMatchObject(listed);
+    expect(await listTrash()).toMatchObject([listed]);
+    const restored = await restoreFromTrash(deleted?.entry as string);
+    expect(restored).toMatchObject({ id: before?.id, title: 'Plain', path });
+    expect(await readStored(before?.id as string)).toMatchObject({ body: 'Just text.\n' });
+  });
+
+  test('a file without front matter whose name was taken meanwhile comes back under another', async () => {
+    const path = join(NOTES_DIR, 'Plain.md');
+    await writeFile(path, 'Just text.\n');
+    const [before] = await listStored();
+    const deleted = await deleteStored(before?.id as string, NOW);
+    await writeFile(path, HAND_MADE);
+
+    const restored = await restoreFromTrash(deleted?.entry as string);
+    expect(restored.body).toBe('Just text.\n');
+    expect(restored.path).toBe(join(NOTES_DIR, `plain-${before?.id.slice(0, 8)}.md`));
+    expect((await listStored()).map((note) => note.path).sort()).toEqual(
+      [path, restored.path].sort(),
+    );
+  });
+
+  test.each(['Reading list.markdown', 'Shouting.MD'])(
+    '%s comes back under its own name',
+    async (name) => {
+      const path = await handMade(name);
+      const deleted = await deleteStored(ID, NOW);
+      const restored = await restoreFromTrash(deleted?.entry as string);
+      expect(restored.path).toBe(path);
+      expect(await readFile(path, 'utf8')).toBe(HAND_MADE);
+    },
+  );
+
   test('a note that is back in the folder already is not put back a second time', async () => {
     await writeStored(fields());
     const deleted = await deleteStored(ID, NOW);

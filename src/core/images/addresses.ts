@@ -42,28 +42,6 @@ export function imageAddress(
   return `${FILES_ROUTE}${encoded(path)}`;
 }
 
-// The path inside the notes folder that a relative address written in a note in `near` names,
-// as segments; nothing for an address with a scheme, an absolute path, a drive, a path that
-// climbs above the notes folder or a segment that cannot be a file's name.
-export function notePath(src: string, near: readonly string[]): string[] | undefined {
-  const address = src.replace(/[?#].*$/, '');
-  if (address === '' || address.startsWith('/') || address.startsWith('\\')) return undefined;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return undefined;
-  const path = [...near];
-  for (const raw of address.split('/')) {
-    const segment = decoded(raw) ?? raw;
-    if (!isNameSegment(segment, true)) return undefined;
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') {
-      if (path.length === 0) return undefined;
-      path.pop();
-    } else {
-      path.push(segment);
-    }
-  }
-  return path.length === 0 ? undefined : path;
-}
-
 // What a request to one of the two routes asks for, or nothing when it is not one or names
 // something no file of the folder can be: an empty, "." or ".." segment, a separator or a
 // NUL byte inside a segment (however it was encoded), bad percent-encoding.
@@ -84,6 +62,28 @@ export function readImageRequest(
     return { kind: 'name', segments, near: folder };
   }
   return undefined;
+}
+
+// The path inside the notes folder that a relative address written in a note in `near` names,
+// as segments; nothing for an address with a scheme, an absolute path, a drive, a path that
+// climbs above the notes folder or a segment that cannot be a file's name.
+function notePath(src: string, near: readonly string[]): string[] | undefined {
+  const address = src.replace(/[?#].*$/, '');
+  if (address === '' || address.startsWith('/') || address.startsWith('\\')) return undefined;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return undefined;
+  const path = [...near];
+  for (const raw of address.split('/')) {
+    const segment = decoded(raw) ?? raw;
+    if (!isNameSegment(segment, true)) return undefined;
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (path.length === 0) return undefined;
+      path.pop();
+    } else {
+      path.push(segment);
+    }
+  }
+  return path.length === 0 ? undefined : path;
 }
 
 // A note's folder ("Projects/2026") as segments; none for the notes folder itself.

@@ -5,6 +5,7 @@
 // for each of them.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { isSkippedFolder } from '../store/places.js';
 import { isImageName } from './types.js';
 
 export type PictureIndex = {
@@ -41,11 +42,6 @@ export function pictureIndex(root: string, now: () => number = Date.now): Pictur
   };
 }
 
-// Folders never looked into: the app's own and other tools' dot folders, installed packages.
-function skipped(name: string): boolean {
-  return name.startsWith('.') || name === 'node_modules';
-}
-
 function listPictures(root: string): Map<string, string[][]> {
   const byName = new Map<string, string[][]>();
   const folders: string[][] = [[]];
@@ -59,7 +55,8 @@ function listPictures(root: string): Map<string, string[][]> {
     }
     for (const entry of entries) {
       if (entry.isDirectory()) {
-        if (!skipped(entry.name)) folders.push([...folder, entry.name]);
+        // Dot folders and installed packages, at any depth; the wiki folder is not left out.
+        if (!isSkippedFolder(entry.name, false)) folders.push([...folder, entry.name]);
       } else if (entry.isFile() && isImageName(entry.name)) {
         const key = comparable(entry.name);
         const paths = byName.get(key) ?? [];

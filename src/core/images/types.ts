@@ -35,12 +35,6 @@ export function isImageName(name: string): boolean {
   return imageTypeOfName(name) !== undefined;
 }
 
-export function imageTypeOfName(name: string): ImageType | undefined {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0 || dot < name.lastIndexOf('/')) return undefined;
-  return IMAGE_EXTENSIONS.get(name.slice(dot + 1).toLowerCase());
-}
-
 // What the first bytes say the file is; nothing for anything that is not a picture. SVG is
 // text: it counts when its first tag, past any XML declaration, comments and doctype, is <svg.
 export function sniffedImageType(bytes: Uint8Array): ImageType | undefined {
@@ -69,6 +63,12 @@ const BMP = ascii('BM');
 const ICO = [0x00, 0x00, 0x01, 0x00];
 const UTF8_BOM = [0xef, 0xbb, 0xbf];
 const AVIF_BRANDS = ['avif', 'avis'];
+
+function imageTypeOfName(name: string): ImageType | undefined {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0 || dot < name.lastIndexOf('/')) return undefined;
+  return IMAGE_EXTENSIONS.get(name.slice(dot + 1).toLowerCase());
+}
 
 function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {
   if (bytes.length < at + prefix.length) return false;

@@ -38,8 +38,9 @@ export function withName(inner: string, name: string): string {
   return inner.slice(0, lead) + name + inner.slice(end - trail);
 }
 
-// As the graph reads links: "[[", anything but "]", "]]".
-const LINK = /\[\[([^\]]*)\]\]/g;
+// As the graph reads links: "[[", anything but "]", "]]". Global: use it with replace or
+// matchAll, which start from the beginning whatever another caller left in lastIndex.
+export const LINK = /\[\[([^\]]*)\]\]/g;
 
 function changeInBlock(block: string, change: (inner: string) => string | undefined): string {
   if (!block.includes('[[')) return block;

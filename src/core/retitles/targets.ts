@@ -14,7 +14,7 @@ import { storedNames } from '../note-names.js';
 import { isPrivate } from '../privacy.js';
 import { relativeName } from '../store/places.js';
 import type { StoredNote } from '../store.js';
-import { withName } from './links-in-text.js';
+import { LINK, withName } from './links-in-text.js';
 
 export type Retitle = { before: StoredNote; after: StoredNote };
 
@@ -120,5 +120,3 @@ function namesAny(note: StoredNote, keys: ReadonlySet<string>): boolean {
   for (const match of note.body.matchAll(LINK)) if (uses(match[1] as string)) return true;
   return false;
 }
-
-const LINK = /\[\[([^\]]*)\]\]/g;

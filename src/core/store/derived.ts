@@ -7,7 +7,7 @@ export function derivedTitle(body: string, path: string): string {
 }
 
 // The first level-1 heading outside code blocks, without its marks; nothing when there is none.
-export function firstHeading(body: string): string | undefined {
+function firstHeading(body: string): string | undefined {
   let fence: string | undefined;
   let previous = '';
   let start = 0;

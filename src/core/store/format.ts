@@ -145,8 +145,9 @@ function unknownKeys(yaml: string, data: Record<string, unknown>): string | unde
   return text.endsWith('\n') ? text : `${text}\n`;
 }
 
-// Comment lines right above a key go with it.
-function withCommentsAbove(yaml: string, at: number): number {
+// Where the line holding `at` begins, or the first of the comment lines right above it, which
+// go with the key there.
+export function withCommentsAbove(yaml: string, at: number): number {
   let start = yaml.lastIndexOf('\n', at - 1) + 1;
   while (start > 0) {
     const above = yaml.lastIndexOf('\n', start - 2) + 1;
@@ -276,7 +277,8 @@ function readYaml(yaml: string, path: string): unknown {
 
 const UNREADABLE = Symbol('unreadable');
 
-function firstLine(text: string): string {
+// The first line of a message, for a log line of its own.
+export function firstLine(text: string): string {
   return text.split('\n')[0] ?? text;
 }
 

@@ -1,10 +1,11 @@
 // The note as the UI edits it, made from the stored note and back, with the texts made from a
 // body kept beside the file's cache entry.
+import { folderOf } from '../link-names.js';
 import { extractTags, firstCharacters, htmlToMd, mdToHtml, mdToText } from '../markdown.js';
 import { mdToTextStart } from '../markdown/text.js';
 import { basename } from 'node:path';
 import { cache } from './cache.js';
-import { folderOf } from './places.js';
+import { relativeName } from './places.js';
 import type { Note, NoteEntry, NoteFields, StoredNote } from './types.js';
 
 // A text made from a note's body (its plain text, its HTML), kept with the note's cache entry:
@@ -78,7 +79,7 @@ function addPlace(note: NoteEntry, stored: StoredNote): void {
   if (stored.kind !== undefined) note.kind = stored.kind;
   if (stored.private === true) note.private = true;
   if (stored.aliases !== undefined) note.aliases = stored.aliases;
-  const folder = folderOf(stored.path);
+  const folder = folderOf(relativeName(stored.path));
   if (folder !== '') note.folder = folder;
   const file = basename(stored.path);
   if (file !== '') note.file = file;

@@ -2,7 +2,7 @@
 // they were cached), reading one note, and finding where a note's file is now.
 import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
 import { mkdir, readFile, stat } from 'node:fs/promises';
-import { basename, join, sep } from 'node:path';
+import { basename, sep } from 'node:path';
 import { logError, logWarning, messageOf } from '../log.js';
 import { NOTES_DIR } from '../paths.js';
 import {
@@ -20,8 +20,8 @@ import {
   type FileStamp,
 } from './cache.js';
 import { beginLook, endLook, unchangedSince, type Look } from './folder-watch.js';
-import { parse } from './format.js';
-import { isNoteName, isSkippedFolder } from './places.js';
+import { firstLine, parse } from './format.js';
+import { FOLDER_PREFIX, isNoteName, isSkippedFolder } from './places.js';
 import { readWithLooks, type ManyRead } from './read-files.js';
 import type { StoredNote } from './types.js';
 
@@ -291,10 +291,6 @@ function pathInFolder(name: string): string {
 
 const pathsByName = new Map<string, string>();
 
-// What `join(NOTES_DIR, name)` gives for a name the listing made (never "." or "..", folders
-// joined by "/"), without normalising the folder's path again for every file.
-const FOLDER_PREFIX = join(NOTES_DIR, '_').slice(0, -1);
-
 // Names of files that are gone go once they outnumber the folder's.
 function keepPathsOf(names: string[]): void {
   if (pathsByName.size <= 2 * names.length + 1000) return;
@@ -320,8 +316,4 @@ async function inBatches(
     const end = Math.min(count, start + size);
     for (let index = start; index < end; index++) work(index);
   }
-}
-
-function firstLine(text: string): string {
-  return text.split('\n')[0] ?? text;
 }

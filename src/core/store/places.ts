@@ -21,6 +21,10 @@ export function isSkippedFolder(name: string, top: boolean): boolean {
   return name.startsWith('.') || name === 'node_modules' || (top && name === 'wiki');
 }
 
+// What `join(NOTES_DIR, name)` gives for a name relative to the folder (never "." or "..",
+// folders joined by "/"), without normalising the folder's path again for every file.
+export const FOLDER_PREFIX = join(NOTES_DIR, '_').slice(0, -1);
+
 // The note's path inside the notes folder with "/" between folders: a path already relative to
 // it (as sync names files) as it is, the file's name alone for a path elsewhere.
 export function relativeName(path: string): string {
@@ -28,13 +32,6 @@ export function relativeName(path: string): string {
   if (!path.startsWith(FOLDER_PREFIX)) return basename(path);
   const relative = path.slice(FOLDER_PREFIX.length);
   return sep === '/' ? relative : relative.split(sep).join('/');
-}
-
-// The folder a note lies in, relative to the notes folder; '' for the folder itself.
-export function folderOf(path: string): string {
-  const relative = relativeName(path);
-  const slash = relative.lastIndexOf('/');
-  return slash === -1 ? '' : relative.slice(0, slash);
 }
 
 // A file without an id is known by one made from its place in the folder: the same on every
@@ -78,7 +75,7 @@ export function targetsFor(
 }
 
 // Whether this program named the file: its usual name, or a longer one for a taken name.
-export function namedHere(path: string, id: string): boolean {
+function namedHere(path: string, id: string): boolean {
   const name = basename(path);
   if (!name.endsWith('.md')) return false;
   const stem = name.slice(0, -3);
@@ -88,7 +85,7 @@ export function namedHere(path: string, id: string): boolean {
 // A title as a file name other programs show as it is: no separators, no characters file
 // systems refuse, no control characters, no dot or space at either end, not a reserved name,
 // capped; "Untitled" when nothing is left.
-export function titleName(title: string): string {
+function titleName(title: string): string {
   const cleaned = title
     .replace(UNSAFE, ' ')
     .replace(/\s+/g, ' ')
@@ -99,7 +96,6 @@ export function titleName(title: string): string {
   return RESERVED.test(cut) ? `${cut} note` : cut;
 }
 
-const FOLDER_PREFIX = join(NOTES_DIR, '_').slice(0, -1);
 const NAMESPACE = 'tavlinor:note-path:';
 // Characters a file name may not hold on one of the systems the folder syncs between.
 const UNSAFE = /[\\/:*?"<>|\p{Cc}]/gu;

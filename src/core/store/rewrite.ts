@@ -2,13 +2,14 @@
 // the front matter's lines as another tool wrote them (only the values that changed are
 // written anew), a file without front matter kept without it unless something must now be
 // recorded there, its byte-order mark and its line ends.
-import { isMap, isScalar, parseDocument, stringify as stringifyYaml } from 'yaml';
+import { isMap, isScalar, parseDocument, stringify as stringifyYaml, type Document } from 'yaml';
 import { extractTags } from '../markdown.js';
 import { derivedTitle } from './derived.js';
-import { absorbedData, serialize, WRITE_OPTIONS } from './format.js';
+import { absorbedData, serialize, withCommentsAbove, WRITE_OPTIONS } from './format.js';
 import { OWN_KEYS } from './front-matter.js';
 import { derivedId, relativeName } from './places.js';
 import type { NoteFields, StoredNote } from './types.js';
+import { sameItems } from '../values.js';
 
 // The text of the note's file at `target`, given the note as its file was read (`previous`),
 // or the usual form of a new note's file.
@@ -49,7 +50,7 @@ function needsFrontMatter(note: NoteFields, target: string): boolean {
     note.kind !== undefined ||
     note.id !== derivedId(relativeName(target)) ||
     note.title !== derivedTitle(note.body, target) ||
-    !sameList(note.tags, extractTags(note.body))
+    !sameItems(note.tags, extractTags(note.body))
   );
 }
 
@@ -69,20 +70,21 @@ function editedHead(head: string, note: NoteFields, previous: StoredNote, target
   const open = head.indexOf('\n') + 1;
   const close = head.lastIndexOf('\n---');
   const yaml = head.slice(open, close + 1);
-  const changes = changedValues(yaml, note, previous, target);
+  const document = parseDocument(yaml, { logLevel: 'error' });
+  const changes = changedValues(document, note, previous, target);
   if (changes.size === 0) return head;
-  return head.slice(0, open) + withChanges(yaml, changes) + head.slice(close + 1);
+  return head.slice(0, open) + withChanges(yaml, document, changes) + head.slice(close + 1);
 }
 
 type Changes = Map<string, unknown>;
 
 function changedValues(
-  yaml: string,
+  document: Document.Parsed,
   note: NoteFields,
   previous: StoredNote,
   target: string,
 ): Changes {
-  const keys = keysOf(yaml);
+  const keys = keysOf(document);
   const changes: Changes = new Map();
   const set = (key: string, value: unknown) => changes.set(key, value);
   if (
@@ -112,16 +114,16 @@ function changedValues(
 // Tags the block holds in step with the body's hashtags (as this program writes them) follow
 // the body; tags another tool keeps there are the person's and stay as written.
 function tagsChanged(held: boolean, note: NoteFields, previous: StoredNote): boolean {
-  if (!held) return !sameList(note.tags, extractTags(note.body));
-  const inStep = sameList(previous.tags, extractTags(previous.body));
-  return inStep && !sameList(note.tags, previous.tags);
+  if (!held) return !sameItems(note.tags, extractTags(note.body));
+  const inStep = sameItems(previous.tags, extractTags(previous.body));
+  return inStep && !sameItems(note.tags, previous.tags);
 }
 
 // The block's lines with each changed key's lines replaced (or removed, for no value), and
 // new keys put in this program's order among the keys of its own.
-function withChanges(yaml: string, changes: Changes): string {
-  const pairs = pairRanges(yaml);
-  if (pairs === undefined) return restated(yaml, changes);
+function withChanges(yaml: string, document: Document.Parsed, changes: Changes): string {
+  const pairs = pairRanges(yaml, document);
+  if (pairs === undefined) return restated(document, changes);
   let out = yaml;
   // From the end, so the ranges before each change stay where they were.
   const edits = [...changes].map(([key, value]) => editFor(key, value, pairs, yaml.length));
@@ -149,9 +151,9 @@ function editFor(key: string, value: unknown, pairs: PairRange[], length: number
 
 // Where each top-level key's lines are: from the key to the next key (comments right above a
 // key go with it). Nothing for a block that is not a mapping written line by line.
-function pairRanges(yaml: string): PairRange[] | undefined {
+function pairRanges(yaml: string, document: Document.Parsed): PairRange[] | undefined {
   if (yaml.trim() === '') return [];
-  const map = parseDocument(yaml, { logLevel: 'error' }).contents;
+  const map = document.contents;
   if (!isMap(map) || map.flow) return undefined;
   const starts: { key: string; at: number }[] = [];
   for (const pair of map.items) {
@@ -159,7 +161,7 @@ function pairRanges(yaml: string): PairRange[] | undefined {
     if (!isScalar(key) || key.range === undefined) return undefined;
     starts.push({
       key: String(key.value),
-      at: withCommentsAbove(yaml, lineStart(yaml, key.range[0])),
+      at: withCommentsAbove(yaml, key.range[0]),
     });
   }
   return starts.map((start, index) => ({
@@ -171,8 +173,8 @@ function pairRanges(yaml: string): PairRange[] | undefined {
 
 // A block written as one flow mapping has no lines to keep: it is written anew with the
 // changes, in block style.
-function restated(yaml: string, changes: Changes): string {
-  const data = (parseDocument(yaml, { logLevel: 'error' }).toJS() ?? {}) as Record<string, unknown>;
+function restated(document: Document.Parsed, changes: Changes): string {
+  const data = (document.toJS() ?? {}) as Record<string, unknown>;
   for (const [key, value] of changes) {
     if (value === undefined) delete data[key];
     else data[key] = value;
@@ -180,30 +182,12 @@ function restated(yaml: string, changes: Changes): string {
   return stringifyYaml(data, WRITE_OPTIONS);
 }
 
-function keysOf(yaml: string): Set<string> {
-  const contents = parseDocument(yaml, { logLevel: 'error' }).contents;
+function keysOf(document: Document.Parsed): Set<string> {
+  const contents = document.contents;
   if (!isMap(contents)) return new Set();
   return new Set(contents.items.map((pair) => (isScalar(pair.key) ? String(pair.key.value) : '')));
 }
 
-function lineStart(text: string, at: number): number {
-  return text.lastIndexOf('\n', at - 1) + 1;
-}
-
-function withCommentsAbove(yaml: string, start: number): number {
-  let at = start;
-  while (at > 0) {
-    const above = yaml.lastIndexOf('\n', at - 2) + 1;
-    if (!/^[ \t]*#/.test(yaml.slice(above, at - 1))) break;
-    at = above;
-  }
-  return at;
-}
-
 function listOrNothing(values: string[]): string[] | undefined {
   return values.length === 0 ? undefined : [...values];
-}
-
-function sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
 }

@@ -114,9 +114,9 @@ async function keptOver(fields: NoteFields, file: StoredNote): Promise<NoteField
 // version was on its way (a page leaving in a hurry) follows that one: the file then holds
 // that save's text, with whatever others wrote since, and only the rest is the caller's.
 function basisFor(base: string | null, theirs: Current): StoredNote | undefined {
-  const line = lineage.get(theirs.version);
+  const line = lineage.values.get(theirs.version);
   if (line !== undefined && line.base === base) return { ...theirs.note, body: line.ours };
-  return base === null ? undefined : remembered.get(base);
+  return base === null ? undefined : remembered.values.get(base);
 }
 
 // The body is compared as the editor writes it: a file another program wrote in another
@@ -178,7 +178,8 @@ function same(a: unknown, b: unknown): boolean {
 type Current = Versioned & { stamp: FileStamp };
 
 // The file's note and version, read again unless the cache holds this very file with its
-// version; nothing when the file is no note (any more).
+// version; nothing when the file is no note (any more). A file a listing cached has no version
+// yet: its text is read for one, and its note and the texts made from it stay as cached.
 async function readCurrent(path: string): Promise<Current | undefined> {
   const info = await stat(path);
   const hit = cache.get(path);
@@ -188,11 +189,15 @@ async function readCurrent(path: string): Promise<Current | undefined> {
   // A writer between the look and the read: the text may be either version, so look again.
   const after = stampOf(await stat(path));
   if (!stampIs(after, info)) return undefined;
+  if (hit !== undefined && stampIs(hit, info)) {
+    hit.version = versionOf(text);
+    return { note: hit.note, version: hit.version, stamp: after };
+  }
   const parsed = parse(text, path, after.mtime);
   if (parsed === undefined) return undefined;
   const note = frozen(parsed);
   const version = versionOf(text);
-  if (hit === undefined || !stampIs(hit, info)) cacheChanged();
+  cacheChanged();
   keepEntry(path, after, note, version);
   return { note, version, stamp: after };
 }
@@ -221,47 +226,46 @@ function merged(note: StoredNote, version: string): SaveOutcome {
 
 // The versions handed out lately, so that a save made from one of them can be merged: the
 // newest ones, within a count and a size.
-const remembered = new Map<string, StoredNote>();
-let rememberedChars = 0;
-const REMEMBERED_MOST = 256;
-const REMEMBERED_CHARS = 32_000_000;
+const remembered = newestKept<StoredNote>((note) => note.body.length);
 
 function remember(versioned: Versioned): Versioned {
-  const { note, version } = versioned;
-  const known = remembered.get(version);
-  if (known !== undefined) {
-    remembered.delete(version);
-    rememberedChars -= known.body.length;
-  }
-  remembered.set(version, note);
-  rememberedChars += note.body.length;
-  for (const [oldest, kept] of remembered) {
-    if (remembered.size <= REMEMBERED_MOST && rememberedChars <= REMEMBERED_CHARS) break;
-    if (oldest === version) break;
-    remembered.delete(oldest);
-    rememberedChars -= kept.body.length;
-  }
+  keepNewest(remembered, versioned.version, versioned.note);
   return versioned;
 }
 
 // For each version a save wrote: the version that save was made from and the text it sent.
-const lineage = new Map<string, { base: string | null; ours: string }>();
+const lineage = newestKept<{ base: string | null; ours: string }>((line) => line.ours.length);
 
 function keepLineage(version: string, base: string | null, ours: string): void {
-  const known = lineage.get(version);
-  if (known !== undefined) lineageChars -= known.ours.length;
-  lineage.delete(version);
-  lineage.set(version, { base, ours });
-  lineageChars += ours.length;
-  for (const [oldest, kept] of lineage) {
-    if (lineage.size <= REMEMBERED_MOST && lineageChars <= REMEMBERED_CHARS) break;
-    if (oldest === version) break;
-    lineage.delete(oldest);
-    lineageChars -= kept.ours.length;
-  }
+  keepNewest(lineage, version, { base, ours });
 }
 
-let lineageChars = 0;
+// Values by version, newest last, the oldest let go beyond a count and a number of characters
+// (the newest is kept whatever its size).
+type NewestKept<V> = { values: Map<string, V>; chars: number; charsOf: (value: V) => number };
+
+const KEPT_MOST = 256;
+const KEPT_CHARS = 32_000_000;
+
+function newestKept<V>(charsOf: (value: V) => number): NewestKept<V> {
+  return { values: new Map(), chars: 0, charsOf };
+}
+
+function keepNewest<V>(kept: NewestKept<V>, version: string, value: V): void {
+  const known = kept.values.get(version);
+  if (known !== undefined) {
+    kept.values.delete(version);
+    kept.chars -= kept.charsOf(known);
+  }
+  kept.values.set(version, value);
+  kept.chars += kept.charsOf(value);
+  for (const [oldest, old] of kept.values) {
+    if (kept.values.size <= KEPT_MOST && kept.chars <= KEPT_CHARS) break;
+    if (oldest === version) break;
+    kept.values.delete(oldest);
+    kept.chars -= kept.charsOf(old);
+  }
+}
 
 const READ_ATTEMPTS = 3;
 const SAVE_ATTEMPTS = 5;

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { withNotesLock } from '../notes-lock.js';
 import {
   deletedNote,
+  readEntry,
   readEntryName,
-  readNote,
   TRASH_DIR,
   TRASH_KEEP_MS,
   type DeletedNote,
@@ -17,7 +17,7 @@ export async function listTrash(): Promise<DeletedNote[]> {
   for (const entry of await entries()) {
     const named = readEntryName(entry);
     if (named === undefined) continue;
-    deleted.push(deletedNote(entry, await readNote(join(TRASH_DIR, entry)), named.deletedAt));
+    deleted.push(deletedNote(entry, await readEntry(entry), named.deletedAt));
   }
   return deleted.sort((a, b) => b.deletedAt - a.deletedAt);
 }

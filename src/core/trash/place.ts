@@ -10,10 +10,10 @@ import { parse } from '../store/format.js';
 
 // An app-owned folder: not a note, and its entries end in ".deleted", which is no text file
 // that sync carries, so a deleted note never comes back elsewhere as a note.
-export const TRASH_DIRNAME = '.trash';
+const TRASH_DIRNAME = '.trash';
 export const TRASH_DIR: string = join(NOTES_DIR, TRASH_DIRNAME);
 
-export const TRASH_DAYS = 30;
+const TRASH_DAYS = 30;
 export const TRASH_KEEP_MS = TRASH_DAYS * 24 * 60 * 60 * 1000;
 
 // What the page lists and puts back: `entry` is the name in the trash folder; `keptUntil` is
@@ -38,7 +38,7 @@ export async function moveToTrash(path: string, now: number): Promise<DeletedNot
   const kept = join(TRASH_DIR, entry);
   await rename(path, kept);
   // What was moved is what is judged: a save another program made a moment ago came with it.
-  const note = await readNote(kept);
+  const note = await readNote(kept, path);
   if (note !== undefined && isBlank(note)) {
     await rm(kept, { force: true });
     return undefined;
@@ -70,15 +70,26 @@ export function readEntryName(entry: string): EntryName | undefined {
   return from === undefined ? { deletedAt } : { deletedAt, from };
 }
 
-// The note an entry holds, or nothing when it is unreadable or no longer a note.
+// The note the file at `path` holds, read as the file at `at`: a file without an id or a title
+// of its own is known by its place in the notes folder, not by its place in the trash. Nothing
+// when it is unreadable or no longer a note.
 export async function readNote(
   path: string,
+  at = path,
 ): Promise<{ id: string; title: string; body: string } | undefined> {
   try {
-    return parse(await readFile(path, 'utf8'), path);
+    return parse(await readFile(path, 'utf8'), at);
   } catch {
     return undefined;
   }
+}
+
+// The note an entry holds, read at the place it was deleted from (in the trash when its name
+// no longer says where that was).
+export function readEntry(entry: string): ReturnType<typeof readNote> {
+  const from = readEntryName(entry)?.from;
+  const path = join(TRASH_DIR, entry);
+  return readNote(path, from === undefined ? path : join(NOTES_DIR, from));
 }
 
 // "{deletedAt}-{8 hex digits}.{where it was, URI-encoded}.deleted"; the random part keeps two

@@ -2,30 +2,32 @@
 // so sync sees the version it last agreed on), under the name it had if that is free, else
 // under the name the store gives the note; never over another file.
 import { mkdir, rm } from 'node:fs/promises';
-import { dirname, resolve, sep } from 'node:path';
+import { basename, dirname, resolve, sep } from 'node:path';
 import { linkNew } from '../files.js';
 import { withNotesLock } from '../notes-lock.js';
 import { NOTES_DIR } from '../paths.js';
 import { readStored, type StoredNote } from '../store.js';
 import { cacheChanged } from '../store/cache.js';
-import { fallbackNames, fileFor } from '../store/names.js';
+import { isNoteName, targetsFor } from '../store/places.js';
 import { entryPath } from './entries.js';
-import { readEntryName, readNote, TRASH_DIR } from './place.js';
+import { readEntry, readEntryName, readNote, TRASH_DIR } from './place.js';
 
 export function restoreFromTrash(entry: string): Promise<StoredNote> {
   return withNotesLock(async () => {
     const path = await entryPath(entry);
-    const note = await readNote(path);
+    const note = await readEntry(entry);
     if (note === undefined)
       throw new Error('That file no longer holds a note, so it cannot be put back');
     // One id in two files would leave only one of them shown.
     if ((await readStored(note.id)) !== undefined)
       throw new Error(`“${note.title.trim() || 'Untitled'}” is in your notes already`);
-    await placeBack(path, placesFor(entry, note));
+    const place = await placeBack(path, placesFor(entry, note));
     await rm(path, { force: true });
     // The store's last listing does not hold the file put back.
     cacheChanged();
-    const restored = await readStored(note.id);
+    // A file without an id of its own put back under another name is known by that name.
+    const id = (await readNote(place))?.id ?? note.id;
+    const restored = await readStored(id);
     if (restored === undefined) throw new Error('The note was put back but could not be read');
     return restored;
   });
@@ -37,10 +39,10 @@ function placesFor(entry: string, note: { id: string; title: string }): string[]
   const from = readEntryName(entry)?.from;
   if (from !== undefined) {
     const back = resolve(NOTES_DIR, from);
-    if (insideNotes(back) && back.endsWith('.md')) places.push(back);
+    if (insideNotes(back) && isNoteName(basename(back))) places.push(back);
   }
   try {
-    places.push(fileFor(note.id, note.title), ...fallbackNames(note.id, note.title));
+    places.push(...targetsFor(note.id, note.title, undefined));
   } catch {
     // An id the store refuses for a name: only the file's own place will do.
   }

@@ -11,6 +11,7 @@ import {
   readVersioned,
   saveOnBase,
   serialize,
+  toNote,
   writeStored,
   type NoteFields,
 } from '../../../src/core/store.js';
@@ -64,6 +65,21 @@ async function opened(): Promise<string> {
   if (read === undefined) throw new Error('the note is not there');
   return read.version;
 }
+
+// Opening a listed note that no one changed keeps the texts made from it, so the editor's
+// forms are not made again.
+test('a listed note opened unchanged is the listed note, with what was made from it', async () => {
+  cache.clear();
+  const [listed] = await listStored();
+  if (listed === undefined) throw new Error('the note is not listed');
+  const html = toNote(listed).content;
+  const derived = cache.get(listed.path)?.derived;
+  const read = await readVersioned(ID);
+  expect(read?.note).toBe(listed);
+  expect(read?.version).toBe(await opened());
+  expect(cache.get(listed.path)?.derived).toBe(derived);
+  expect(toNote(listed).content).toBe(html);
+});
 
 test('a save made from the version on disk writes the text as it is', async () => {
   const base = await opened();
