@@ -170,6 +170,7 @@ describe('filing the actions', () => {
     const told = app.next('notes-changed', 2);
     await app.call('absorb', { noteId: note.id, links: [], tags: [] });
     await told;
+    await app.absorb.filingDone();
     const body = (await app.store.readStored((await actionsNote()).id))?.body ?? '';
     expect(body).toContain('- [ ] Call the vendor · [[Standup]]');
   });
