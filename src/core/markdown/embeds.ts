@@ -60,6 +60,11 @@ export const embedRule: Rule = {
   replacement: (_content, node) => `![[${embedOf(node) as string}]]`,
 };
 
+// Text shown as it is inside HTML: the three characters that would start markup or an entity.
+export function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 function embedOf(node: HTMLElement): string | undefined {
   const inner = node.getAttribute(EMBED_ATTRIBUTE);
   return inner !== null && parseEmbed(inner) !== undefined ? inner : undefined;
@@ -72,8 +77,4 @@ const SIZE_RE = /^(\d{1,5})(?:x(\d{1,5}))?$/;
 
 function escapeAttribute(text: string): string {
   return escapeText(text).replace(/"/g, '&quot;');
-}
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
