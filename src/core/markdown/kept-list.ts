@@ -4,7 +4,7 @@ import type { Tokens } from 'marked';
 import { matchKeys } from './align.js';
 import { blocksToMd } from './html-blocks.js';
 import { between, inNoteBreaks, linesOf, type NoteLines } from './note-lines.js';
-import { gapBetween, plannedPieces, type Piece } from './pieces.js';
+import { gapBetween, matchedPieces, type Piece } from './pieces.js';
 import type { StoredBlock } from './stored-blocks.js';
 import { renderedBlocks } from './to-html.js';
 
@@ -35,16 +35,7 @@ export function keptList(
   const first = match.indexOf(0);
   if (token.ordered && first >= 0 && list.lines[first]?.number !== start) match[first] = -1;
   if (!match.some((item) => item >= 0)) return;
-  const pieces = plannedPieces(
-    {
-      count: list.lines.length,
-      kept: (item) => (match[item] as number) >= 0,
-      firstBlock: (item) => match[item] as number,
-      blockCount: () => 1,
-      unseen: () => false,
-    },
-    editorItems.length,
-  );
+  const pieces = matchedPieces(match, editorItems.length);
   return writtenList(note, list, pieces, editorList, editorItems, start);
 }
 

@@ -56,6 +56,21 @@ export function plannedPieces(units: Units, blockCount: number): Piece[] {
   return pieces;
 }
 
+// The plan for units that each stand for one of the editor's blocks where `match` finds one (its
+// index there, or -1): the items of a list, the rows of a table.
+export function matchedPieces(match: Int32Array, blockCount: number): Piece[] {
+  return plannedPieces(
+    {
+      count: match.length,
+      kept: (unit) => (match[unit] as number) >= 0,
+      firstBlock: (unit) => match[unit] as number,
+      blockCount: () => 1,
+      unseen: () => false,
+    },
+    blockCount,
+  );
+}
+
 // Where a piece stands among the units: the first it covers and the one after the last.
 export function spanOf(piece: Piece): { lo: number; hi: number } {
   return piece.kind === 'stored' ? { lo: piece.unit, hi: piece.unit + 1 } : piece;
