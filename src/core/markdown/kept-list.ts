@@ -3,7 +3,7 @@
 import type { Tokens } from 'marked';
 import { matchKeys } from './align.js';
 import { blocksToMd } from './html-blocks.js';
-import { between, inNoteBreaks, linesOf, type NoteLines } from './note-lines.js';
+import { between, countBreaks, inNoteBreaks, linesOf, type NoteLines } from './note-lines.js';
 import { gapBetween, matchedPieces, type Piece } from './pieces.js';
 import type { StoredBlock } from './stored-blocks.js';
 import { renderedBlocks } from './to-html.js';
@@ -122,12 +122,6 @@ function itemLines(token: Tokens.List, unit: StoredBlock): ItemLines[] {
     line += countBreaks(item.raw);
   }
   return lines;
-}
-
-function countBreaks(text: string): number {
-  let count = 0;
-  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) count++;
-  return count;
 }
 
 function markerOf(token: Tokens.List): Marker {
