@@ -8,7 +8,7 @@ import { isImageName } from '../images/types.js';
 
 // The parts of an embed's inner text: the file it names, and after a "|" either a size
 // ("300", "300x200") or the text shown for it.
-export type Embed = { target: string; width?: number; height?: number; alt: string };
+type Embed = { target: string; width?: number; height?: number; alt: string };
 
 // The attribute the editor's HTML keeps the inner text in.
 export const EMBED_ATTRIBUTE = 'data-embed';
@@ -45,7 +45,7 @@ export const imageEmbed: TokenizerAndRendererExtension = {
   },
 };
 
-export function embedHtml(inner: string): string {
+function embedHtml(inner: string): string {
   const embed = parseEmbed(inner);
   if (embed === undefined) return escapeText(`![[${inner}]]`);
   const size =

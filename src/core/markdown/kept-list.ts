@@ -10,7 +10,7 @@ import { renderedBlocks } from './to-html.js';
 
 // The list's text, and the text the renderer must read as each of its items: the stored item,
 // or the converted item as it reads alone.
-export type KeptList = { text: string; items: string[] };
+type KeptList = { text: string; items: string[] };
 
 // Undefined when `unit` is not one list and `editorList` a list, or no item of it stays.
 // `editorKey` is the editor list's key.

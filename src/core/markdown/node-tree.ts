@@ -359,7 +359,7 @@ function attributeKey(attribute: Token.Attribute): string[] {
 
 // The document a tree was parsed into: a node like the others, which makes the nodes added to
 // the tree later.
-export type TreeDocument = TreeNode;
+type TreeDocument = TreeNode;
 
 // Per document, the DOM library's elements its nodes were asked about (see `element`).
 const twinsOf = new WeakMap<TreeDocument, Map<string, DominoElement>>();
