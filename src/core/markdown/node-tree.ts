@@ -90,10 +90,6 @@ export class TreeNode {
     return this.namespaceURI === HTML_NS ? parsedName(this.nodeName) : this.nodeName;
   }
 
-  get tagName(): string | undefined {
-    return this.nodeType === ELEMENT ? this.nodeName : undefined;
-  }
-
   // a template's contents, a fragment of their own
   get content(): TreeNode | null {
     return templateContents.get(this) ?? null;
@@ -127,10 +123,6 @@ export class TreeNode {
 
   get nextElementSibling(): TreeNode | null {
     return elementFrom(this.nextSibling, 'nextSibling');
-  }
-
-  get previousElementSibling(): TreeNode | null {
-    return elementFrom(this.previousSibling, 'previousSibling');
   }
 
   // The text of every text node below, in document order.
@@ -289,10 +281,6 @@ export class TreeNode {
 
   createTextNode(data: string): TreeNode {
     return new TreeNode(this.owner(), TEXT, '#text', data);
-  }
-
-  createComment(data: string): TreeNode {
-    return new TreeNode(this.owner(), COMMENT, '#comment', data);
   }
 
   isHtml(): boolean {
