@@ -74,9 +74,9 @@ async function listingRows(
   });
 
   const floor = await timeMedian(() => statEvery(dir));
-  const { searchStored } = await import('../src/core/search.js');
+  const { searchCounted } = await import('../src/core/search.js');
   const notes = await store.listStored();
-  const search = await timeMedian(() => searchStored(notes, 'latency budget', 20));
+  const search = await timeMedian(() => searchCounted(notes, 'latency budget', 20).hits);
 
   return [
     { area: 'store', name: `listStored cold${kind}`, n, ms: cold },

@@ -77,8 +77,11 @@ export function linkParts(inner: string): LinkParts | undefined {
 }
 
 // A name key written with a Markdown extension ("road map.md"), split: a file or a path named
-// so must have that extension.
+// so must have that extension. The graph asks this of every link it resolves or checks, and most
+// end in neither "d" nor "n", the last letters of the extensions: those are let go at once.
 export function withoutExtension(key: string): { stem: string; extension: string } | undefined {
+  const last = key.charCodeAt(key.length - 1);
+  if (last !== 0x64 && last !== 0x6e) return undefined;
   for (const extension of EXTENSIONS) {
     if (key.length > extension.length && key.endsWith(extension))
       return { stem: key.slice(0, key.length - extension.length), extension };

@@ -16,7 +16,7 @@ import type { Answer } from './markdown-thread/worker.js';
 export const OFF_THREAD_CHARS = 64 * 1024;
 // A conversion that takes longer than this is given up (and its thread ended): it fails
 // with an error naming the limit rather than holding every later conversion behind it.
-export const OFF_THREAD_TIMEOUT_MS = 120_000;
+const OFF_THREAD_TIMEOUT_MS = 120_000;
 // The thread's own heap: room for the largest notes, apart from the process's.
 const THREAD_HEAP_MB = 4096;
 

@@ -13,11 +13,11 @@ export type { TextRange } from './search/line.js';
 export type SearchHit = { note: StoredNote; score: number; snippet: string };
 
 // The best hits, and how many notes scored in all.
-export type SearchResult = { hits: SearchHit[]; total: number };
+type SearchResult = { hits: SearchHit[]; total: number };
 
 // A note found, as a person is shown it: the line of its text that holds the most terms (in
 // its own case, cut around the hit) and where the terms stand in that line and in the title.
-export type FoundNote = {
+type FoundNote = {
   note: StoredNote;
   score: number;
   line: string;
@@ -28,14 +28,6 @@ export type FoundNote = {
 // The terms are the lower-cased query's pieces between white space. A note scores one for each
 // term its title or plain text holds, and two more when its title holds the whole query;
 // notes that score are ranked by score, then newest first.
-export function searchStored(
-  notes: readonly StoredNote[],
-  query: string,
-  limit: number,
-): SearchHit[] {
-  return searchCounted(notes, query, limit).hits;
-}
-
 export function searchCounted(
   notes: readonly StoredNote[],
   query: string,

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { mdToText } from '../../src/core/markdown.js';
 import { NOTES_DIR } from '../../src/core/paths.js';
-import { matchStored, searchStored } from '../../src/core/search.js';
+import { matchStored, searchCounted } from '../../src/core/search.js';
 import { tableWords } from '../../src/core/search/table.js';
 import { termFinder } from '../../src/core/search/terms.js';
 import { formTitle, titleHolds } from '../../src/core/search/form.js';
@@ -32,7 +32,7 @@ function reference(notes: readonly StoredNote[], query: string, limit: number) {
 }
 
 const answered = (notes: readonly StoredNote[], query: string, limit = 20) =>
-  searchStored(notes, query, limit).map(({ note, score, snippet }) => ({
+  searchCounted(notes, query, limit).hits.map(({ note, score, snippet }) => ({
     id: note.id,
     score,
     snippet,
@@ -57,7 +57,7 @@ beforeEach(async () => {
   pathById.clear();
 });
 
-describe('searchStored', () => {
+describe('searchCounted', () => {
   // Each row: a note's title and body, a query, and whether the note is found.
   test.each([
     ['upper-case query, lower-case body', 'Plan', 'the latency budget', 'LATENCY', true],

@@ -15,7 +15,7 @@ import { LISTS, cleanItem, practiceLine, taskLine } from './format.js';
 import type { Ledger } from './ledger.js';
 import { fingerprint, readLedger, saveLedgerChanges, unitKey } from './ledger.js';
 import { locked } from './lock.js';
-import { ensureActionsNote, findActionsNote, writeBody } from './note.js';
+import { ensureActionsNote, writeBody } from './note.js';
 import { insertInto, parseActions } from './parse.js';
 import { extractLists } from './rules.js';
 import { similar } from './similar.js';
@@ -70,10 +70,11 @@ export async function fileUnit(
   // A private note is read by rule: none of its words go to a model. Nor do a private Actions
   // note's, which the model would be shown as the list so far.
   const secret = isPrivate(note);
-  const model = secret || (await actionsNotePrivate()) ? undefined : cfg;
-  const found = model
-    ? await findActions(note, heading, markdown, takeaway, await shownToModel(note, heading), model)
-    : extractLists(markdown);
+  const shown = cfg === undefined || secret ? undefined : await shownToModel(note, heading);
+  const found =
+    cfg !== undefined && shown !== undefined
+      ? await findActions(note, heading, markdown, takeaway, shown, cfg)
+      : extractLists(markdown);
   const source = sourceRef(note, heading);
   const added = await withNotesLock(async () => {
     const actionsNote = await ensureActionsNote();
@@ -85,11 +86,6 @@ export async function fileUnit(
   });
   ledger[key] = print;
   return added;
-}
-
-async function actionsNotePrivate(): Promise<boolean> {
-  const actionsNote = await findActionsNote();
-  return actionsNote !== undefined && isPrivate(actionsNote);
 }
 
 // Practices at the bottom of their list, tasks at the top of theirs with their source. A
@@ -145,11 +141,15 @@ interface ModelView {
 }
 
 // The unit and the list as the model may see them: without links to private notes and without
-// what was filed from them.
-async function shownToModel(note: StoredNote, heading: string | undefined): Promise<ModelView> {
+// what was filed from them. Nothing when the Actions note is private.
+async function shownToModel(
+  note: StoredNote,
+  heading: string | undefined,
+): Promise<ModelView | undefined> {
+  const actionsNote = await ensureActionsNote();
+  if (isPrivate(actionsNote)) return undefined;
   const names = privateNames(await listStored());
   const shared = redactNote(note, names);
-  const actionsNote = await ensureActionsNote();
   return {
     markdown: (heading ? unitMarkdown(shared.body, heading) : shared.body) ?? '',
     existing: existingEntries(redactBody(actionsNote, names)),

@@ -339,8 +339,6 @@ function holds(kept: Resolved, touched: Set<string>): boolean {
   for (let k = 0; k < links.length; k += 2) {
     const name = links[k] as string;
     if (touched.has(name)) return false;
-    const last = name.charCodeAt(name.length - 1);
-    if (last !== 0x64 && last !== 0x6e) continue;
     const split = withoutExtension(name);
     if (split !== undefined && touched.has(split.stem)) return false;
   }

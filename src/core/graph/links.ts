@@ -72,9 +72,7 @@ export function resolveKey(
   const named = others.get(note);
   let slot = named === undefined ? undefined : chosen(named, note, undefined, from);
   if (slot === undefined) {
-    // Only a name that ends in an extension is split: most links missing here name no note.
-    const last = note.charCodeAt(note.length - 1);
-    const split = last === 0x64 || last === 0x6e ? withoutExtension(note) : undefined;
+    const split = withoutExtension(note);
     const stemmed = split === undefined ? undefined : others.get(split.stem);
     if (split === undefined || stemmed === undefined) return undefined;
     slot = chosen(stemmed, split.stem, split.extension, from);

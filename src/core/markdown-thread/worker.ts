@@ -3,7 +3,6 @@
 import { parentPort } from 'node:worker_threads';
 import { convert, type Job } from './jobs.js';
 
-export type { Job };
 export type Answer = { id: number; result: string } | { id: number; error: string };
 
 parentPort?.on('message', (job: Job) => {

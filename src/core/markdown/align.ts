@@ -4,7 +4,7 @@ import { LCS } from 'node-diff3';
 // Past this many steps of the common-run search (the changed stretch's length times the
 // shorter side, plus the pairs of equal keys in it) the stretch counts as changed whole: the
 // search takes time in the product, and a save must not stall on a note rewritten throughout.
-export const MAX_ALIGN_STEPS = 20_000_000;
+const MAX_ALIGN_STEPS = 20_000_000;
 
 // For each of `stored`, the index of the editor key it stays as, or -1. The common start and
 // end are matched first, the longest common run of what lies between after.

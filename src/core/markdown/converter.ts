@@ -27,7 +27,7 @@ export type ConverterNode = HTMLElement & { isBlock?: boolean };
 
 type Flanks = { leading: string; trailing: string };
 
-export type Converter = {
+type Converter = {
   // The Markdown of the children of `root`, a tree this conversion may change.
   convertTree(root: HTMLElement): string;
   // What `service.turndown(element)` answers: the Markdown of a copy of the element's children.

@@ -8,7 +8,7 @@ import { isImageName } from '../images/types.js';
 
 // The parts of an embed's inner text: the file it names, and after a "|" either a size
 // ("300", "300x200") or the text shown for it.
-export type Embed = { target: string; width?: number; height?: number; alt: string };
+type Embed = { target: string; width?: number; height?: number; alt: string };
 
 // The attribute the editor's HTML keeps the inner text in.
 export const EMBED_ATTRIBUTE = 'data-embed';
@@ -45,7 +45,7 @@ export const imageEmbed: TokenizerAndRendererExtension = {
   },
 };
 
-export function embedHtml(inner: string): string {
+function embedHtml(inner: string): string {
   const embed = parseEmbed(inner);
   if (embed === undefined) return escapeText(`![[${inner}]]`);
   const size =
@@ -60,6 +60,11 @@ export const embedRule: Rule = {
   replacement: (_content, node) => `![[${embedOf(node) as string}]]`,
 };
 
+// Text shown as it is inside HTML: the three characters that would start markup or an entity.
+export function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 function embedOf(node: HTMLElement): string | undefined {
   const inner = node.getAttribute(EMBED_ATTRIBUTE);
   return inner !== null && parseEmbed(inner) !== undefined ? inner : undefined;
@@ -72,8 +77,4 @@ const SIZE_RE = /^(\d{1,5})(?:x(\d{1,5}))?$/;
 
 function escapeAttribute(text: string): string {
   return escapeText(text).replace(/"/g, '&quot;');
-}
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

@@ -9,7 +9,7 @@ import type { Plan, Written } from './written.js';
 // A piece that does not read as planned, with every piece that the blocks read in its place
 // span: a block read differently from what now stands beside it takes that in. A piece read
 // into the block before it is spanned by that block's own fault.
-export type Fault = { piece: number; spanned: number[] };
+type Fault = { piece: number; spanned: number[] };
 
 // Every piece is read on its own lines: the blocks that start there must be the ones planned and
 // end there too.

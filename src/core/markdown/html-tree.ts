@@ -8,7 +8,7 @@ import { parseDocument, TEXT_FACTS } from './node-tree.js';
 // Elements deeper than this below the root are cut: their text is kept, as text of the element
 // at the bound. The editor's own HTML stays far above it (a note nested to the Markdown bound of
 // `to-html.ts` is about three elements a level), and Chromium's parser stops nesting at 512.
-export const MAX_HTML_DEPTH = 256;
+const MAX_HTML_DEPTH = 256;
 
 // The root element holding the HTML, parsed as turndown parses it: by the page's own parser
 // where there is one, elsewhere into the tree of `node-tree.ts`, which stands in for the DOM

@@ -3,14 +3,14 @@
 import type { Tokens } from 'marked';
 import { matchKeys } from './align.js';
 import { blocksToMd } from './html-blocks.js';
-import { between, inNoteBreaks, linesOf, type NoteLines } from './note-lines.js';
-import { gapBetween, plannedPieces, type Piece } from './pieces.js';
+import { between, countBreaks, inNoteBreaks, linesOf, type NoteLines } from './note-lines.js';
+import { gapBetween, matchedPieces, type Piece } from './pieces.js';
 import type { StoredBlock } from './stored-blocks.js';
 import { renderedBlocks } from './to-html.js';
 
 // The list's text, and the text the renderer must read as each of its items: the stored item,
 // or the converted item as it reads alone.
-export type KeptList = { text: string; items: string[] };
+type KeptList = { text: string; items: string[] };
 
 // Undefined when `unit` is not one list and `editorList` a list, or no item of it stays.
 // `editorKey` is the editor list's key.
@@ -35,16 +35,7 @@ export function keptList(
   const first = match.indexOf(0);
   if (token.ordered && first >= 0 && list.lines[first]?.number !== start) match[first] = -1;
   if (!match.some((item) => item >= 0)) return;
-  const pieces = plannedPieces(
-    {
-      count: list.lines.length,
-      kept: (item) => (match[item] as number) >= 0,
-      firstBlock: (item) => match[item] as number,
-      blockCount: () => 1,
-      unseen: () => false,
-    },
-    editorItems.length,
-  );
+  const pieces = matchedPieces(match, editorItems.length);
   return writtenList(note, list, pieces, editorList, editorItems, start);
 }
 
@@ -131,12 +122,6 @@ function itemLines(token: Tokens.List, unit: StoredBlock): ItemLines[] {
     line += countBreaks(item.raw);
   }
   return lines;
-}
-
-function countBreaks(text: string): number {
-  let count = 0;
-  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) count++;
-  return count;
 }
 
 function markerOf(token: Tokens.List): Marker {

@@ -2,7 +2,7 @@
 // change as stored, the others as the conversion writes them.
 import { matchKeys } from './align.js';
 import { inNoteBreaks, linesOf, type NoteLines } from './note-lines.js';
-import { plannedPieces } from './pieces.js';
+import { matchedPieces } from './pieces.js';
 import type { StoredBlock } from './stored-blocks.js';
 import { renderedBlocks } from './to-html.js';
 
@@ -23,16 +23,7 @@ export function keptTable(
   const editor = editorKey.trimEnd().split('\n');
   if (stored[0] !== editor[0] || stored[1] !== editor[1]) return;
   const match = matchKeys(stored.slice(2), editor.slice(2));
-  const pieces = plannedPieces(
-    {
-      count: stored.length - 2,
-      kept: (row) => (match[row] as number) >= 0,
-      firstBlock: (row) => match[row] as number,
-      blockCount: () => 1,
-      unseen: () => false,
-    },
-    editor.length - 2,
-  );
+  const pieces = matchedPieces(match, editor.length - 2);
   const rows = pieces.map((piece) => {
     if (piece.kind === 'stored') {
       const line = unit.first + 2 + piece.unit;

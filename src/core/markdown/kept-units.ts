@@ -4,6 +4,7 @@ import { matchKeys } from './align.js';
 import type { HtmlBlock } from './html-blocks.js';
 import type { StoredBlock } from './stored-blocks.js';
 import { mdToHtml } from './to-html.js';
+import { sameItems } from '../values.js';
 
 export type EditorBlocks = { blocks: HtmlBlock[]; keys: string[] };
 
@@ -72,7 +73,5 @@ function keepRewrappedRuns(units: StoredBlock[], editor: EditorBlocks, kept: Kep
 // written tight or loose): that is looked at first, as the rendering of a long stretch costs.
 function readAlike(a: string, b: string): boolean {
   const lines = (text: string) => text.split('\n').filter((line) => line.trim() !== '');
-  const [linesA, linesB] = [lines(a), lines(b)];
-  if (linesA.length !== linesB.length || linesA.some((line, i) => line !== linesB[i])) return false;
-  return mdToHtml(a) === mdToHtml(b);
+  return sameItems(lines(a), lines(b)) && mdToHtml(a) === mdToHtml(b);
 }

@@ -90,10 +90,6 @@ export class TreeNode {
     return this.namespaceURI === HTML_NS ? parsedName(this.nodeName) : this.nodeName;
   }
 
-  get tagName(): string | undefined {
-    return this.nodeType === ELEMENT ? this.nodeName : undefined;
-  }
-
   // a template's contents, a fragment of their own
   get content(): TreeNode | null {
     return templateContents.get(this) ?? null;
@@ -127,10 +123,6 @@ export class TreeNode {
 
   get nextElementSibling(): TreeNode | null {
     return elementFrom(this.nextSibling, 'nextSibling');
-  }
-
-  get previousElementSibling(): TreeNode | null {
-    return elementFrom(this.previousSibling, 'previousSibling');
   }
 
   // The text of every text node below, in document order.
@@ -291,10 +283,6 @@ export class TreeNode {
     return new TreeNode(this.owner(), TEXT, '#text', data);
   }
 
-  createComment(data: string): TreeNode {
-    return new TreeNode(this.owner(), COMMENT, '#comment', data);
-  }
-
   isHtml(): boolean {
     return this.namespaceURI === HTML_NS;
   }
@@ -359,7 +347,7 @@ function attributeKey(attribute: Token.Attribute): string[] {
 
 // The document a tree was parsed into: a node like the others, which makes the nodes added to
 // the tree later.
-export type TreeDocument = TreeNode;
+type TreeDocument = TreeNode;
 
 // Per document, the DOM library's elements its nodes were asked about (see `element`).
 const twinsOf = new WeakMap<TreeDocument, Map<string, DominoElement>>();

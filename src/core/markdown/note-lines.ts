@@ -50,6 +50,11 @@ export function inNoteBreaks(note: NoteLines, text: string): string {
   return note.eol === '\n' ? text : text.replace(/\n/g, note.eol);
 }
 
+// How many line breaks a text holds, of whichever kind.
+export function countBreaks(text: string): number {
+  return text.match(/\r\n|\r|\n/g)?.length ?? 0;
+}
+
 // Whether `gap` (what `between` answers) holds a blank line.
 export function holdsBlankLine(gap: string): boolean {
   const first = gap.search(/\r\n|\r|\n/);

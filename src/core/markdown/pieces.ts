@@ -56,15 +56,25 @@ export function plannedPieces(units: Units, blockCount: number): Piece[] {
   return pieces;
 }
 
-// Where a piece stands among the units: the first it covers and the one after the last.
-export function spanOf(piece: Piece): { lo: number; hi: number } {
-  return piece.kind === 'stored' ? { lo: piece.unit, hi: piece.unit + 1 } : piece;
+// The plan for units that each stand for one of the editor's blocks where `match` finds one (its
+// index there, or -1): the items of a list, the rows of a table.
+export function matchedPieces(match: Int32Array, blockCount: number): Piece[] {
+  return plannedPieces(
+    {
+      count: match.length,
+      kept: (unit) => (match[unit] as number) >= 0,
+      firstBlock: (unit) => match[unit] as number,
+      blockCount: () => 1,
+      unseen: () => false,
+    },
+    blockCount,
+  );
 }
 
 // How two pieces are set apart: by what stood between them where they stand next to each other
 // and either is written as stored (or, with `convertedKeepGap`, replaces what stood there);
 // else by what `otherwise` makes of the stored gaps from the one to the other.
-export type GapRule = {
+type GapRule = {
   gapAt: (position: number) => string;
   convertedKeepGap: boolean;
   otherwise: (gaps: string[]) => string;
@@ -79,6 +89,11 @@ export function gapBetween(before: Piece, after: Piece, rule: GapRule): string {
   const gaps: string[] = [];
   for (let position = from; position <= to; position++) gaps.push(rule.gapAt(position));
   return rule.otherwise(gaps);
+}
+
+// Where a piece stands among the units: the first it covers and the one after the last.
+function spanOf(piece: Piece): { lo: number; hi: number } {
+  return piece.kind === 'stored' ? { lo: piece.unit, hi: piece.unit + 1 } : piece;
 }
 
 function isReplacement(piece: Piece): boolean {

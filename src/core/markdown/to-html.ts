@@ -2,7 +2,7 @@
 // forms the editor reads.
 import { Lexer, Marked, Parser, Tokenizer } from 'marked';
 import type { MarkedOptions, Token, Tokens, TokenizerAndRendererExtension } from 'marked';
-import { imageEmbed } from './embeds.js';
+import { escapeText, imageEmbed } from './embeds.js';
 import { codeLines, mapOutsideCode } from './fences.js';
 import { textMemo } from './memo.js';
 
@@ -141,7 +141,7 @@ function asPlainParagraphs(md: string): string {
   return cutLine(md, MAX_BLOCK)
     .flatMap((piece) => piece.split('\n'))
     .filter((line) => line.trim() !== '')
-    .map((line) => `<p>${escapeHtml(line)}</p>\n`)
+    .map((line) => `<p>${escapeText(line)}</p>\n`)
     .join('');
 }
 
@@ -235,7 +235,7 @@ const footnoteDefinition: TokenizerAndRendererExtension = {
     };
   },
   renderer(token) {
-    const label = escapeHtml(`[^${String(token.label)}]:`);
+    const label = escapeText(`[^${String(token.label)}]:`);
     const text = this.parser.parseInline(token.tokens ?? []);
     return `<p>${label}${text ? ' ' + text : ''}</p>\n`;
   },
@@ -251,16 +251,12 @@ const footnoteReference: TokenizerAndRendererExtension = {
     const match = FOOTNOTE_REFERENCE_RE.exec(src);
     return match ? { type: 'footnoteReference', raw: match[0] } : undefined;
   },
-  renderer: (token) => escapeHtml(token.raw),
+  renderer: (token) => escapeText(token.raw),
 };
 
 const FOOTNOTE_DEFINITION_RE =
   /^\[\^([^\]\s]+)\]:[ \t]*([^\n]*(?:\n(?: {2,}|\t)[^\n]*\S[^\n]*)*)(?:\n|$)/;
 const FOOTNOTE_REFERENCE_RE = /^\[\^[^\]\s]+\]/;
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
 
 // The renderer asks the extensions above where their next token may start, at each paragraph
 // and each run of text, with the rest of the text being read: searching all of that rest each

@@ -4,7 +4,14 @@ import { blocksToMd, type HtmlBlock } from './html-blocks.js';
 import { keptList } from './kept-list.js';
 import { keptTable } from './kept-table.js';
 import type { EditorBlocks, KeptUnits } from './kept-units.js';
-import { between, holdsBlankLine, inNoteBreaks, linesOf, type NoteLines } from './note-lines.js';
+import {
+  between,
+  countBreaks,
+  holdsBlankLine,
+  inNoteBreaks,
+  linesOf,
+  type NoteLines,
+} from './note-lines.js';
 import { gapBetween, plannedPieces, type Piece } from './pieces.js';
 import type { StoredBlock } from './stored-blocks.js';
 import { renderedBlocks } from './to-html.js';
@@ -97,8 +104,4 @@ function writtenPiece(saving: Saving, piece: Piece, plan: Plan): OwnText {
   const markdown = blocksToMd(blocks).replace(/\n$/, '');
   const parts = (renderedBlocks(markdown) ?? []).map((block) => block.html);
   return { text: inNoteBreaks(note, markdown), parts };
-}
-
-function countBreaks(text: string): number {
-  return text.match(/\r\n|\r|\n/g)?.length ?? 0;
 }

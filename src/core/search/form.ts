@@ -31,14 +31,29 @@ export function titleHolds(form: string, text: string): boolean {
   return form.indexOf(text, form.length - titleLength(form)) >= 0;
 }
 
+// Where a form's word numbers lie (`from` to `end`, not included) and its title's length. One
+// record serves every call, read at once: a search reads the head of every note.
+type Head = { title: number; from: number; end: number };
+
+const head: Head = { title: 0, from: 0, end: 0 };
+
+export function readHead(form: string): Readonly<Head> {
+  head.title = titleLength(form);
+  const at = unitsFor(head.title);
+  const used = readNumber(form, at);
+  head.from = at + unitsFor(used);
+  head.end = head.from + used;
+  return head;
+}
+
 // A number below WIDE is one code unit; a larger one is two, the first at least WIDE.
 export const WIDE = 0xf800;
 
 // How many code units a number takes.
-export const unitsFor = (value: number): number => (value < WIDE ? 1 : 2);
+const unitsFor = (value: number): number => (value < WIDE ? 1 : 2);
 
 // The number at `at` in a form.
-export function readNumber(form: string, at: number): number {
+function readNumber(form: string, at: number): number {
   const unit = form.charCodeAt(at);
   return unit < WIDE ? unit : WIDE + (unit - WIDE) * 0x10000 + form.charCodeAt(at + 1);
 }

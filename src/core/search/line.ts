@@ -4,11 +4,11 @@ import { mdToText } from '../markdown.js';
 // [start, end) in code units of the text shown.
 export type TextRange = [number, number];
 
-export type HitLine = { line: string; marks: TextRange[] };
+type HitLine = { line: string; marks: TextRange[] };
 
 // Around the first hit a long line is cut to about this much, at word ends.
-export const LINE_BEFORE = 48;
-export const LINE_LENGTH = 200;
+const LINE_BEFORE = 48;
+const LINE_LENGTH = 200;
 
 // The plain-text line of `body` holding the most of `terms` (the first of equals), cut around
 // its first hit; with no line holding any, the note's first line, unmarked. Lines are read as

@@ -1,6 +1,6 @@
 // Which of a query's terms a note's kept form holds, found through the shared table of words.
 import { tableWords } from './table.js';
-import { readNumber, unitsFor, WIDE } from './form.js';
+import { readHead, WIDE } from './form.js';
 
 // At most this many terms to a finder: it answers with one bit a term.
 export const FINDER_TERMS = 32;
@@ -18,11 +18,8 @@ export function termFinder(terms: readonly string[]): (form: string) => number {
     if (found.seen < tableWords.length) catchUp(found, terms);
     const bits = found.bits;
     let held = 0;
-    const title = readNumber(form, 0);
-    let at = unitsFor(title);
-    const units = readNumber(form, at);
-    at += unitsFor(units);
-    const end = at + units;
+    const { title, from, end } = readHead(form);
+    let at = from;
     for (; at < end; at++) {
       let number = form.charCodeAt(at);
       if (number >= WIDE) number = WIDE + (number - WIDE) * 0x10000 + form.charCodeAt(++at);

@@ -1,6 +1,6 @@
 // The words a set of notes uses, read from their kept search forms rather than from their text.
 import { tableWords } from './table.js';
-import { readNumber, unitsFor, WIDE } from './form.js';
+import { readHead, WIDE } from './form.js';
 
 // A word as the page's autocorrect reads one: a letter a to z, then letters or apostrophes.
 const WORD_RE = /[a-z][a-z']+/g;
@@ -11,11 +11,8 @@ export function wordsOfForms(forms: Iterable<string>): Set<string> {
   const used = new Uint8Array(tableWords.length);
   const pieces = new Set<string>();
   for (const form of forms) {
-    const title = readNumber(form, 0);
-    let at = unitsFor(title);
-    const units = readNumber(form, at);
-    at += unitsFor(units);
-    const end = at + units;
+    const { title, from, end } = readHead(form);
+    let at = from;
     for (; at < end; at++) {
       let number = form.charCodeAt(at);
       if (number >= WIDE) number = WIDE + (number - WIDE) * 0x10000 + form.charCodeAt(++at);

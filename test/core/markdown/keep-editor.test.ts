@@ -4,26 +4,21 @@
 // (an HTML block, a comment, an open collapsible block) and writes it its own way: such blocks
 // must keep their stored bytes, and a save must settle, writing the same again when nothing
 // was edited.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { Editor } from '@tiptap/core';
-import { keptMarkdown, mdToHtml } from '../../../src/core/markdown.js';
+import { keptMarkdown } from '../../../src/core/markdown.js';
 import { bodyExtensions } from '../../../src/renderer/src/components/editor/extensions.js';
 import { setBody } from '../../../src/renderer/src/components/editor/body.js';
-import { keptAround } from './keep-support.js';
+import { corpusNotes, editorHtml, keptAround } from './keep-support.js';
 
-const DIR = join(import.meta.dirname, '../../fixtures/markdown/corpus/');
-const notes = readdirSync(DIR)
-  .filter((file) => file.endsWith('.md'))
-  .sort();
+const notes = corpusNotes();
 
 const editor = new Editor({ extensions: bodyExtensions() });
 afterAll(() => editor.destroy());
 
 // The editor's HTML for a stored body, as the note is opened.
 function opened(stored: string): string {
-  setBody(editor, mdToHtml(stored.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n')));
+  setBody(editor, editorHtml(stored));
   return editor.getHTML();
 }
 
@@ -35,8 +30,7 @@ describe('saves through the editor', () => {
   test('of the corpus keep every byte unedited, and every other byte after typing at the end', () => {
     const changed: string[] = [];
     const appended: string[] = [];
-    for (const file of notes) {
-      const stored = readFileSync(DIR + file, 'utf8');
+    for (const { file, stored } of notes) {
       if (saved(stored) !== stored) changed.push(file);
       opened(stored);
       editor.commands.insertContentAt(editor.state.doc.content.size, '<p>Typed at the end.</p>');

@@ -1,14 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { htmlToMd, keptMarkdown, mdToHtml } from '../../../src/core/markdown.js';
 import { matchKeys } from '../../../src/core/markdown/align.js';
+import { editorHtml } from './keep-support.js';
 
 // A save writes the stored bytes of every block the editor did not change and converts only the
 // rest. The editor's HTML here is the conversion's own (`mdToHtml` of the body as the editor is
 // given it: no byte-order mark, "\n" line breaks), edited the way an edit changes it.
-
-function editorHtml(stored: string): string {
-  return mdToHtml(stored.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n'));
-}
 
 function edited(stored: string, from: string | RegExp, to: string): string {
   const html = editorHtml(stored);

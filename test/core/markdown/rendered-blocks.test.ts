@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { mdToHtml } from '../../../src/core/markdown.js';
 import { renderedBlocks } from '../../../src/core/markdown/to-html.js';
+import { editorText } from './keep-support.js';
 
 // The renderer's blocks one by one, with the lines of the note each spans: what a save lines up
 // with the editor's blocks and writes back by lines.
@@ -15,9 +16,7 @@ const notes = readdirSync(DIR).flatMap((folder) =>
 );
 
 function read(file: string): string {
-  return readFileSync(DIR + file, 'utf8')
-    .replace(/^\uFEFF/, '')
-    .replace(/\r\n?/g, '\n');
+  return editorText(readFileSync(DIR + file, 'utf8'));
 }
 
 describe('renderedBlocks', () => {
