@@ -53,11 +53,14 @@ describe('absorbing a unit', () => {
     await app.wiki.drainIngest();
     expect(app.sent[0]).toBe('notes-changed');
     expect(app.sent.filter((name) => name === 'wiki-changed')).toHaveLength(3);
-    // The folder's watch may tell of the same writes again, when it looked between two of them;
-    // nothing else may be named.
+    // The folder's watch may tell of the same writes again, when it looked between two of them,
+    // and of the Actions note the filing makes; nothing else may be named.
+    await app.absorb.filingDone();
+    const actions = (await app.store.listStored()).find((n) => n.kind === 'actions');
     const named = app.payloads
       .filter(({ name }) => name === 'notes-changed')
-      .flatMap(({ payload }) => (payload as { ids: string[] }).ids);
+      .flatMap(({ payload }) => (payload as { ids: string[] }).ids)
+      .filter((id) => id !== actions?.id);
     expect(new Set(named)).toEqual(new Set([note.id, insights?.id]));
     const prompt = promptOf(ingests()[0]);
     expect(prompt).toContain(`SOURCE: [[Standup]] (absorbed ${date})`);
