@@ -9,11 +9,11 @@ import { followFolder, isWatched } from '../core/store/folder-watch.js';
 import { send } from './notify.js';
 
 // Quiet this long ends a burst; a burst that never goes quiet is looked at this often anyway.
-export const SETTLE_MS = 100;
-export const LONGEST_WAIT_MS = 250;
+const SETTLE_MS = 100;
+const LONGEST_WAIT_MS = 250;
 // While the folder is not watched (a file system that sends no events, too many watches), it is
 // looked at this often; each look's listing tries to watch it again.
-export const POLL_MS = 2_000;
+const POLL_MS = 2_000;
 
 // Resolves once the folder's notes as they are now have been taken in: changes from then on
 // are told.

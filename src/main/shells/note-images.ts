@@ -81,7 +81,7 @@ export function picturesOf(root: string): PictureIndex {
 // What every picture answer carries: the browser may keep it but asks again each time
 // (a picture changes under the same name), no other site may embed it, and a picture opened
 // on its own (an SVG holding a script) runs nothing and reaches nothing.
-export const PICTURE_HEADERS: Readonly<Record<string, string>> = {
+const PICTURE_HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'private, no-cache',
   'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
   'X-Content-Type-Options': 'nosniff',
