@@ -129,7 +129,7 @@ export default async function (): Promise<BenchRow[]> {
     const floor = await listingFloor();
     rows.push({
       area: 'app',
-      name: 'floor: warm listStored + editor form of every note (kept packed)',
+      name: 'floor: warm listStored + list entry of every note',
       n: N,
       ms: floor,
     });
@@ -140,13 +140,11 @@ export default async function (): Promise<BenchRow[]> {
   return rows;
 }
 
-// What listNotes cannot beat in one process: a warm listing and each note's editor form,
-// unpacked from what the main process keeps.
+// What listNotes cannot beat in one process: a warm listing and each note's list entry.
 async function listingFloor(): Promise<number> {
-  const { listStored } = await import('../src/core/store.js');
-  const { editorNote } = await import('../src/main/note-forms.js');
-  await listStored().then((all) => all.map(editorNote));
-  return timeMedian(async () => (await listStored()).map(editorNote), 7);
+  const { listStored, toEntry } = await import('../src/core/store.js');
+  await listStored().then((all) => all.map(toEntry));
+  return timeMedian(async () => (await listStored()).map(toEntry), 7);
 }
 
 function firstLine(stream: NodeJS.ReadableStream): Promise<string> {

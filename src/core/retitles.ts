@@ -1,13 +1,12 @@
 // When a note's title changes, the wikilinks that named it in other notes are rewritten to
 // its new name. Each linking note is one read-change-write under the notes lock; only the
 // links change, and links inside code stay as written.
-import { isUtf8 } from 'node:buffer';
-import { readFile } from 'node:fs/promises';
 import { logWarning, messageOf } from './log.js';
 import { changeStored, listStored, type NoteFields, type StoredNote } from './store.js';
 import { changeLinks } from './retitles/links-in-text.js';
 import { renamerFor, type Renamer } from './retitles/targets.js';
 import { queue } from './serial.js';
+import { isUtf8File } from './utf8-file.js';
 
 export type { Renamer } from './retitles/targets.js';
 
@@ -90,7 +89,3 @@ function relinked(note: StoredNote, renamer: Renamer): NoteFields | undefined {
 }
 
 const retitles = queue();
-
-async function isUtf8File(path: string): Promise<boolean> {
-  return isUtf8(await readFile(path));
-}

@@ -5,13 +5,7 @@ export type { AbsorbedEntry } from './absorb.js';
 export { cache, pathById, type CacheEntry, type FileStamp } from './store/cache.js';
 export { iso, parse, parseAbsorbed, parseWhen, serialize } from './store/format.js';
 export { fromNote, fromNoteWith, keptWithNote, noteWith, toEntry, toNote } from './store/forms.js';
-export {
-  ensureNotesDir,
-  folderChanged,
-  listStored,
-  otherEntriesOfFolder,
-  readStored,
-} from './store/listing.js';
+export { ensureNotesDir, listStored, otherEntriesOfFolder, readStored } from './store/listing.js';
 export { migrateMarkers } from './store/markers.js';
 export { fileFor, slugify } from './store/names.js';
 export type { Note, NoteEntry, NoteFields, StoredNote } from './store/types.js';

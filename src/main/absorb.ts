@@ -5,6 +5,7 @@ import { fileActionItems } from '../core/actions.js';
 import { readAiConfig } from '../core/ai/config.js';
 import { recordAbsorb, type AbsorbRequest } from '../core/insights.js';
 import { logError } from '../core/log.js';
+import { queue } from '../core/serial.js';
 import { toEntry, type NoteEntry, type StoredNote } from '../core/store.js';
 import { scheduleSync } from './cloud.js';
 import { optionalText, textField, textListField } from './fields.js';
@@ -18,7 +19,7 @@ export async function absorb(request: AbsorbRequest): Promise<NoteEntry> {
   const { note, insight } = await recordAbsorb(request);
   await notesMayHaveChanged();
   scheduleSync();
-  filing = filing.then(() => fileActions(note, request.section, insight));
+  void filings(() => fileActions(note, request.section, insight));
   queueIngest({
     note,
     ...(request.section !== undefined && { section: request.section }),
@@ -29,10 +30,11 @@ export async function absorb(request: AbsorbRequest): Promise<NoteEntry> {
 
 // Answers once every filing asked for so far has run.
 export function filingDone(): Promise<void> {
-  return filing;
+  return filings(() => undefined);
 }
 
-let filing: Promise<void> = Promise.resolve();
+// One filing at a time, in the order the units were absorbed.
+const filings = queue();
 
 // Files the unit as the MCP server's absorb does, with the same ledger, so neither files it
 // twice. It may wait on a model, so the answer does not wait for it: the page is told again

@@ -7,24 +7,25 @@ import {
   type SavedAttachment,
 } from '../core/attachments.js';
 import { NOTES_DIR } from '../core/paths.js';
-import { readStored, toEntry } from '../core/store.js';
+import { readStored } from '../core/store.js';
+import { folderOf } from '../core/store/places.js';
 import type { AttachmentUpload } from '../bridge/types.js';
 import { textField } from './fields.js';
 import { record, type AppContext, type Register } from './register.js';
 import { picturesOf } from './shells/note-images.js';
 
+export function registerAttachments(register: Register, _app: AppContext): void {
+  register('saveAttachment', uploadArg, (upload) => addAttachment(upload));
+}
+
 // A note not written yet goes to the top of the notes folder, so its pictures are linked
 // from there.
-export async function addAttachment(upload: AttachmentUpload): Promise<SavedAttachment> {
+async function addAttachment(upload: AttachmentUpload): Promise<SavedAttachment> {
   const stored = await readStored(upload.noteId);
-  const folder = stored === undefined ? '' : (toEntry(stored).folder ?? '');
+  const folder = stored === undefined ? '' : folderOf(stored.path);
   const saved = await saveAttachment(NOTES_DIR, folder, upload.name, bytesOf(upload));
   picturesOf(NOTES_DIR).changed();
   return saved;
-}
-
-export function registerAttachments(register: Register, _app: AppContext): void {
-  register('saveAttachment', uploadArg, (upload) => addAttachment(upload));
 }
 
 function uploadArg(arg: unknown): AttachmentUpload {

@@ -1,31 +1,30 @@
-// Tells the page which notes changed on disk, whoever changed them: the notes folder is
-// watched, and once a burst of changes has settled the folder's notes are compared with those
-// the last look found. Ids go to the page, never bodies: it fetches what it shows.
+// Tells the page which notes changed on disk, whoever changed them: the store's watcher of the
+// notes folder is followed, and once a burst of changes has settled the folder's notes are
+// compared with those the last look found. Ids go to the page, never bodies: it fetches what it
+// shows.
 import { logError, logWarning, messageOf } from '../core/log.js';
 import { NOTES_DIR } from '../core/paths.js';
-import { folderChanged, listStored, type StoredNote } from '../core/store.js';
-import { watchTree, type TreeWatch } from '../core/store/tree-watch.js';
+import { listStored, type StoredNote } from '../core/store.js';
+import { followFolder, isWatched } from '../core/store/folder-watch.js';
 import { send } from './notify.js';
 
 // Quiet this long ends a burst; a burst that never goes quiet is looked at this often anyway.
-export const SETTLE_MS = 100;
-export const LONGEST_WAIT_MS = 250;
-// Without events (a file system that sends none), the folder is looked at this often.
-export const POLL_MS = 2_000;
+const SETTLE_MS = 100;
+const LONGEST_WAIT_MS = 250;
+// While the folder is not watched (a file system that sends no events, too many watches), it is
+// looked at this often; each look's listing tries to watch it again.
+const POLL_MS = 2_000;
 
 // Resolves once the folder's notes as they are now have been taken in: changes from then on
 // are told.
 export async function watchNotesFolder(): Promise<void> {
   if (watching) return;
   watching = true;
-  // The first look makes the folder when it is missing, so there is something to watch.
+  unfollow = followFolder({ heard: () => settle(SETTLE_MS), lost: notWatched });
+  // The first look makes the folder when it is missing, and its listing starts the watch.
   await look();
-  try {
-    watcher = startWatching();
-  } catch (error) {
-    logWarning('cannot watch the notes folder, looking at it every 2 s', messageOf(error));
-    startPolling();
-  }
+  poller = setInterval(lookUnlessWatched, POLL_MS);
+  poller.unref?.();
 }
 
 // A change this process made itself: looked at at once, without waiting for the file system's
@@ -36,18 +35,21 @@ export function notesMayHaveChanged(): Promise<void> {
 
 export function stopWatchingNotesFolder(): void {
   watching = false;
-  watcher?.close();
-  watcher = undefined;
+  unfollow?.();
+  unfollow = undefined;
   if (poller !== undefined) clearInterval(poller);
   poller = undefined;
   clearTimeout(timer);
   timer = undefined;
   known = undefined;
+  toldUnwatched = false;
 }
 
 let watching = false;
-let watcher: TreeWatch | undefined;
+let unfollow: (() => void) | undefined;
 let poller: ReturnType<typeof setInterval> | undefined;
+// Said once each time the folder stops being watched, not on every look that fails to watch it.
+let toldUnwatched = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let burstSince: number | undefined;
 // Each note as the last look found it: the store hands out one record per version of a file,
@@ -56,26 +58,21 @@ let known: Map<string, StoredNote> | undefined;
 let looking: Promise<void> | undefined;
 let next: Promise<void> | undefined;
 
-// The folder and its subfolders.
-function startWatching(): TreeWatch {
-  return watchTree(
-    NOTES_DIR,
-    () => settle(SETTLE_MS),
-    (error) => {
-      logWarning('notes folder watch ended, looking at it every 2 s', messageOf(error));
-      watcher = undefined;
-      startPolling();
-    },
-  );
+function notWatched(error: Error): void {
+  if (toldUnwatched) return;
+  toldUnwatched = true;
+  logWarning('cannot watch the notes folder, looking at it every 2 s', messageOf(error));
 }
 
-function startPolling(): void {
-  poller ??= setInterval(() => void look(), POLL_MS);
-  poller.unref?.();
+function lookUnlessWatched(): void {
+  if (isWatched(NOTES_DIR)) {
+    toldUnwatched = false;
+    return;
+  }
+  void look();
 }
 
 function settle(delay: number): void {
-  folderChanged();
   const now = Date.now();
   burstSince ??= now;
   clearTimeout(timer);

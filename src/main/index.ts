@@ -59,7 +59,6 @@ export async function start(shell: DesktopShell): Promise<void> {
     }
   }
   const migrated = await setUp();
-  await purgeNowAndDaily();
 
   setTimeout(() => {
     wikiRebuild(false).catch((error: unknown) => logError('wiki catch-up failed', error));
@@ -77,6 +76,9 @@ export async function start(shell: DesktopShell): Promise<void> {
   startUpdater((status) => send('update-changed', status), app);
   buildMenu(shell);
   createWindow(shell);
+  // Not awaited: the clearing waits on the notes lock, which another Tavlinor program may hold,
+  // and nothing above needs the trash cleared. It logs its own failures.
+  void purgeNowAndDaily();
 }
 
 // In the order of the bridge's table, each module where its first operation stands.

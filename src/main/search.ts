@@ -7,7 +7,7 @@ import { textField } from './fields.js';
 import { record, type AppContext, type Register } from './register.js';
 
 // At most this many hits to one answer: a list grows by asking again for more.
-export const MOST_HITS = 500;
+const MOST_HITS = 500;
 
 export async function searchNotes({ query, limit }: SearchRequest): Promise<SearchAnswer> {
   if (query.trim() === '') return { hits: [], total: 0 };

@@ -17,6 +17,6 @@ export async function writesDone(limitMs = WRITES_LIMIT_MS): Promise<void> {
   clearTimeout(timer);
 }
 
-export const WRITES_LIMIT_MS = 10_000;
+const WRITES_LIMIT_MS = 10_000;
 
 const underWay = new Set<Promise<unknown>>();

@@ -16,6 +16,7 @@ import { buildGraph, type GraphNode } from '../core/graph.js';
 import { nameTable, resolveName, type NameTable } from '../core/link-names.js';
 import { storedNames } from '../core/note-names.js';
 import { changeStored, listStored, type NoteFields, type StoredNote } from '../core/store.js';
+import { sameItems } from '../core/values.js';
 import { listPages, readLog, readPage, type WikiPage } from '../core/wiki.js';
 import { unwritableText } from './file-text.js';
 
@@ -184,14 +185,10 @@ async function folderView(): Promise<FolderView> {
   // A tool that takes the whole folder leaves garbage the size of its answer; once calls stop
   // for a moment it is given back, so an idle server does not sit at its busiest size.
   collectWhenQuiet();
-  if (last === undefined || !sameNotes(last.notes, notes)) {
+  if (last === undefined || !sameItems(last.notes, notes)) {
     last = { notes, shown: withoutPrivate(notes), names: privateNames(notes) };
   }
   return last;
-}
-
-function sameNotes(a: readonly StoredNote[], b: readonly StoredNote[]): boolean {
-  return a.length === b.length && a.every((note, i) => note === b[i]);
 }
 
 // Each key's first note that is not private.

@@ -6,7 +6,7 @@ import type { OpenedNote, SaveAnswer } from '../../src/bridge/types.js';
 import type { NoteEntry } from '../../src/core/store.js';
 import { freshApp, type App } from './app.js';
 
-// Bodies whose editor forms are easy to get wrong when kept packed: characters beyond one
+// Bodies whose editor forms are easy to get wrong when kept or cut: characters beyond one
 // byte, a character of two code units at the preview's edge, NUL, nothing at all, and a body
 // far larger than the rest.
 const BODIES: [string, string][] = [

@@ -8,7 +8,12 @@ import { afterAll, afterEach, expect, test, vi } from 'vitest';
 import type { ShellWindow } from '../../src/main/shell.js';
 import { standInShell } from '../support/stand-in-shell.js';
 
-afterEach(() => {
+afterEach(async () => {
+  // Start-up clears the trash in the background, under the notes lock. Waiting for it here keeps
+  // it from holding the lock when the next test's fresh modules ask for it: they would wait on a
+  // timer faked here.
+  const { withNotesLock } = await import('../../src/core/notes-lock.js');
+  await withNotesLock(() => Promise.resolve());
   vi.clearAllTimers();
   vi.restoreAllMocks();
 });

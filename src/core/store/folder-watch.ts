@@ -1,5 +1,6 @@
 // Whether the notes folder is known to be unchanged since a listing began: a file-system
-// watcher on it, the folder's own stamp, and a full look at least every few seconds.
+// watcher on it, the folder's own stamp, and a full look at least every few seconds. Others in
+// the process hear what the watcher hears, so the folder is watched once.
 import { closeSync, fstatSync, openSync, statSync, type Stats } from 'node:fs';
 import { watchTree, type TreeWatch } from './tree-watch.js';
 
@@ -43,6 +44,24 @@ export function unchangedSince(dir: string, look: Look): boolean {
   );
 }
 
+// What a follower hears: every change the watcher hears, and why the folder is no longer
+// watched when a watch ends or cannot start (the next full listing tries again).
+export type FolderFollower = { heard: () => void; lost: (error: Error) => void };
+
+// Tells `follower` what the watcher hears, this one and those started after it. Answers the
+// function that stops telling it.
+export function followFolder(follower: FolderFollower): () => void {
+  followers.add(follower);
+  return () => {
+    followers.delete(follower);
+  };
+}
+
+// True while `dir`, the folder now under that name, is watched.
+export function isWatched(dir: string): boolean {
+  return watcher !== undefined && watched?.dir === dir && dirInfo(dir)?.ino === watched.ino;
+}
+
 // Stops watching; the next look starts again (tests, and a folder that went away).
 export function stopWatching(): void {
   watcher?.close();
@@ -57,6 +76,7 @@ let watcher: TreeWatch | undefined;
 // its inode number cannot be given to a new folder while it is watched.
 let watched: { dir: string; ino: number; fd: number } | undefined;
 let events = 0;
+const followers = new Set<FolderFollower>();
 
 function watching(dir: string, ino: number): boolean {
   if (watcher !== undefined && watched?.dir === dir && watched.ino === ino) return true;
@@ -76,18 +96,22 @@ function watching(dir: string, ino: number): boolean {
       dir,
       () => {
         events++;
+        for (const follower of followers) follower.heard();
       },
-      () => {
+      (error) => {
         events++;
-        if (watcher === started) stopWatching();
+        if (watcher !== started) return;
+        stopWatching();
+        for (const follower of followers) follower.lost(error);
       },
     );
     watcher = started;
     watched = { dir, ino, fd };
     return true;
-  } catch {
+  } catch (error) {
     closeSync(fd);
     // No watcher here (too many watches, a file system without events): every listing looks.
+    for (const follower of followers) follower.lost(error as Error);
     return false;
   }
 }

@@ -92,12 +92,6 @@ export async function listStored(): Promise<StoredNote[]> {
   return notes.slice();
 }
 
-// Someone else heard that the folder changed (a watcher of the caller's own): the next listing
-// looks at every file, whatever the store's own watcher has heard so far.
-export function folderChanged(): void {
-  lastListing = undefined;
-}
-
 // The notes folder's entries besides its note files (folders, temporaries, other files), as
 // the last full listing read them: the start-up clean-up looks through these instead of
 // reading a large folder a second time. Nothing before the first full listing.

@@ -2,9 +2,7 @@
 // the folder, its links followed, named and shaped like a picture, is ever answered: no path
 // out of the folder, no link out of it, no folder listing, no note or other file however it is
 // named. Everything else is "not found".
-import { realpathSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join, sep } from 'node:path';
 import {
   EMBED_ROUTE,
   FILES_ROUTE,
@@ -13,6 +11,7 @@ import {
 } from '../../core/images/addresses.js';
 import { pictureIndex, type PictureIndex } from '../../core/images/names.js';
 import { isImageName, SNIFF_BYTES, sniffedImageType } from '../../core/images/types.js';
+import { fileInside, realFolder } from './ui-files.js';
 
 export type PictureAnswer = {
   status: 200 | 304;
@@ -20,6 +19,8 @@ export type PictureAnswer = {
   // nothing for "not modified"
   body?: Buffer<ArrayBuffer>;
 };
+
+export type PictureFile = { path: string; size: number; mtimeMs: number };
 
 // Whether a request's path is one of the picture routes, answered here or not at all.
 export function isPictureRoute(pathname: string): boolean {
@@ -36,8 +37,10 @@ export async function notePicture(
 ): Promise<PictureAnswer | undefined> {
   const request = readImageRequest(pathname, query);
   if (request === undefined) return undefined;
+  const realRoot = realFolder(root);
+  if (realRoot === undefined) return undefined;
   for (const segments of candidatesOf(root, request)) {
-    const file = pictureFile(root, segments);
+    const file = pictureInside(realRoot, segments);
     if (file === undefined) continue;
     // The same size and time as the copy the browser holds: the same picture, not read again.
     const tag = `"${file.size.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}"`;
@@ -59,27 +62,9 @@ export async function notePicture(
 // The file a path inside the notes folder names, when it is named like a picture and lies
 // inside the folder once every link on the way is followed. Whether its bytes are a picture's
 // is for the caller to see.
-export function pictureFile(
-  root: string,
-  segments: readonly string[],
-): { path: string; size: number; mtimeMs: number } | undefined {
-  if (segments.length === 0) return undefined;
-  if (!isImageName(segments.at(-1) as string)) return undefined;
-  let real: string;
-  let realRoot: string;
-  try {
-    realRoot = realpathSync(root);
-    real = realpathSync(join(realRoot, ...segments));
-  } catch {
-    return undefined;
-  }
-  if (!real.startsWith(realRoot + sep)) return undefined;
-  try {
-    const stats = statSync(real);
-    return stats.isFile() ? { path: real, size: stats.size, mtimeMs: stats.mtimeMs } : undefined;
-  } catch {
-    return undefined;
-  }
+export function pictureFile(root: string, segments: readonly string[]): PictureFile | undefined {
+  const realRoot = realFolder(root);
+  return realRoot === undefined ? undefined : pictureInside(realRoot, segments);
 }
 
 // The search by name of the notes folder's pictures, one per folder for the life of the
@@ -96,7 +81,7 @@ export function picturesOf(root: string): PictureIndex {
 // What every picture answer carries: the browser may keep it but asks again each time
 // (a picture changes under the same name), no other site may embed it, and a picture opened
 // on its own (an SVG holding a script) runs nothing and reaches nothing.
-export const PICTURE_HEADERS: Readonly<Record<string, string>> = {
+const PICTURE_HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'private, no-cache',
   'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
   'X-Content-Type-Options': 'nosniff',
@@ -104,6 +89,14 @@ export const PICTURE_HEADERS: Readonly<Record<string, string>> = {
 };
 
 const indexes = new Map<string, PictureIndex>();
+
+// The same in a folder whose real path is known.
+function pictureInside(realRoot: string, segments: readonly string[]): PictureFile | undefined {
+  if (segments.length === 0 || !isImageName(segments.at(-1) as string)) return undefined;
+  const file = fileInside(realRoot, segments);
+  if (file === undefined) return undefined;
+  return { path: file.path, size: file.stats.size, mtimeMs: file.stats.mtimeMs };
+}
 
 function candidatesOf(root: string, request: ImageRequest): readonly (readonly string[])[] {
   if (request.kind === 'path') return [request.segments];

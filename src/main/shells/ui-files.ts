@@ -1,7 +1,7 @@
 // Which file of the built UI folder a request names. Both shells serve the page through this,
 // so no request reaches a file outside the folder: not by "..", not encoded, not by an absolute
 // path, not through a symbolic link that points out of it.
-import { realpathSync, statSync } from 'node:fs';
+import { realpathSync, statSync, type Stats } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 
 export type UiFile = { path: string; type: string };
@@ -33,23 +33,40 @@ export const INDEX_FILE = 'index.html';
 export function uiFile(uiDir: string, pathname: string): UiFile | undefined {
   const segments = pathSegments(pathname);
   if (segments === undefined) return undefined;
-  const relative = segments.length === 0 ? [INDEX_FILE] : segments;
-  let root: string;
-  let real: string;
+  const root = realFolder(uiDir);
+  if (root === undefined) return undefined;
+  const file = fileInside(root, segments.length === 0 ? [INDEX_FILE] : segments);
+  if (file === undefined) return undefined;
+  const type = TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+  return { path: file.path, type };
+}
+
+// The folder's own path, links followed; nothing when it is not there. Resolved once for a
+// request, however many files in it the request may name.
+export function realFolder(dir: string): string | undefined {
   try {
-    root = realpathSync(uiDir);
-    real = realpathSync(join(root, ...relative));
+    return realpathSync(dir);
   } catch {
     return undefined;
   }
-  // What the decoded path really names, links followed, must lie inside the folder.
-  if (!real.startsWith(root + sep)) return undefined;
+}
+
+// The file `segments` name in `root` (a real path, see realFolder), when what they name, every
+// link on the way followed, is a file that lies inside the folder.
+export function fileInside(
+  root: string,
+  segments: readonly string[],
+): { path: string; stats: Stats } | undefined {
+  let path: string;
+  let stats: Stats;
   try {
-    if (!statSync(real).isFile()) return undefined;
+    path = realpathSync(join(root, ...segments));
+    stats = statSync(path);
   } catch {
     return undefined;
   }
-  return { path: real, type: TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream' };
+  if (!path.startsWith(root + sep) || !stats.isFile()) return undefined;
+  return { path, stats };
 }
 
 // The decoded segments of a path, or nothing when it is not a path to a visible file.

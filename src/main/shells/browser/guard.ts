@@ -26,7 +26,7 @@ export type RequestFacts = {
 
 export type Refusal = { status: 403; reason: string };
 
-export const COOKIE_NAME = 'tavlinor-session';
+const COOKIE_NAME = 'tavlinor-session';
 
 export function newSecrets(): Secrets {
   // Browsers send every name under localhost to this machine, without asking a name server.
@@ -74,7 +74,15 @@ export function sameSecret(presented: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export function cookieValues(header: string | undefined, name: string): string[] {
+export function secret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function refuse(reason: string): Refusal {
+  return { status: 403, reason };
+}
+
+function cookieValues(header: string | undefined, name: string): string[] {
   if (header === undefined) return [];
   const values: string[] = [];
   for (const part of header.split(';')) {
@@ -83,12 +91,4 @@ export function cookieValues(header: string | undefined, name: string): string[]
       values.push(part.slice(index + 1).trim());
   }
   return values;
-}
-
-export function secret(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-function refuse(reason: string): Refusal {
-  return { status: 403, reason };
 }
