@@ -8,7 +8,8 @@ import {
 } from '../core/attachments.js';
 import { NOTES_DIR } from '../core/paths.js';
 import { readStored } from '../core/store.js';
-import { folderOf } from '../core/store/places.js';
+import { folderOf } from '../core/link-names.js';
+import { relativeName } from '../core/store/places.js';
 import type { AttachmentUpload } from '../bridge/types.js';
 import { textField } from './fields.js';
 import { record, type AppContext, type Register } from './register.js';
@@ -22,7 +23,7 @@ export function registerAttachments(register: Register, _app: AppContext): void 
 // from there.
 async function addAttachment(upload: AttachmentUpload): Promise<SavedAttachment> {
   const stored = await readStored(upload.noteId);
-  const folder = stored === undefined ? '' : folderOf(stored.path);
+  const folder = stored === undefined ? '' : folderOf(relativeName(stored.path));
   const saved = await saveAttachment(NOTES_DIR, folder, upload.name, bytesOf(upload));
   picturesOf(NOTES_DIR).changed();
   return saved;
