@@ -1,6 +1,6 @@
 // The read side of the store: listing the folder (parsing only the files that changed since
 // they were cached), reading one note, and finding where a note's file is now.
-import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
+import { existsSync, readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { basename, sep } from 'node:path';
 import { logError, logWarning, messageOf } from '../log.js';
@@ -36,6 +36,18 @@ export async function listStored(): Promise<StoredNote[]> {
   await ensureNotesDir();
   const unchanged = unchangedListing();
   if (unchanged !== undefined) return unchanged.slice();
+  // A file listed and gone before it was read was most likely renamed meanwhile (a retitle by
+  // another program), under a name this look at the folder did not see: look again, or that
+  // note would be missing from the answer.
+  for (let attempt = 1; attempt < LISTING_ATTEMPTS; attempt++) {
+    const notes = await listOnce(false);
+    if (notes !== undefined) return notes;
+  }
+  return (await listOnce(true)) as StoredNote[];
+}
+
+// Undefined when a listed file vanished before it was read, unless `anyway`.
+async function listOnce(anyway: boolean): Promise<StoredNote[] | undefined> {
   const look = beginLook(NOTES_DIR);
   const changesBefore = cacheChanges();
   const names = readFolder();
@@ -81,16 +93,21 @@ export async function listStored(): Promise<StoredNote[]> {
     const listed = new Set(paths);
     for (const path of cache.keys()) if (!listed.has(path)) forget(path);
   }
+  const vanished =
+    !anyway && paths.some((path, at) => found[at] === undefined && !existsSync(path));
   const notes = onePerId(found);
   // Array sort is stable: equal times keep the folder's order.
   notes.sort((a, b) => b.updatedAt - a.updatedAt);
   if (look !== undefined) endLook(look);
   lastListing =
-    look !== undefined && cacheChanges() === changesBefore
+    look !== undefined && !vanished && cacheChanges() === changesBefore
       ? { look, notes, changes: cacheChanges(), entries: cache.size, ids: pathById.size }
       : undefined;
-  return notes.slice();
+  return vanished ? undefined : notes.slice();
 }
+
+// Looks at the folder, the last answered with what it saw whatever vanished meanwhile.
+const LISTING_ATTEMPTS = 3;
 
 // The notes folder's entries besides its note files (folders, temporaries, other files), as
 // the last full listing read them: the start-up clean-up looks through these instead of
